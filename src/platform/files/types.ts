@@ -1,0 +1,23 @@
+/**
+ * Whole-file storage with plain paths. In the browser the paths live in the Origin Private File
+ * System ("/documents/…", "/camera/…"); in Node an in-memory map stands in.
+ */
+export interface FilesPort {
+  /** The application documents directory, without a trailing slash. */
+  documentsDirectory(): Promise<string>;
+  /** The folder where the camera writes its pictures, without a trailing slash. */
+  cameraDirectory(): Promise<string>;
+  /** Replaces the whole content of the file, creating it and its folders when missing. */
+  write(path: string, data: Uint8Array | string): Promise<void>;
+  /** All bytes of the file; fails with FileMissingError when there is none. */
+  read(path: string): Promise<Uint8Array>;
+  /** The file's length in bytes; fails with FileMissingError when there is none. */
+  length(path: string): Promise<number>;
+}
+
+export class FileMissingError extends Error {
+  override readonly name = 'FileMissingError';
+  constructor(readonly path: string) {
+    super(`Cannot open file, path = '${path}' (No such file or directory)`);
+  }
+}
