@@ -1,0 +1,8 @@
+import { StatelessWidget } from '../platform/toolkit';
+import { composeFacets, type SizeConfig, type StringsConfig, type StyleConfig } from './resources_config';
+
+// The facets are composed onto the prototype below; the interface gives them their types.
+export interface BaseStatelessWidget extends SizeConfig, StringsConfig, StyleConfig {}
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the members exist through composeFacets
+export abstract class BaseStatelessWidget extends StatelessWidget {}
+composeFacets(BaseStatelessWidget);

@@ -1,0 +1,218 @@
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import { Divider, InputAdornment, type TextFieldProps } from '@mui/material';
+import { type ReactNode, useState } from 'react';
+import { BaseStatelessWidget } from '../base/base_stateless_widget';
+import type { BuildContext } from '../platform/toolkit';
+import { ScaleDownToWidth } from './fit_text';
+
+/** The page frame: page colour, content clear of notches and system bars. */
+export class SafeAreaView extends BaseStatelessWidget {
+  readonly child: ReactNode;
+  readonly padded: boolean;
+
+  constructor({ child, padded }: { child: ReactNode; padded: boolean }) {
+    super();
+    this.child = child;
+    this.padded = padded;
+  }
+
+  build(context: BuildContext): ReactNode {
+    const h = this.padded ? 16 : 0;
+    const v = this.padded ? 28 : 0;
+    return (
+      <div
+        className="safe-area-view"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: this.getDefaultBackgroundColor(context),
+          paddingTop: `calc(env(safe-area-inset-top, 0px) + ${v}px)`,
+          paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${v}px)`,
+          paddingLeft: `calc(env(safe-area-inset-left, 0px) + ${h}px)`,
+          paddingRight: `calc(env(safe-area-inset-right, 0px) + ${h}px)`,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <div style={{ position: 'relative', flex: 1, minHeight: 0, width: '100%' }}>{this.child}</div>
+      </div>
+    );
+  }
+}
+
+export class HeaderView extends BaseStatelessWidget {
+  constructor(readonly title: string | undefined) {
+    super();
+  }
+
+  build(_context: BuildContext): ReactNode {
+    return (
+      <header style={{ padding: '0 16px 16px 16px' }}>
+        <ScaleDownToWidth>
+          <h1 style={{ ...this.getStyleHeader3_white(), margin: 0, fontWeight: 400, textAlign: 'center' }}>
+            {this.title}
+          </h1>
+        </ScaleDownToWidth>
+      </header>
+    );
+  }
+}
+
+export class ProfileField extends BaseStatelessWidget {
+  readonly value: string;
+
+  constructor(
+    readonly label: string | undefined,
+    value?: string,
+  ) {
+    super();
+    this.value = value ?? 'Unknown';
+  }
+
+  build(_context: BuildContext): ReactNode {
+    return (
+      <div className="profile-field" style={{ padding: '8px 0 0 0' }}>
+        <div style={{ color: 'rgba(255,255,255,0.6)', fontStyle: 'italic', fontSize: 14 }}>{this.label}</div>
+        <div
+          style={{ color: '#FFFFFF', fontWeight: 700, fontSize: 16, minHeight: 24, wordBreak: 'break-word' }}
+        >
+          {this.value}
+        </div>
+        <Divider sx={{ borderColor: 'rgba(255,255,255,0.25)', mt: 0.5 }} />
+      </div>
+    );
+  }
+}
+
+const outline = {
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: '#FFFFFF', borderWidth: 1 },
+  '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: '#FFFFFF' },
+  '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: '#FFFFFF', borderWidth: 1 },
+  '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: '#FFFFFF' },
+};
+
+/** Outlined field with a floating label open in the outline, help and error texts, identity icon. */
+export function getDefaultInputDecoration(
+  label: string | undefined,
+  help: string | undefined,
+): Partial<TextFieldProps> {
+  return {
+    variant: 'outlined',
+    label,
+    helperText: help,
+    fullWidth: true,
+    slotProps: {
+      input: {
+        startAdornment: (
+          <InputAdornment position="start">
+            <BadgeOutlined sx={{ color: '#FFFFFF' }} />
+          </InputAdornment>
+        ),
+        sx: { color: '#FFFFFF', borderRadius: 1, ...outline },
+      },
+      inputLabel: {
+        sx: { color: 'rgba(255,255,255,0.7)', '&.Mui-focused': { color: 'rgba(255,255,255,0.7)' } },
+      },
+      formHelperText: {
+        sx: { color: 'rgba(255,255,255,0.7)', '&.Mui-error': { color: '#F57F17' } },
+      },
+    },
+  };
+}
+
+function DottedBorder({ width, height }: { width: number; height: number }) {
+  const stroke = 4;
+  return (
+    <div
+      className="dotted-border"
+      style={{ width, height, padding: 2, boxSizing: 'border-box', position: 'relative' }}
+    >
+      <svg width={width} height={height} style={{ position: 'absolute', left: 0, top: 0 }} aria-hidden="true">
+        <rect
+          x={stroke / 2}
+          y={stroke / 2}
+          width={Math.max(0, width - stroke)}
+          height={Math.max(0, height - stroke)}
+          fill="none"
+          stroke="rgba(255,255,255,0.6)"
+          strokeWidth={stroke}
+          strokeDasharray="6 6"
+          strokeLinecap="butt"
+        />
+      </svg>
+    </div>
+  );
+}
+
+/** The ID card frame: 85:53, inset 10 from the left and right edges. */
+export function getDottedBorderHorizontal(context: BuildContext): ReactNode {
+  const width = Math.max(0, context.screenWidth - 20);
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: '0 10px' }}>
+      <DottedBorder width={width} height={width / 1.6037735849056605} />
+    </div>
+  );
+}
+
+/** The face frame: 8:13, inset one fifteenth of the screen width on each side. */
+export function getDottedBorderVertical(context: BuildContext): ReactNode {
+  const inset = context.screenWidth / 15;
+  const width = Math.max(0, context.screenWidth - 2 * inset);
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: `0 ${inset}px` }}>
+      <DottedBorder width={width} height={width / 0.6153846153846154} />
+    </div>
+  );
+}
+
+const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The media type of an image from its first bytes, read from the Base64 text itself. */
+function imageTypeOf(base64: string): string | undefined {
+  if (base64.startsWith('/9j/')) return 'image/jpeg';
+  if (base64.startsWith('iVBORw0KGgo')) return 'image/png';
+  if (base64.startsWith('R0lGOD')) return 'image/gif';
+  if (base64.startsWith('UklGR')) return 'image/webp';
+  return undefined;
+}
+
+function ProfileImage({ base64 }: { base64: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  const text = base64?.trim() ?? '';
+  const type = text !== '' && base64Pattern.test(text) ? imageTypeOf(text) : undefined;
+  const box = { width: 130, height: 130, borderRadius: 20, flex: '0 0 auto' } as const;
+  if (!type || failed) {
+    return (
+      <div
+        className="profile-image-placeholder"
+        role="img"
+        aria-label="No picture"
+        style={{
+          ...box,
+          background: 'rgba(255,255,255,0.12)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <PersonOutline sx={{ fontSize: 72, color: 'rgba(255,255,255,0.5)' }} />
+      </div>
+    );
+  }
+  return (
+    <img
+      className="profile-image"
+      alt=""
+      src={`data:${type};base64,${text}`}
+      onError={() => setFailed(true)}
+      style={{ ...box, objectFit: 'cover', display: 'block' }}
+    />
+  );
+}
+
+/** The face picture from Base64, 130 by 130, covering its box, radius 20; a placeholder when undecodable. */
+export function getProfileImage(base64: string | undefined): ReactNode {
+  return <ProfileImage base64={base64} />;
+}

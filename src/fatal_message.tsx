@@ -1,0 +1,44 @@
+import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import { Button } from '@mui/material';
+
+/** A full-page message for failures that leave nothing else to show. */
+export function FatalMessage({
+  title,
+  detail,
+  onRetry,
+}: {
+  title: string;
+  detail?: string;
+  onRetry?: () => void;
+}) {
+  return (
+    <div
+      role="alert"
+      style={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        padding: 32,
+        boxSizing: 'border-box',
+        textAlign: 'center',
+        color: '#FFFFFF',
+        background: '#424242',
+        fontFamily: 'Roboto, sans-serif',
+      }}
+    >
+      <ErrorOutline sx={{ fontSize: 56, color: '#FFB74D' }} />
+      <div style={{ fontSize: 22 }}>{title}</div>
+      {detail ? (
+        <div style={{ fontSize: 14, opacity: 0.8, maxWidth: 480, wordBreak: 'break-word' }}>{detail}</div>
+      ) : null}
+      {onRetry ? (
+        <Button variant="outlined" onClick={onRetry} sx={{ color: '#FFFFFF', borderColor: '#FFFFFF' }}>
+          Try again
+        </Button>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AnalyticsRouteObserver } from './analytics_observer';
+import { ApplicationLocalizationsDelegate } from './base/application_localizations_delegate';
+import { deviceLocaleFrom, resolveLocale, supportedLocales } from './base/locale_resolution';
+import { initApp } from './database/table_app';
+import { FatalMessage } from './fatal_message';
+import { analytics, assets, device } from './platform';
+import { PlatformException } from './platform/device';
+import { initializeFirebase } from './platform/firebase';
+import { type FrameEnvironment, HistoryBinding, Navigator, NavigatorHost } from './platform/toolkit';
+import { appTheme } from './theme';
+import { HomePage } from './ui/home';
+import { SplashScreen } from './ui/splashscreen';
+import { Logger } from './utils/logger';
+
+/** The application frame: title, theme, routes, locales and the analytics observer. */
+export class MyApp {
+  private static _observer: AnalyticsRouteObserver | undefined;
+
+  static get analytics() {
+    return analytics;
+  }
+
+  static get observer(): AnalyticsRouteObserver {
+    MyApp._observer ??= new AnalyticsRouteObserver(MyApp.analytics);
+    return MyApp._observer;
+  }
+
+  static readonly title = '';
+  static readonly initialRoute = SplashScreen.routeName;
+  static readonly routes = {
+    [SplashScreen.routeName]: () => {
+      initApp();
+      return new SplashScreen();
+    },
+    [HomePage.routeName]: () => new HomePage(),
+  };
+
+  private readonly delegate = new ApplicationLocalizationsDelegate(assets);
+
+  async run(root: Root): Promise<void> {
+    document.title = MyApp.title;
+    const environment = await this.loadEnvironment();
+    const navigator = new Navigator(MyApp.routes, environment, [MyApp.observer]);
+    new HistoryBinding(navigator).attach();
+    navigator.start(MyApp.initialRoute);
+    const refresh = async () => navigator.setEnvironment(await this.loadEnvironment());
+    window.addEventListener('resize', () =>
+      navigator.setEnvironment({ ...navigator.environment, ...screenSize() }),
+    );
+    window.addEventListener('languagechange', () => void refresh());
+    root.render(
+      <StrictMode>
+        <ThemeProvider theme={appTheme}>
+          <CssBaseline />
+          <NavigatorHost navigator={navigator} />
+        </ThemeProvider>
+      </StrictMode>,
+    );
+  }
+
+  private async loadEnvironment(): Promise<FrameEnvironment> {
+    const locale = resolveLocale(deviceLocaleFrom(device.preferredLanguages()), supportedLocales);
+    document.documentElement.lang = locale.languageCode;
+    const strings = await this.delegate.load(locale);
+    return { locale, strings, theme: appTheme, ...screenSize() };
+  }
+}
+
+function screenSize() {
+  return { screenWidth: window.innerWidth, screenHeight: window.innerHeight };
+}
+
+export async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root') as HTMLElement);
+  const fatal = (title: string, error: unknown) =>
+    root.render(
+      <ThemeProvider theme={appTheme}>
+        <FatalMessage title={title} detail={String(error)} onRetry={() => window.location.reload()} />
+      </ThemeProvider>,
+    );
+  device.setTransparentStatusBar(appTheme.palette.background.default);
+  try {
+    await initializeFirebase();
+  } catch (error) {
+    Logger.i(`Firebase initialisation failed: ${String(error)}`);
+    fatal('The application could not start its analytics service.', error);
+    return;
+  }
+  try {
+    await new MyApp().run(root);
+  } catch (error) {
+    Logger.i(`The application frame could not start: ${String(error)}`);
+    fatal('The application could not start.', error);
+    return;
+  }
+  try {
+    Logger.i(`App ID : ${await device.applicationId()}`);
+  } catch (error) {
+    if (error instanceof PlatformException) Logger.i('Failed to get app ID.');
+  }
+}
+
+void main();

@@ -1,0 +1,24 @@
+/**
+ * The one place screens and models get their platform services from. Each binding is the
+ * browser implementation by default; tests install in-memory doubles with `installPlatform`.
+ */
+import { browserAssets } from './assets/browser';
+import type { AssetBundle } from './assets/types';
+import { browserDevice, type DevicePort } from './device';
+import { type AnalyticsPort, firebaseAnalytics } from './firebase';
+
+export let assets: AssetBundle = browserAssets;
+export let device: DevicePort = browserDevice;
+export let analytics: AnalyticsPort = firebaseAnalytics;
+
+export interface PlatformBindings {
+  assets: AssetBundle;
+  device: DevicePort;
+  analytics: AnalyticsPort;
+}
+
+export function installPlatform(bindings: Partial<PlatformBindings>): void {
+  if (bindings.assets) assets = bindings.assets;
+  if (bindings.device) device = bindings.device;
+  if (bindings.analytics) analytics = bindings.analytics;
+}

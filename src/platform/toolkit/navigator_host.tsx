@@ -1,0 +1,104 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useReducer,
+  useSyncExternalStore,
+} from 'react';
+import type { BuildContext } from './build_context';
+import type { Navigator } from './navigator';
+import type { Route } from './route';
+import { StatelessWidget } from './widget';
+
+const BuildContextReact = createContext<BuildContext | null>(null);
+
+/** The build context of the page or dialog that a React component is drawn in. */
+export function useBuildContext(): BuildContext {
+  const context = useContext(BuildContextReact);
+  if (!context) throw new Error('useBuildContext outside a navigator page');
+  return context;
+}
+
+/** Draws every layer of the stack: covered pages stay mounted but hidden, dialogs over the top page. */
+export function NavigatorHost({ navigator }: { navigator: Navigator }) {
+  useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.getVersion(),
+  );
+  const layers = navigator.layers;
+  const topPage = navigator.topPage;
+  return (
+    <>
+      {layers.map((route) =>
+        route.isPage ? (
+          <PageHost key={route.id} navigator={navigator} route={route} visible={route === topPage} />
+        ) : (
+          <DialogHost key={route.id} navigator={navigator} route={route} />
+        ),
+      )}
+    </>
+  );
+}
+
+function PageHost({ navigator, route, visible }: { navigator: Navigator; route: Route; visible: boolean }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const state = route.state;
+  useLayoutEffect(() => {
+    state?._setRebuild(redraw);
+    return () => state?._setRebuild(undefined);
+  }, [state]);
+  const context = state?.context ?? navigator.contextFor(route);
+  let content: ReactNode = null;
+  if (state) content = state.mounted ? state.build(context) : null;
+  else if (route.widget instanceof StatelessWidget) content = route.widget.build(context);
+  return (
+    <div
+      ref={(element) => {
+        route.element = element;
+      }}
+      className="ekyc-page"
+      data-route={route.name ?? ''}
+      aria-hidden={!visible}
+      style={{ position: 'fixed', inset: 0, display: visible ? 'block' : 'none', overflow: 'hidden' }}
+    >
+      <BuildContextReact.Provider value={context}>{content}</BuildContextReact.Provider>
+    </div>
+  );
+}
+
+function DialogHost({ navigator, route }: { navigator: Navigator; route: Route }) {
+  const spec = route.dialog!;
+  const context = navigator.contextFor(route);
+  const blur = spec.barrierBlur ? `blur(${spec.barrierBlur}px)` : undefined;
+  return (
+    <div
+      ref={(element) => {
+        route.element = element;
+      }}
+      role="dialog"
+      aria-modal="true"
+      aria-label={spec.label}
+      className="ekyc-dialog-barrier"
+      onClick={(event) => {
+        if (event.target === event.currentTarget && spec.barrierDismissible) navigator.removeRoute(route);
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape' && spec.barrierDismissible) navigator.removeRoute(route);
+      }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: spec.barrierColor,
+        backdropFilter: blur,
+        WebkitBackdropFilter: blur,
+        zIndex: 1300,
+      }}
+    >
+      <BuildContextReact.Provider value={context}>{spec.builder(context)}</BuildContextReact.Provider>
+    </div>
+  );
+}

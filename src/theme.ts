@@ -1,0 +1,18 @@
+import { createTheme } from '@mui/material/styles';
+
+/** The frame's theme: blue primary palette, grey 800 pages, white headlines. */
+export const appTheme = createTheme({
+  palette: {
+    mode: 'dark',
+    primary: { main: '#2196F3' },
+    background: { default: '#424242', paper: '#424242' },
+  },
+  typography: {
+    fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
+    h3: { color: '#FFFFFF', fontStyle: 'normal' },
+    h4: { color: '#FFFFFF', fontStyle: 'normal' },
+    h5: { color: '#FFFFFF', fontStyle: 'normal' },
+    h6: { color: '#FFFFFF', fontWeight: 100, fontStyle: 'normal' },
+    button: { textTransform: 'none' },
+  },
+});

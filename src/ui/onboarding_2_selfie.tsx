@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import { BaseStatelessWidget } from '../base/base_stateless_widget';
+import type { ExtractCardResponse } from '../network/response/extract_card_response';
+import { type BuildContext, Navigator } from '../platform/toolkit';
+import { illustration, instruction, onboardingFrame } from './onboarding_frame';
+import { TakeSelfieCamera } from './take_selfie_camera';
+
+export class OnBoardingSelfie extends BaseStatelessWidget {
+  constructor(
+    readonly mode: string,
+    readonly cardPath: string,
+    readonly cardResponse: ExtractCardResponse,
+  ) {
+    super();
+  }
+
+  build(context: BuildContext): ReactNode {
+    return onboardingFrame(this, context, {
+      title: this.getString(context, 'take_selfie'),
+      lines: (
+        <>
+          {instruction(this, this.getString(context, 'please_take_selfie_to_help'))}
+          {illustration('assets/images/scan_selfie.png', 7 / 3)}
+          {instruction(this, this.getString(context, 'please_do_not_wear'))}
+          {instruction(this, this.getString(context, 'align_your_head'))}
+        </>
+      ),
+      onContinue: () =>
+        void Navigator.of(context).push(new TakeSelfieCamera(this.mode, this.cardPath, this.cardResponse)),
+    });
+  }
+}

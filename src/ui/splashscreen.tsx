@@ -1,0 +1,159 @@
+import { Button } from '@mui/material';
+import type { ReactNode } from 'react';
+import { BaseState } from '../base/base_state';
+import { BaseStatefulWidget } from '../base/base_statelful_widget';
+import { systemMessage } from '../base/system_messages';
+import { Profile } from '../database/db_config';
+import { ExtractCardResponse } from '../network/response/extract_card_response';
+import { SelfieResponse } from '../network/response/selfie_response';
+import { assets } from '../platform';
+import type { FirebaseHandle } from '../platform/firebase';
+import { initializeFirebase } from '../platform/firebase';
+import { DatabaseUnavailableError } from '../platform/sqlite/types';
+import { type BuildContext, Navigator } from '../platform/toolkit';
+import { decodeJson } from '../utils/json';
+import { Logger, textOf } from '../utils/logger';
+import { HomePage } from './home';
+import { UserSuccessSignUpLogin } from './user_success_signup_login';
+
+export class SplashScreen extends BaseStatefulWidget {
+  static override readonly routeName = '/splashscreen';
+
+  createState() {
+    return new _SplashScreenState();
+  }
+}
+
+/** What a pending asynchronous result looks like at one moment. */
+class AsyncSnapshot<T> {
+  constructor(
+    readonly connectionState: 'waiting' | 'done',
+    readonly data?: T,
+    readonly error?: unknown,
+  ) {}
+
+  toString(): string {
+    const data = this.data === undefined ? 'null' : textOf(this.data);
+    const error = this.error === undefined ? 'null' : textOf(this.error);
+    return `AsyncSnapshot(ConnectionState.${this.connectionState}, ${data}, ${error})`;
+  }
+}
+
+export class _SplashScreenState extends BaseState<SplashScreen> {
+  private readonly _initialization: Promise<FirebaseHandle | undefined> = initializeFirebase();
+  private snapshot = new AsyncSnapshot<FirebaseHandle | undefined>('waiting');
+  /** A failure that stopped the launch decision, shown instead of the picture. */
+  private problem: unknown;
+
+  override initState(): void {
+    this._initialization.then(
+      (app) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', app))),
+      (error) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', undefined, error))),
+    );
+    void this._startTime();
+  }
+
+  async _startTime(): Promise<ReturnType<typeof setTimeout>> {
+    return setTimeout(() => void this._route(), 2000);
+  }
+
+  build(context: BuildContext): ReactNode {
+    Logger.i(`Initialization Firebase : ${this.snapshot}`);
+    if (this.problem !== undefined) return this.problemView(context, this.problem);
+    return this.getView();
+  }
+
+  getView(): ReactNode {
+    return (
+      <div
+        className="splash-view"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'rgba(255,255,255,0.1)',
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <img
+          src={assets.url('assets/images/splashscreen_v2.png')}
+          alt=""
+          style={{ width: '100%', height: 'auto', display: 'block' }}
+        />
+      </div>
+    );
+  }
+
+  async _route(): Promise<void> {
+    // The back action may have closed the splash screen before its timer fired.
+    if (!this.mounted) return;
+    let profile: Profile | undefined;
+    try {
+      profile = await new Profile().select().toSingle();
+    } catch (error) {
+      Logger.i(`SplashScreen profile query failed: ${textOf(error)}`);
+      this.setState(() => (this.problem = error));
+      return;
+    }
+    if (!this.mounted) return;
+    const navigator = Navigator.of(this.context);
+    if (!profile) {
+      navigator.pushReplacement(new HomePage());
+      return;
+    }
+    let cardResponse: ExtractCardResponse;
+    let selfieResponse: SelfieResponse;
+    try {
+      cardResponse = ExtractCardResponse.fromJson(decodeJson(profile.extractCardResponse));
+      selfieResponse = SelfieResponse.fromJson(decodeJson(profile.selfieSignupResponse));
+    } catch (error) {
+      // The row stays: the next accepted signup replaces it.
+      Logger.i(`SplashScreen stored profile cannot be read: ${textOf(error)}`);
+      navigator.pushReplacement(new HomePage());
+      return;
+    }
+    navigator.pushAndRemoveAll(
+      new UserSuccessSignUpLogin('Logged', profile.originalSelfieImage, cardResponse, selfieResponse),
+    );
+  }
+
+  private problemView(context: BuildContext, problem: unknown): ReactNode {
+    const unavailable = problem instanceof DatabaseUnavailableError ? problem : undefined;
+    const text =
+      unavailable?.reason === 'in-use'
+        ? systemMessage(context, 'databaseInUse')
+        : unavailable?.reason === 'no-persistent-storage'
+          ? systemMessage(context, 'noPersistentStorage')
+          : systemMessage(context, 'databaseFailed');
+    const retry = () => {
+      this.setState(() => (this.problem = undefined));
+      void this._route();
+    };
+    return (
+      <div
+        role="alert"
+        className="splash-problem"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 20,
+          padding: 32,
+          textAlign: 'center',
+          background: this.getDefaultBackgroundColor(context),
+        }}
+      >
+        <div style={this.getStyleHeader6_white({ height: 1.5 })}>{text}</div>
+        {unavailable?.detail ? (
+          <div style={{ ...this.getStyleHeader8_white(), opacity: 0.7 }}>{unavailable.detail}</div>
+        ) : null}
+        <Button variant="contained" sx={{ background: this.primaryColor }} onClick={retry}>
+          {systemMessage(context, 'tryAgain')}
+        </Button>
+      </div>
+    );
+  }
+}
