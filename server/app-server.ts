@@ -1,0 +1,21 @@
+import { createServer, type Server } from 'node:http';
+import { HOSTING_HEADERS } from './hosting-headers';
+import { createSandbox, type Sandbox, type SandboxOptions } from './sandbox';
+import { createStaticHandler } from './static';
+
+export interface AppServerOptions {
+  /** The built application (dist/). */
+  distDir: string;
+  sandbox?: SandboxOptions;
+  headers?: Readonly<Record<string, string>>;
+}
+
+/** The built application and the verification sandbox on one origin, as `npm start` runs them. */
+export function createAppServer(options: AppServerOptions): Server & { sandbox: Sandbox } {
+  const sandbox = createSandbox(options.sandbox);
+  const files = createStaticHandler({ root: options.distDir, headers: options.headers ?? HOSTING_HEADERS });
+  const server = createServer((req, res) => {
+    sandbox(req, res, () => files(req, res));
+  });
+  return Object.assign(server, { sandbox });
+}

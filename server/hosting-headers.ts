@@ -1,0 +1,13 @@
+/**
+ * Headers that every file of the built application is served with, by `npm start` and (copied by
+ * hand) by a production host; server/README.md lists them for such a host.
+ *
+ * The database runs SQLite's "opfs-sahpool" VFS in a dedicated worker, which needs neither
+ * SharedArrayBuffer nor cross-origin isolation, so no Cross-Origin-Opener-Policy or
+ * Cross-Origin-Embedder-Policy is sent. The Content-Security-Policy of the application belongs
+ * here as well, next to the others.
+ */
+export const HOSTING_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
