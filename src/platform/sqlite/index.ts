@@ -1,0 +1,16 @@
+// The SQLite port as the application sees it. Node tests use node/memory.ts instead.
+export { openMemoryDatabase, openPersistentDatabase } from './browser';
+export {
+  DatabaseUnavailableError,
+  type OpenOptions,
+  type Row,
+  type RunResult,
+  type SqlColumnValue,
+  type SqliteConnection,
+  SqliteError,
+  type SqliteOpener,
+  type SqlValue,
+  type StatementListener,
+  type Storage,
+  type UnavailableReason,
+} from './types';

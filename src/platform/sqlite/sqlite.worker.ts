@@ -1,0 +1,98 @@
+// The SQLite database of one page, in a dedicated worker: the "opfs-sahpool" file system of the
+// SQLite WASM build keeps the file in the Origin Private File System and needs no special hosting
+// headers. Requests are handled strictly one after another, in the order they arrived.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { quietStepWarnings, runStatement, toSqliteError } from './engine';
+import type { WorkerFailure, WorkerReply, WorkerRequest } from './protocol';
+import type { Storage, UnavailableReason } from './types';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let queue: Promise<void> = Promise.resolve();
+let db: Database | undefined;
+
+// Set before the engine is awaited: a message that arrives while the WASM module starts would
+// otherwise be lost.
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(() => handle(request));
+};
+
+const engine: Promise<Sqlite3Static> = sqlite3InitModule().then((sqlite3) => {
+  quietStepWarnings(sqlite3);
+  return sqlite3;
+});
+// A failed start is reported to the open request that awaits it, not as an unhandled rejection.
+engine.catch(() => {});
+
+async function handle(request: WorkerRequest): Promise<void> {
+  try {
+    switch (request.kind) {
+      case 'open':
+        await open(request.name, request.storage);
+        reply({ id: request.id, ok: true });
+        return;
+      case 'execute': {
+        if (!db) throw new Error('The database is not open.');
+        const result = runStatement(await engine, db, request.sql, request.args);
+        reply({ id: request.id, ok: true, result });
+        return;
+      }
+      case 'close':
+        db?.close();
+        db = undefined;
+        reply({ id: request.id, ok: true });
+        return;
+    }
+  } catch (error) {
+    const failure: WorkerFailure =
+      request.kind === 'open'
+        ? { kind: 'unavailable', reason: classifyOpenFailure(error), detail: describe(error) }
+        : { kind: 'sqlite', message: toSqliteError(error).message, code: toSqliteError(error).code };
+    reply({ id: request.id, ok: false, failure });
+  }
+}
+
+async function open(name: string, storage: Storage): Promise<void> {
+  if (db) throw new Error('The database is already open.');
+  const sqlite3 = await engine;
+  if (storage === 'memory') {
+    db = new sqlite3.oo1.DB(':memory:', 'c');
+    return;
+  }
+  // preserveOnInitFailure: without it a failed set-up (another tab holding the files) makes the
+  // library delete its whole pool, and with it the database. forceReinitIfPreviouslyFailed lets a
+  // later attempt in this worker try again instead of repeating the first failure.
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+  const opened = new pool.OpfsSAHPoolDb(`/${name}`);
+  try {
+    // Reads the header, so that a file that is not a database fails here and not at first use.
+    opened.exec('PRAGMA schema_version');
+  } catch (error) {
+    opened.close();
+    throw error;
+  }
+  db = opened;
+}
+
+function classifyOpenFailure(error: unknown): UnavailableReason {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  const message = describe(error);
+  if (name === 'NoModificationAllowedError' || /another open Access Handle/i.test(message)) return 'in-use';
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  if (code === 5 || code === 6) return 'in-use'; // SQLITE_BUSY, SQLITE_LOCKED
+  if (name === 'SecurityError' || name === 'NotAllowedError' || /Missing required OPFS APIs/i.test(message)) {
+    return 'no-persistent-storage';
+  }
+  return 'failed';
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error || error instanceof DOMException) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+function reply(message: WorkerReply): void {
+  self.postMessage(message);
+}
