@@ -1,0 +1,436 @@
+import type { FilesPort } from '../files/types';
+import {
+  CameraException,
+  cameraNotInitializedError,
+  cameraReleasedError,
+  captureInProgressError,
+  InsecureContextError,
+  NoCameraError,
+  toCameraException,
+} from './errors';
+import { type CameraCandidate, orderCameras } from './order';
+import { playQuietly } from './play';
+import {
+  type CameraController,
+  type CameraControllerOptions,
+  type CameraDescription,
+  type CameraPort,
+  type FlashMode,
+  type ResolutionPreset,
+  resolutionPresets,
+} from './types';
+
+export interface BrowserCameraOptions {
+  /** Where pictures are stored: `cameraDirectory()` and `write()` are used. */
+  readonly files: FilesPort;
+  /** The page's own by default; tests pass a scripted one. */
+  readonly mediaDevices?: Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'>;
+  /** The page's own `isSecureContext` by default. */
+  readonly secureContext?: boolean;
+}
+
+// Not yet in TypeScript's DOM library.
+type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
+type TorchConstraintSet = MediaTrackConstraintSet & { torch?: boolean };
+interface ImageCaptureLike {
+  takePhoto(settings?: { fillLightMode?: string }): Promise<Blob>;
+  getPhotoCapabilities?(): Promise<{ fillLightMode?: string[] }>;
+}
+type ImageCaptureConstructor = new (track: MediaStreamTrack) => ImageCaptureLike;
+
+const jpegQuality = 0.9;
+const frameWaitMs = 5000;
+
+export function createBrowserCamera(options: BrowserCameraOptions): CameraPort {
+  const secure = () => options.secureContext ?? globalThis.isSecureContext ?? false;
+  const devices = () => {
+    // Browsers remove navigator.mediaDevices altogether on pages that are not secure.
+    if (!secure()) throw new InsecureContextError();
+    const media = options.mediaDevices ?? globalThis.navigator?.mediaDevices;
+    if (!media) throw new NoCameraError();
+    return media;
+  };
+
+  return {
+    async availableCameras(): Promise<CameraDescription[]> {
+      const media = devices();
+      try {
+        return await listCameras(media);
+      } catch (error) {
+        throw toCameraException(error, secure());
+      }
+    },
+    createController(description, preset, controllerOptions) {
+      return new BrowserCameraController(description, preset, controllerOptions ?? {}, {
+        files: options.files,
+        devices,
+        secure,
+      });
+    },
+  } satisfies CameraPort;
+}
+
+async function videoInputs(media: Pick<MediaDevices, 'enumerateDevices'>): Promise<MediaDeviceInfo[]> {
+  return (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+}
+
+/**
+ * Labels and capabilities are withheld until the person has granted the camera. When they are
+ * missing, a short stream asks for the grant (the browser's prompt), then is stopped at once;
+ * the listing after it carries the labels.
+ */
+async function listCameras(media: Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'>) {
+  let inputs = await videoInputs(media);
+  const trackFacing = new Map<string, string[]>();
+  if (inputs.length > 0 && inputs.some((d) => d.label === '' || d.deviceId === '')) {
+    const stream = await media.getUserMedia({ video: true, audio: false });
+    try {
+      for (const track of stream.getVideoTracks()) {
+        const id = track.getSettings().deviceId;
+        const modes = trackFacingModes(track);
+        if (id && modes.length > 0) trackFacing.set(id, modes);
+      }
+    } finally {
+      stopTracks(stream);
+    }
+    inputs = await videoInputs(media);
+  }
+  // Opening every camera to read its facing would be slow and would fail for one in use, so
+  // only the device's own capabilities and the unlock track are consulted, then the label.
+  const candidates: CameraCandidate[] = inputs.map((d) => {
+    const own = deviceFacingModes(d);
+    return {
+      deviceId: d.deviceId,
+      label: d.label,
+      facingModes: own.length > 0 ? own : trackFacing.get(d.deviceId),
+    };
+  });
+  return orderCameras(candidates);
+}
+
+function deviceFacingModes(device: MediaDeviceInfo): string[] {
+  const withCaps = device as MediaDeviceInfo & { getCapabilities?: () => MediaTrackCapabilities };
+  if (typeof withCaps.getCapabilities !== 'function') return [];
+  try {
+    return [...(withCaps.getCapabilities().facingMode ?? [])];
+  } catch {
+    return [];
+  }
+}
+
+function trackFacingModes(track: MediaStreamTrack): string[] {
+  const fromCaps =
+    typeof track.getCapabilities === 'function' ? (track.getCapabilities().facingMode ?? []) : [];
+  if (fromCaps.length > 0) return [...fromCaps];
+  const setting = track.getSettings().facingMode;
+  return setting ? [setting] : [];
+}
+
+function stopTracks(stream: MediaStream | null | undefined): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+let pictureCount = 0;
+function pictureName(): string {
+  pictureCount += 1;
+  return `CAP_${Date.now()}_${pictureCount}.jpg`;
+}
+
+interface ControllerEnv {
+  readonly files: FilesPort;
+  readonly devices: () => Pick<MediaDevices, 'getUserMedia'>;
+  readonly secure: () => boolean;
+}
+
+class BrowserCameraController implements CameraController {
+  readonly enableAudio: boolean;
+  #stream: MediaStream | null = null;
+  #video: HTMLVideoElement | null = null;
+  #initialized = false;
+  #disposed = false;
+  #opening: Promise<void> | undefined;
+  #capturing = false;
+  #flashMode: FlashMode = 'auto';
+  #torchLit = false;
+  #torchQueue: Promise<void> = Promise.resolve();
+  readonly #listeners = new Set<() => void>();
+
+  constructor(
+    readonly description: CameraDescription,
+    readonly resolutionPreset: ResolutionPreset,
+    options: CameraControllerOptions,
+    private readonly env: ControllerEnv,
+  ) {
+    this.enableAudio = options.enableAudio ?? true;
+  }
+
+  get isInitialized(): boolean {
+    return this.#initialized;
+  }
+  get isDisposed(): boolean {
+    return this.#disposed;
+  }
+  get flashMode(): FlashMode {
+    return this.#flashMode;
+  }
+  get previewElement(): HTMLVideoElement | null {
+    return this.#video;
+  }
+  get previewSize(): { width: number; height: number } | null {
+    const track = this.#track();
+    if (!track) return null;
+    const { width, height } = track.getSettings();
+    if (width && height) return { width, height };
+    const video = this.#video;
+    return video?.videoWidth ? { width: video.videoWidth, height: video.videoHeight } : null;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  initialize(): Promise<void> {
+    if (this.#disposed) return Promise.reject(cameraReleasedError('initialize'));
+    if (this.#initialized) return Promise.resolve();
+    this.#opening ??= this.#open().finally(() => {
+      this.#opening = undefined;
+    });
+    return this.#opening;
+  }
+
+  async #open(): Promise<void> {
+    const size = resolutionPresets[this.resolutionPreset];
+    const constraints: MediaStreamConstraints = {
+      // Never the microphone: nothing here records sound, whatever enableAudio says.
+      audio: false,
+      video: {
+        ...(this.description.name ? { deviceId: { exact: this.description.name } } : {}),
+        // "veryHigh" asks for 1920 by 1080 as an ideal; the camera's nearest size is taken.
+        width: { ideal: size.width },
+        height: { ideal: size.height },
+      },
+    };
+    let stream: MediaStream;
+    try {
+      stream = await this.env.devices().getUserMedia(constraints);
+    } catch (error) {
+      throw toCameraException(error, this.env.secure());
+    }
+    if (this.#disposed) {
+      // Released while the browser was opening it: the camera must not stay lit.
+      stopTracks(stream);
+      throw cameraReleasedError('initialize');
+    }
+    if (stream.getVideoTracks().length === 0) {
+      stopTracks(stream);
+      throw new NoCameraError();
+    }
+    this.#stream = stream;
+    this.#video = previewVideo(stream, this.description.lensDirection === 'front');
+    this.#initialized = true;
+    this.#notify();
+    await this.#queueTorch();
+  }
+
+  setFlashMode(mode: FlashMode): Promise<void> {
+    this.#flashMode = mode;
+    this.#notify();
+    return this.#queueTorch();
+  }
+
+  // Calls come at every redraw and are not awaited: they are chained so that the last mode
+  // asked for is the one left on the camera.
+  #queueTorch(): Promise<void> {
+    this.#torchQueue = this.#torchQueue.then(() => this.#applyTorch());
+    return this.#torchQueue;
+  }
+
+  async #applyTorch(): Promise<void> {
+    const track = this.#track();
+    if (!track) return;
+    const lit = this.#flashMode === 'torch';
+    if (lit === this.#torchLit) return;
+    const caps = (
+      typeof track.getCapabilities === 'function' ? track.getCapabilities() : {}
+    ) as TorchCapabilities;
+    // Chromium rejects a torch constraint on a camera without one, so it is not even tried.
+    if (!caps.torch) return;
+    try {
+      await track.applyConstraints({ advanced: [{ torch: lit } as TorchConstraintSet] });
+      this.#torchLit = lit;
+    } catch (error) {
+      console.warn(`The torch could not be switched ${lit ? 'on' : 'off'}: ${String(error)}`);
+    }
+  }
+
+  async takePicture(): Promise<string> {
+    if (this.#disposed) throw cameraReleasedError('takePicture');
+    const track = this.#track();
+    if (!this.#initialized || !track) {
+      throw cameraNotInitializedError('takePicture');
+    }
+    if (this.#capturing) throw captureInProgressError();
+    this.#capturing = true;
+    try {
+      const bytes = await toJpeg(await this.#still(track));
+      const path = `${await this.env.files.cameraDirectory()}/${pictureName()}`;
+      await this.env.files.write(path, bytes);
+      return path;
+    } catch (error) {
+      if (error instanceof CameraException) throw error;
+      throw new CameraException('CaptureFailed', `The picture could not be taken: ${String(error)}`, {
+        cause: error,
+      });
+    } finally {
+      this.#capturing = false;
+    }
+  }
+
+  async #still(track: MediaStreamTrack): Promise<Blob> {
+    const Capture = (globalThis as { ImageCapture?: ImageCaptureConstructor }).ImageCapture;
+    if (Capture) {
+      try {
+        const capture = new Capture(track);
+        return await capture.takePhoto(await this.#photoSettings(capture));
+      } catch (error) {
+        // Some cameras refuse still capture while streaming; a frame of the stream still serves.
+        if (this.#disposed) throw cameraReleasedError('takePicture');
+        console.warn(`Still capture refused, using a video frame: ${String(error)}`);
+      }
+    }
+    return this.#frame();
+  }
+
+  async #photoSettings(capture: ImageCaptureLike): Promise<{ fillLightMode?: string } | undefined> {
+    // The lamp of "torch" is already lit; "auto" and "off" go to the camera's own flash.
+    const wanted = this.#flashMode === 'torch' ? undefined : this.#flashMode;
+    if (!wanted || typeof capture.getPhotoCapabilities !== 'function') return undefined;
+    try {
+      const modes = (await capture.getPhotoCapabilities()).fillLightMode ?? [];
+      return modes.includes(wanted) ? { fillLightMode: wanted } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A full-size frame of the stream; the on-screen mirroring is CSS and does not reach it. */
+  async #frame(): Promise<Blob> {
+    const video = this.#video;
+    if (!video) throw cameraReleasedError('takePicture');
+    await frameReady(video);
+    const width = video.videoWidth;
+    const height = video.videoHeight;
+    const canvas = newCanvas(width, height);
+    const context = canvas.getContext('2d') as
+      | CanvasRenderingContext2D
+      | OffscreenCanvasRenderingContext2D
+      | null;
+    if (!context) throw new Error('no 2D canvas');
+    context.drawImage(video, 0, 0, width, height);
+    return encodeJpeg(canvas);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    stopTracks(this.#stream);
+    this.#stream = null;
+    if (this.#video) {
+      this.#video.srcObject = null;
+      this.#video.remove();
+      this.#video = null;
+    }
+    this.#notify();
+  }
+
+  #track(): MediaStreamTrack | undefined {
+    return this.#disposed ? undefined : this.#stream?.getVideoTracks()[0];
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+function previewVideo(stream: MediaStream, mirrored: boolean): HTMLVideoElement {
+  const video = document.createElement('video');
+  // iOS Safari plays a camera inline, without sound and by itself only with all three set,
+  // as attributes as well as properties.
+  video.muted = true;
+  video.defaultMuted = true;
+  video.playsInline = true;
+  video.autoplay = true;
+  video.setAttribute('muted', '');
+  video.setAttribute('playsinline', '');
+  video.setAttribute('autoplay', '');
+  video.style.display = 'block';
+  video.style.width = '100%';
+  video.style.height = 'auto';
+  // People expect to see themselves as in a mirror; the stored picture is not mirrored.
+  if (mirrored) video.style.transform = 'scaleX(-1)';
+  video.srcObject = stream;
+  playQuietly(video);
+  return video;
+}
+
+function frameReady(video: HTMLVideoElement): Promise<void> {
+  if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0)
+    return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      video.removeEventListener('loadeddata', onData);
+      reject(new Error(`the camera gave no picture within ${frameWaitMs} ms`));
+    }, frameWaitMs);
+    const onData = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    video.addEventListener('loadeddata', onData, { once: true });
+    playQuietly(video);
+  });
+}
+
+function newCanvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function encodeJpeg(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Blob> {
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality: jpegQuality });
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))),
+      'image/jpeg',
+      jpegQuality,
+    ),
+  );
+}
+
+/** The bytes as they came when they are JPEG already (EXIF kept); anything else is re-encoded. */
+async function toJpeg(blob: Blob): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  if (isJpeg(bytes)) return bytes;
+  const bitmap = await createImageBitmap(blob);
+  try {
+    const canvas = newCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d') as
+      | CanvasRenderingContext2D
+      | OffscreenCanvasRenderingContext2D
+      | null;
+    if (!context) throw new Error('no 2D canvas');
+    context.drawImage(bitmap, 0, 0);
+    const jpeg = new Uint8Array(await (await encodeJpeg(canvas)).arrayBuffer());
+    if (!isJpeg(jpeg)) throw new Error('the browser did not produce a JPEG');
+    return jpeg;
+  } finally {
+    bitmap.close();
+  }
+}

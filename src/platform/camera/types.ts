@@ -1,0 +1,86 @@
+/**
+ * The camera port: the device's cameras, and a controller per camera that opens it, shows it,
+ * drives its torch and takes still pictures into JPEG files.
+ */
+
+/** Which way a camera looks; "unknown" when neither the browser nor the label says. */
+export type CameraLensDirection = 'back' | 'front' | 'unknown';
+
+export interface CameraDescription {
+  /** The browser's device id: stable for this origin, opaque. */
+  readonly name: string;
+  /** The human label the browser gives ("camera2 0, facing back", "Front Camera", …); may be empty. */
+  readonly label: string;
+  readonly lensDirection: CameraLensDirection;
+}
+
+/**
+ * Capture sizes asked for, as ideals: the browser picks the nearest size the camera offers.
+ * Phones in portrait deliver the same sizes turned (1080 by 1920 for "veryHigh").
+ */
+export const resolutionPresets = {
+  low: { width: 320, height: 240 },
+  medium: { width: 720, height: 480 },
+  high: { width: 1280, height: 720 },
+  veryHigh: { width: 1920, height: 1080 },
+  ultraHigh: { width: 3840, height: 2160 },
+  max: { width: 4096, height: 2160 },
+} as const satisfies Record<string, { width: number; height: number }>;
+
+export type ResolutionPreset = keyof typeof resolutionPresets;
+
+/**
+ * "torch" keeps the lamp lit; "auto" and "off" leave it dark and only concern the still
+ * picture's own flash, where the camera has one.
+ */
+export type FlashMode = 'off' | 'auto' | 'torch';
+
+export interface CameraControllerOptions {
+  /**
+   * Kept for the controller's settings. The browser controller never opens the microphone,
+   * whatever this says: nothing here records sound, and asking would add a microphone prompt.
+   */
+  readonly enableAudio?: boolean;
+}
+
+export interface CameraController {
+  readonly description: CameraDescription;
+  readonly resolutionPreset: ResolutionPreset;
+  readonly enableAudio: boolean;
+  /** True once `initialize` has succeeded; stays true after `dispose`. */
+  readonly isInitialized: boolean;
+  /** True once `dispose` has been called. */
+  readonly isDisposed: boolean;
+  /** The mode last asked for; "auto" until `setFlashMode` is called. */
+  readonly flashMode: FlashMode;
+  /** The size of the frames the camera delivers, once initialised and until disposed. */
+  readonly previewSize: { readonly width: number; readonly height: number } | null;
+  /**
+   * The live picture: a muted, inline, autoplaying <video>, mirrored on screen for a front
+   * camera. Present once initialised, null before and after dispose (and always in the Node
+   * double). Attach it with the CameraPreview component rather than by hand.
+   */
+  readonly previewElement: HTMLVideoElement | null;
+
+  /** Opens the camera. Fails with a CameraException (see errors.ts) and then stays uninitialised. */
+  initialize(): Promise<void>;
+  /** Never fails: without a torch, or when the camera refuses, nothing lights. */
+  setFlashMode(mode: FlashMode): Promise<void>;
+  /** Takes a still picture, stores it as a JPEG file in the camera folder, and yields its path. */
+  takePicture(): Promise<string>;
+  /** Frees the camera (stops every track). Safe to call more than once. */
+  dispose(): Promise<void>;
+  /** Called after initialise, dispose and flash changes; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface CameraPort {
+  /** The cameras, back-facing first, then front-facing, then the rest (browser order within each). */
+  availableCameras(): Promise<CameraDescription[]>;
+  /** A new controller, not yet initialised. */
+  createController(
+    description: CameraDescription,
+    preset: ResolutionPreset,
+    options?: CameraControllerOptions,
+  ): CameraController;
+}
