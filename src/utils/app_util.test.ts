@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { formatBytes, getRandomNumber } from './app_util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryFiles, type FilesPort, setFilesPort } from '../platform/files';
+import { setSharePort, type SharePort, type ShareRequest } from '../platform/share';
+import { formatBytes, getFilePath, getRandomNumber, onShareImage, sharePayload } from './app_util';
+import { Logger } from './logger';
 
 describe('formatBytes', () => {
   it.each([
@@ -27,5 +30,107 @@ describe('getRandomNumber', () => {
       expect(n).toBeGreaterThanOrEqual(111111);
       expect(n).toBeLessThan(111111 + 666666);
     }
+  });
+});
+
+describe('payload sharing', () => {
+  const box = { left: 12, top: 640, width: 96, height: 40 };
+  const context = { box: () => box };
+  let memory: ReturnType<typeof createMemoryFiles>;
+  let shared: { request: ShareRequest; text: string }[];
+  let refuse: boolean;
+  let log: string[];
+  let restore: { files: FilesPort; share: SharePort; sink: typeof Logger.sink };
+
+  beforeEach(() => {
+    memory = createMemoryFiles();
+    shared = [];
+    refuse = false;
+    log = [];
+    const share: SharePort = {
+      // Reads the file as the platform would when it takes the request.
+      async shareFiles(request) {
+        if (refuse) throw new DOMException('Share canceled', 'AbortError');
+        const text = new TextDecoder().decode(await memory.read(request.files[0]!.path));
+        shared.push({ request, text });
+      },
+    };
+    restore = { files: setFilesPort(memory), share: setSharePort(share), sink: Logger.sink };
+    Logger.sink = (line) => log.push(line);
+  });
+
+  afterEach(() => {
+    setFilesPort(restore.files);
+    setSharePort(restore.share);
+    Logger.sink = restore.sink;
+  });
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+  it('puts the payload file in the documents directory and logs its path', async () => {
+    expect(await getFilePath('payload_card')).toBe('/documents/payload_card.json');
+    expect(log).toEqual(['eKYC => /documents/payload_card.json']);
+  });
+
+  it('leaves only the last text of a name, and shares the file as JSON with subject and origin', async () => {
+    await sharePayload(context, '{"task":"extract_card","n":1}', 'payload_card', 'Issue Review Card payload');
+    await sharePayload(context, '{"task":"extract_card"}', 'payload_card', 'Issue Review Card payload');
+    await sharePayload(
+      context,
+      '{"task":"register","name":"Zoë"}',
+      'payload_selfie',
+      'Issue Review Selfie payload',
+    );
+    await settle();
+
+    expect(memory.paths()).toEqual(['/documents/payload_card.json', '/documents/payload_selfie.json']);
+    expect(new TextDecoder().decode(await memory.read('/documents/payload_card.json'))).toBe(
+      '{"task":"extract_card"}',
+    );
+    expect(shared.map((s) => s.text)).toEqual([
+      '{"task":"extract_card","n":1}',
+      '{"task":"extract_card"}',
+      '{"task":"register","name":"Zoë"}',
+    ]);
+    expect(shared[2]?.request).toEqual({
+      files: [{ path: '/documents/payload_selfie.json', mimeType: 'application/json' }],
+      subject: 'Issue Review Selfie payload',
+      origin: box,
+    });
+  });
+
+  it('drops a refused share, and shares nothing from a screen without a box', async () => {
+    refuse = true;
+    await expect(sharePayload(context, 'a', 'payload_card', 's')).resolves.toBeUndefined();
+    await expect(onShareImage(context, '/documents/payload_card.json', 's')).rejects.toThrow(
+      'Share canceled',
+    );
+    refuse = false;
+    const boxless = { box: () => undefined };
+    await expect(sharePayload(boxless, 'b', 'payload_card', 's')).resolves.toBeUndefined();
+    await expect(onShareImage(boxless, '/documents/payload_card.json', 's')).rejects.toThrow(/no layout box/);
+    await settle();
+    expect(shared).toEqual([]);
+    expect(new TextDecoder().decode(await memory.read('/documents/payload_card.json'))).toBe('b');
+  });
+
+  it('shares other files as octet streams', async () => {
+    await memory.write('/camera/card.jpg', new Uint8Array([0xff, 0xd8]));
+    await onShareImage(context, '/camera/card.jpg', 'picture');
+    expect(shared[0]?.request.files).toEqual([
+      { path: '/camera/card.jpg', mimeType: 'application/octet-stream' },
+    ]);
+  });
+
+  it('passes a failed write to the caller and shares nothing', async () => {
+    setFilesPort({
+      ...memory,
+      write: async () => {
+        throw new Error('disk full');
+      },
+    });
+    await expect(sharePayload(context, 'a', 'payload_card', 's')).rejects.toThrow('disk full');
+    await settle();
+    expect(shared).toEqual([]);
   });
 });

@@ -1,0 +1,18 @@
+import { type JsonObject, jsonReal, readReal, readText } from '../utils/json';
+import type { MetadataFields } from './metadata';
+
+export function metadataFromJson(json: Record<string, unknown>, prefix = ''): MetadataFields {
+  return {
+    time: readReal(json, 'time', prefix),
+    identifier: readText(json, 'identifier', prefix),
+    dist: readReal(json, 'dist', prefix),
+  };
+}
+
+export function metadataToJson(m: MetadataFields): JsonObject {
+  return {
+    time: jsonReal(m.time),
+    identifier: m.identifier ?? null,
+    dist: jsonReal(m.dist),
+  };
+}

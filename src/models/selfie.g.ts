@@ -1,0 +1,10 @@
+import { type JsonObject, readText } from '../utils/json';
+import type { SelfieFields } from './selfie';
+
+export function selfieFromJson(json: Record<string, unknown>, prefix = ''): SelfieFields {
+  return { faceImage: readText(json, 'face_image', prefix) };
+}
+
+export function selfieToJson(s: SelfieFields): JsonObject {
+  return { face_image: s.faceImage ?? null };
+}

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryFiles } from './memory';
+import { FileMissingError } from './types';
+
+describe('memory files', () => {
+  it('replaces whole files, keeps its own copy and reports lengths in bytes', async () => {
+    const files = createMemoryFiles();
+    const path = `${await files.documentsDirectory()}/payload_card.json`;
+    const bytes = new Uint8Array([1, 2, 3]);
+    await files.write(path, bytes);
+    bytes[0] = 9;
+    expect([...(await files.read(path))]).toEqual([1, 2, 3]);
+    await files.write(path, 'é');
+    expect(await files.length(path)).toBe(2);
+    expect(await files.cameraDirectory()).toBe('/camera');
+  });
+
+  it('fails with FileMissingError for a missing file and refuses paths that step out', async () => {
+    const files = createMemoryFiles();
+    await expect(files.read('/documents/none.json')).rejects.toBeInstanceOf(FileMissingError);
+    await expect(files.length('/documents/none.json')).rejects.toThrow(
+      "Cannot open file, path = '/documents/none.json' (No such file or directory)",
+    );
+    for (const path of ['documents/a', '/documents/../a', '/documents//a', '/documents/', '/a\\b']) {
+      await expect(files.write(path, 'x'), path).rejects.toThrow(TypeError);
+    }
+  });
+});

@@ -1,0 +1,91 @@
+import type { OpfsWriteReply, OpfsWriteRequest } from './opfs_write_protocol';
+import { cameraPath, documentsPath, splitPath, toBytes } from './paths';
+import { FileMissingError, type FilesPort } from './types';
+
+export interface OpfsOptions {
+  /** "worker" writes through a worker's synchronous handle even where the page could write itself. */
+  writer?: 'auto' | 'worker';
+}
+
+/** Files in the browser's Origin Private File System: "/documents/…" and "/camera/…". */
+export function createOpfsFiles(options: OpfsOptions = {}): FilesPort {
+  async function folder(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+    return dir;
+  }
+
+  async function file(path: string): Promise<File> {
+    const { folders, name } = splitPath(path);
+    try {
+      const dir = await folder(folders, false);
+      return await (await dir.getFileHandle(name)).getFile();
+    } catch (error) {
+      if (
+        error instanceof DOMException &&
+        (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+      ) {
+        throw new FileMissingError(path);
+      }
+      throw error;
+    }
+  }
+
+  return {
+    async documentsDirectory() {
+      return documentsPath;
+    },
+    async cameraDirectory() {
+      return cameraPath;
+    },
+    async write(path, data) {
+      const { folders, name } = splitPath(path);
+      const bytes = toBytes(data);
+      const dir = await folder(folders, true);
+      const handle = await dir.getFileHandle(name, { create: true });
+      if (options.writer !== 'worker' && 'createWritable' in handle) {
+        // The stream writes to a swap file that replaces the old content only on close, so a
+        // reader never sees half a file.
+        const stream = await handle.createWritable();
+        try {
+          await stream.write(bytes as Uint8Array<ArrayBuffer>);
+        } catch (error) {
+          await stream.abort();
+          throw error;
+        }
+        await stream.close();
+      } else {
+        await writeInWorker({ folders, name, bytes });
+      }
+    },
+    async read(path) {
+      return new Uint8Array(await (await file(path)).arrayBuffer());
+    },
+    async length(path) {
+      return (await file(path)).size;
+    },
+  } satisfies FilesPort;
+}
+
+let worker: Worker | undefined;
+let nextId = 1;
+const pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+
+function writeInWorker(request: Omit<OpfsWriteRequest, 'id'>): Promise<void> {
+  if (!worker) {
+    worker = new Worker(new URL('./opfs_write.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<OpfsWriteReply>) => {
+      const reply = event.data;
+      const waiter = pending.get(reply.id);
+      pending.delete(reply.id);
+      if (reply.ok) waiter?.resolve();
+      else waiter?.reject(new Error(`Cannot write the file: ${reply.error}`));
+    };
+  }
+  const id = nextId++;
+  const w = worker;
+  return new Promise<void>((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    w.postMessage({ id, ...request } satisfies OpfsWriteRequest);
+  });
+}
