@@ -1,0 +1,137 @@
+/**
+ * The image port: turns camera pictures into the stored card and selfie files, and answers the
+ * pixel size of a picture for the diagnostic view. In the browser the work runs in a worker over
+ * the browser's own codecs; in Node (tests, command line, benchmark) over sharp.
+ */
+
+export type CaptureKind = 'id' | 'selfie';
+
+/** What one capture stores, with the figures the capture screens log. */
+export interface CaptureResult {
+  /** The JPEG to store in place of the camera's file. */
+  bytes: Uint8Array;
+  /** Width of the band to cut, before clipping. */
+  cardWidth: number;
+  /** Height of the band to cut, before clipping. */
+  cardHeight: number;
+  /** Width of the picture the band is cut from (after the upright turn and any mirror). */
+  imageWidth: number;
+  /** Height of the picture the band is cut from. */
+  imageHeight: number;
+  /** Width of the stored picture. */
+  thumbnailWidth: number;
+  /** Height of the stored picture. */
+  thumbnailHeight: number;
+}
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+export interface ImageJobOptions {
+  /** Aborting drops a queued job and stops a running one; the promise rejects with an AbortError. */
+  signal?: AbortSignal;
+}
+
+export interface ImagePort {
+  /** Turns, mirrors (selfie), cuts and scales (selfie) a camera picture and encodes it as JPEG 90. */
+  processCapture(kind: CaptureKind, jpegBytes: Uint8Array, options?: ImageJobOptions): Promise<CaptureResult>;
+  /** The stored pixel size of a decodable JPEG or PNG; undefined when the bytes do not decode. */
+  imageSize(bytes: Uint8Array, options?: ImageJobOptions): Promise<ImageSize | undefined>;
+  /** Re-encodes any decodable JPEG or PNG as JPEG quality 90, keeping its EXIF segments. */
+  toJpeg(bytes: Uint8Array, options?: ImageJobOptions): Promise<Uint8Array>;
+}
+
+/** EXIF data read from a file: the raw APP1 segments (marker and length included) and tag 274. */
+export interface ExifData {
+  readonly segments: readonly Uint8Array[];
+  /** 1 … 8; undefined when the tag is absent, 0 or out of range. */
+  readonly orientation: number | undefined;
+}
+
+export const NO_EXIF: ExifData = Object.freeze({ segments: Object.freeze([]), orientation: undefined });
+
+/** Pixels as 8-bit RGBA, row after row, width × height × 4 bytes. */
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+  readonly exif: ExifData;
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export type ImageFormat = 'jpeg' | 'png';
+
+/** What the container says about a picture, read without decoding any pixel. */
+export interface ImageHeader {
+  format: ImageFormat;
+  /** Stored size, before any orientation. */
+  width: number;
+  height: number;
+  exif: ExifData;
+  /** Where the JPEG's EXIF blocks start in the file (the browser codec hides them from its decoder). */
+  exifOffsets: readonly number[];
+}
+
+/** Plain RGBA pixels without metadata, as a codec hands them over. */
+export interface RgbaPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
+/**
+ * The native part of the image layer: decoding pixels exactly as stored (no orientation applied)
+ * and encoding baseline JPEG. Everything else (EXIF, turning, cutting, scaling, the JFIF and EXIF
+ * segments of the output) is ours and the same in every runtime.
+ */
+export interface ImageCodec {
+  /** The stored pixels of `region` (the whole picture when absent) of an already checked picture. */
+  decode(bytes: Uint8Array, header: ImageHeader, region?: Rect): Promise<RgbaPixels>;
+  /** Baseline JPEG at `quality` (1 … 100); alpha is ignored. Its own metadata segments are not relied on. */
+  encodeJpeg(pixels: RgbaPixels, quality: number): Promise<Uint8Array>;
+}
+
+/** Base of every failure of the image layer. */
+export class ImageError extends Error {
+  override name = 'ImageError';
+}
+
+export class NotAnImageError extends ImageError {
+  override name = 'NotAnImageError';
+  constructor(detail = 'the data is not a JPEG or PNG picture') {
+    super(`Cannot decode image: ${detail}`);
+  }
+}
+
+export class ImageTooLargeError extends ImageError {
+  override name = 'ImageTooLargeError';
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super(`Cannot decode image: ${width}x${height} pixels is more than the limit of 50 megapixels`);
+  }
+}
+
+export class CorruptImageError extends ImageError {
+  override name = 'CorruptImageError';
+  constructor(detail: string) {
+    super(`Cannot decode image: ${detail}`);
+  }
+}
+
+/** The band to cut or the scaled picture would have no pixel. */
+export class ImageTooSmallError extends ImageError {
+  override name = 'ImageTooSmallError';
+}
+
+/** Largest picture decoded, in pixels (width × height). */
+export const MAX_PIXELS = 50_000_000;
