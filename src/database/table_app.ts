@@ -1,0 +1,29 @@
+import { getRandomNumber } from '../utils/app_util';
+import { Logger } from '../utils/logger';
+import { App } from './db_config';
+import { databaseLogTag } from './db_config.g';
+
+/**
+ * Makes sure the application record exists: on the first launch (no live App row) it stores the
+ * row "App" with a freshly drawn six-digit identifier. Returns at once; nobody waits for the work.
+ * An existing record is never changed. When two runs overlap on a fresh installation both insert,
+ * the second insert fails on the unique id and the row keeps the first identifier.
+ */
+export function initApp(): void {
+  void run().catch((error: unknown) => {
+    // A failed read ends this run; the next run (at the latest the next launch) tries again.
+    console.warn(`${databaseLogTag} initApp stopped:`, error instanceof Error ? error.message : error);
+  });
+}
+
+async function run(): Promise<void> {
+  const found = await new App().select().toSingle();
+  Logger.i(`SplashScreen ${found ?? 'null'}`);
+  if (!found) {
+    // Not awaited: its outcome is not needed here, and a failure only means the next run tries again.
+    void new App({ id: 'App', identifier: String(getRandomNumber()) }).save();
+    Logger.i('SplashScreen => First Install : ');
+  }
+  const after = await new App().select().toSingle();
+  Logger.i(after ?? null);
+}
