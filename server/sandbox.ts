@@ -58,6 +58,8 @@ const CONTROL_METHODS = 'GET, POST, DELETE, OPTIONS';
 
 /** Error bodies carry the two keys every reply has, so the client shows them like any reply. */
 function sendError(res: ServerResponse, status: number, message: string): void {
+  // A body nobody reads would stall a kept-alive connection for the client's next request.
+  res.req.resume();
   sendJson(res, status, { message, statusCode: status });
 }
 
