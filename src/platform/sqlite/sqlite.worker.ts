@@ -3,8 +3,9 @@
 // headers. Requests are handled strictly one after another, in the order they arrived.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { quietStepWarnings, runStatement, toSqliteError } from './engine';
+import { classifyOpenFailure, describeFailure } from './open_failure';
 import type { WorkerFailure, WorkerReply, WorkerRequest } from './protocol';
-import type { Storage, UnavailableReason } from './types';
+import type { Storage } from './types';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -47,7 +48,7 @@ async function handle(request: WorkerRequest): Promise<void> {
   } catch (error) {
     const failure: WorkerFailure =
       request.kind === 'open'
-        ? { kind: 'unavailable', reason: classifyOpenFailure(error), detail: describe(error) }
+        ? { kind: 'unavailable', reason: classifyOpenFailure(error), detail: describeFailure(error) }
         : { kind: 'sqlite', message: toSqliteError(error).message, code: toSqliteError(error).code };
     reply({ id: request.id, ok: false, failure });
   }
@@ -74,23 +75,6 @@ async function open(name: string, storage: Storage): Promise<void> {
     throw error;
   }
   db = opened;
-}
-
-function classifyOpenFailure(error: unknown): UnavailableReason {
-  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  const message = describe(error);
-  if (name === 'NoModificationAllowedError' || /another open Access Handle/i.test(message)) return 'in-use';
-  const code = (error as { resultCode?: unknown } | null)?.resultCode;
-  if (code === 5 || code === 6) return 'in-use'; // SQLITE_BUSY, SQLITE_LOCKED
-  if (name === 'SecurityError' || name === 'NotAllowedError' || /Missing required OPFS APIs/i.test(message)) {
-    return 'no-persistent-storage';
-  }
-  return 'failed';
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error || error instanceof DOMException) return `${error.name}: ${error.message}`;
-  return String(error);
 }
 
 function reply(message: WorkerReply): void {
