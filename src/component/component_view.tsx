@@ -1,9 +1,15 @@
-import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import PermIdentity from '@mui/icons-material/PermIdentity';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import { Divider, InputAdornment, type TextFieldProps } from '@mui/material';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { BaseResponse } from '../base/base_response';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
+import type { TextStyle } from '../base/resources_config';
+import { files } from '../platform/files';
+import { imagePort, NotAnImageError } from '../platform/image';
 import type { BuildContext } from '../platform/toolkit';
+import { formatBytes } from '../utils/app_util';
+import { Logger, textOf } from '../utils/logger';
 import { ScaleDownToWidth } from './fit_text';
 
 /** The page frame: page colour, content clear of notches and system bars. */
@@ -91,6 +97,7 @@ const outline = {
   '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: '#FFFFFF' },
   '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: '#FFFFFF', borderWidth: 1 },
   '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: '#FFFFFF' },
+  '&.Mui-focused.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: '#FFFFFF', borderWidth: 1 },
 };
 
 /** Outlined field with a floating label open in the outline, help and error texts, identity icon. */
@@ -107,13 +114,17 @@ export function getDefaultInputDecoration(
       input: {
         startAdornment: (
           <InputAdornment position="start">
-            <BadgeOutlined sx={{ color: '#FFFFFF' }} />
+            <PermIdentity sx={{ color: '#FFFFFF' }} />
           </InputAdornment>
         ),
         sx: { color: '#FFFFFF', borderRadius: 1, ...outline },
       },
       inputLabel: {
-        sx: { color: 'rgba(255,255,255,0.7)', '&.Mui-focused': { color: 'rgba(255,255,255,0.7)' } },
+        // The label stays dimmed white when focused and when the field shows an error.
+        sx: {
+          color: 'rgba(255,255,255,0.7)',
+          '&.Mui-focused, &.Mui-error, &.Mui-focused.Mui-error': { color: 'rgba(255,255,255,0.7)' },
+        },
       },
       formHelperText: {
         sx: { color: 'rgba(255,255,255,0.7)', '&.Mui-error': { color: '#F57F17' } },
@@ -215,4 +226,145 @@ function ProfileImage({ base64 }: { base64: string | undefined }) {
 /** The face picture from Base64, 130 by 130, covering its box, radius 20; a placeholder when undecodable. */
 export function getProfileImage(base64: string | undefined): ReactNode {
   return <ProfileImage base64={base64} />;
+}
+
+/** The media type of picture bytes from their signature; the browser sniffs anything else itself. */
+function pictureTypeOf(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'image/png';
+  return '';
+}
+
+/**
+ * An object URL showing `bytes`, or undefined where the runtime has none (Node tests). The
+ * caller owns it and frees it with `URL.revokeObjectURL` when the picture leaves the screen.
+ */
+export function objectUrlOf(bytes: Uint8Array): string | undefined {
+  if (typeof URL.createObjectURL !== 'function') return undefined;
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: pictureTypeOf(bytes) });
+  return URL.createObjectURL(blob);
+}
+
+/** What the diagnostic view needs of its screen: two of the facet styles. */
+export interface DebugInfoStyles {
+  getStyleHeader6_white(options?: { height?: number }): TextStyle;
+  getStyleHeader7_white(): TextStyle;
+}
+
+interface FileFacts {
+  path: string;
+  bytes: Uint8Array;
+  name: string;
+  size: string;
+  width: number;
+  height: number;
+}
+
+async function readFileFacts(path: string): Promise<FileFacts> {
+  const bytes = await files.read(path);
+  const pixels = await imagePort.imageSize(bytes);
+  if (!pixels) throw new NotAnImageError();
+  return {
+    path,
+    bytes,
+    name: path.slice(path.lastIndexOf('/') + 1),
+    size: formatBytes(bytes.length),
+    width: pixels.width,
+    height: pixels.height,
+  };
+}
+
+/** The natural-size picture, no wider than the column; its object URL lives as long as the element. */
+function FilePicture({ bytes }: { bytes: Uint8Array }) {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const made = objectUrlOf(bytes);
+    setUrl(made);
+    return () => {
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [bytes]);
+  if (!url) return null;
+  return (
+    <img
+      className="debug-info-image"
+      src={url}
+      alt=""
+      style={{ display: 'block', maxWidth: '100%', height: 'auto' }}
+    />
+  );
+}
+
+function DebugInfoView({
+  styles,
+  path,
+  showImage,
+  info,
+}: {
+  styles: DebugInfoStyles;
+  path: string;
+  showImage: boolean;
+  info: string;
+}) {
+  const [facts, setFacts] = useState<FileFacts | undefined>(undefined);
+  // The file is read again whenever the screen hands over a new path or new information, as a
+  // rebuild of the screen would; until the first read has answered nothing is shown.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new information re-reads the file on purpose
+  useEffect(() => {
+    let current = true;
+    readFileFacts(path).then(
+      (found) => {
+        if (current) setFacts(found);
+      },
+      (error: unknown) => {
+        if (!current) return;
+        Logger.i(textOf(error));
+        setFacts(undefined);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [path, info]);
+  if (!facts || facts.path !== path) return null;
+  const line = { ...styles.getStyleHeader7_white(), textAlign: 'center', whiteSpace: 'pre-wrap' } as const;
+  return (
+    <div
+      className="debug-info"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', alignSelf: 'stretch' }}
+    >
+      <div style={{ ...styles.getStyleHeader6_white(), textAlign: 'start' }}>{'Debug Info : '}</div>
+      <div
+        className="debug-info-text"
+        style={{
+          ...styles.getStyleHeader7_white(),
+          textAlign: 'start',
+          whiteSpace: 'pre-wrap',
+          minHeight: '1.5em',
+        }}
+      >
+        {info}
+      </div>
+      <div style={line}>{`File name    : ${facts.name}`}</div>
+      <div style={line}>{`File size    : ${facts.size}`}</div>
+      <div style={line}>{`Width        : ${facts.width}`}</div>
+      <div style={line}>{`Height       : ${facts.height}`}</div>
+      {showImage ? <FilePicture bytes={facts.bytes} /> : null}
+    </div>
+  );
+}
+
+/**
+ * The diagnostic view of an image file and a piece of information: a service response shows its
+ * `debugInfo`, anything else its text form ("null" for none). Shows nothing (and logs why) when
+ * the file is missing, unreadable or not a picture.
+ */
+export function getDebugInfoView(
+  screen: DebugInfoStyles,
+  path: string,
+  showImage: boolean,
+  info: unknown,
+): ReactNode {
+  const text = info instanceof BaseResponse ? info.debugInfo() : textOf(info);
+  return <DebugInfoView styles={screen} path={path} showImage={showImage} info={text} />;
 }

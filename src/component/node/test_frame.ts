@@ -1,0 +1,45 @@
+// Shared set-up of the screen tests in Node: the real string tables, the app theme, a phone-sized
+// frame, real in-memory SQLite and in-memory files.
+import { ApplicationLocalizationsDelegate } from '../../base/application_localizations_delegate';
+import { MyDbModel } from '../../database/db_config';
+import { fileAssets } from '../../platform/assets/node/file_assets';
+import { createMemoryFiles, setFilesPort } from '../../platform/files';
+import { openNodeMemoryDatabase } from '../../platform/sqlite/node/memory';
+import { type FrameEnvironment, Navigator, type RouteBuilder } from '../../platform/toolkit';
+import { appTheme } from '../../theme';
+import { Logger } from '../../utils/logger';
+
+export async function testEnvironment(languageCode: 'en' | 'fr' = 'en'): Promise<FrameEnvironment> {
+  const locale = { languageCode, countryCode: languageCode === 'fr' ? 'FR' : 'US' };
+  const strings = await new ApplicationLocalizationsDelegate(fileAssets()).load(locale);
+  return { locale, strings, theme: appTheme, screenWidth: 412, screenHeight: 915 };
+}
+
+export async function testNavigator(
+  routes: Record<string, RouteBuilder> = {},
+  languageCode: 'en' | 'fr' = 'en',
+): Promise<Navigator> {
+  return new Navigator(routes, await testEnvironment(languageCode));
+}
+
+/** Collects the log lines (without the tag) from now on. */
+export function captureLog(): string[] {
+  const lines: string[] = [];
+  const prefix = `${Logger.tag}${Logger.separator}`;
+  Logger.sink = (line) => lines.push(line.startsWith(prefix) ? line.slice(prefix.length) : line);
+  return lines;
+}
+
+/** A fresh empty database and fresh empty files for the next case. */
+export async function freshStores(): Promise<ReturnType<typeof createMemoryFiles>> {
+  await MyDbModel.closeAll();
+  MyDbModel.connectionFactory = openNodeMemoryDatabase;
+  const files = createMemoryFiles();
+  setFilesPort(files);
+  return files;
+}
+
+/** Lets pending promise callbacks and timers of zero delay run. */
+export function settle(ms = 0): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
