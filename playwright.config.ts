@@ -1,5 +1,18 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium.mjs';
+
+/**
+ * A new folder name per run, made by the sandbox only when a test registers. The workers load this
+ * file again and inherit the runner's environment, so they all name the same folder.
+ */
+function e2eSandboxDataDir(): string {
+  const dir =
+    process.env.E2E_SANDBOX_DATA_DIR || join(tmpdir(), `ekyc-e2e-sandbox-${process.pid}-${Date.now()}`);
+  process.env.E2E_SANDBOX_DATA_DIR = dir;
+  return dir;
+}
 
 const port = Number(process.env.E2E_PORT ?? 5199);
 const executablePath = findChromium();
@@ -32,5 +45,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,
+    // The sandbox with its test controls, on registrations of this run only.
+    env: { SANDBOX_TEST_MODE: '1', SANDBOX_DATA_DIR: e2eSandboxDataDir() },
   },
 });

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
-import { HOSTING_HEADERS } from './hosting-headers';
-import { createSandbox, type Sandbox, type SandboxOptions } from './sandbox';
-import { createStaticHandler } from './static';
+import { HOSTING_HEADERS } from './hosting-headers.ts';
+import { createSandbox, type Sandbox, type SandboxOptions } from './sandbox.ts';
+import { createStaticHandler } from './static.ts';
 
 export interface AppServerOptions {
   /** The built application (dist/). */

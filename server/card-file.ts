@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { CARD_TEXT_KEYS, type CardTexts } from './protocol';
-import type { FractionRect } from './images';
+import { CARD_TEXT_KEYS, type CardTexts } from './protocol.ts';
+import type { FractionRect } from './images.ts';
 
 /** What the sandbox answers to card extraction: editable sample texts and where the face sits. */
 export interface SandboxCard {

@@ -1,5 +1,5 @@
 import sharp, { type Metadata } from 'sharp';
-import { BadRequestError } from './protocol';
+import { BadRequestError } from './protocol.ts';
 
 // Camera pictures are far below this; the cap keeps a small file that claims a huge size from
 // making the decoder allocate gigabytes.

@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { createSandbox } from './sandbox';
+import { createSandbox } from './sandbox.ts';
 
 const { values } = parseArgs({
   options: {

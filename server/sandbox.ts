@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { CardFileError, loadSandboxCard } from './card-file';
+import { CardFileError, loadSandboxCard } from './card-file.ts';
 import {
   BodyTooLargeError,
   closeAfterReply,
@@ -10,8 +10,8 @@ import {
   type RequestHandler,
   readBody,
   sendJson,
-} from './http-util';
-import { cropJpeg, differenceHash, hashDistance, thumbnailJpeg } from './images';
+} from './http-util.ts';
+import { cropJpeg, differenceHash, hashDistance, thumbnailJpeg } from './images.ts';
 import {
   BadRequestError,
   type ExtractCardBody,
@@ -19,8 +19,8 @@ import {
   type SelfieBody,
   SERVICE_PATH,
   validateServiceBody,
-} from './protocol';
-import { RegistrationStore, StoreError } from './registrations';
+} from './protocol.ts';
+import { RegistrationStore, StoreError } from './registrations.ts';
 import {
   bodyKeys,
   CONTROL_PREFIX,
@@ -30,7 +30,7 @@ import {
   REQUESTS_PATH,
   type ScriptedReply,
   TestControl,
-} from './test-control';
+} from './test-control.ts';
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url));
 export const DEFAULT_CARD_FILE = fileURLToPath(new URL('./sandbox-card.json', import.meta.url));

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { BadRequestError } from './protocol';
+import { BadRequestError } from './protocol.ts';
 
 export const CONTROL_PREFIX = '/__sandbox/';
 export const NEXT_REPLIES_PATH = '/__sandbox/next-replies';

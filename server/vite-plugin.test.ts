@@ -60,7 +60,7 @@ describe('the sandbox on Vite', () => {
   it('answers on the preview server, with the test controls in test mode', async () => {
     const server = await preview({
       ...common(),
-      plugins: [verificationSandbox({ testMode: true })],
+      plugins: [verificationSandbox({ testMode: true, dataDir: join(dir, 'preview-data') })],
       build: { outDir: join(dir, 'dist') },
       preview: { host: '127.0.0.1', port: 0 },
     });
