@@ -12,7 +12,7 @@ const fenced = [
   /\bindexedDB\b/,
   /\bfetch\(/,
 ];
-const allowed = [/^src\/platform\//, /^src\/network\/task\//, /\.test\.tsx?$/];
+const allowed = [/^src\/platform\//, /^src\/network\/task\//, /^src\/sw\.ts$/, /\.test\.tsx?$/];
 
 function* walk(dir) {
   for (const name of readdirSync(dir)) {

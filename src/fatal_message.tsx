@@ -1,4 +1,4 @@
-import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import { Button } from '@mui/material';
 
 /** A full-page message for failures that leave nothing else to show. */

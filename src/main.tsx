@@ -8,8 +8,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AnalyticsRouteObserver } from './analytics_observer';
 import { ApplicationLocalizationsDelegate } from './base/application_localizations_delegate';
 import { deviceLocaleFrom, resolveLocale, supportedLocales } from './base/locale_resolution';
+import { systemMessage } from './base/system_messages';
 import { initApp } from './database/table_app';
 import { FatalMessage } from './fatal_message';
+import { resolveServiceEndpoint } from './network/service_endpoint';
 import { analytics, assets, device } from './platform';
 import { PlatformException } from './platform/device';
 import { initializeFirebase } from './platform/firebase';
@@ -86,6 +88,20 @@ export async function main(): Promise<void> {
       </ThemeProvider>,
     );
   device.setTransparentStatusBar(appTheme.palette.background.default);
+  const endpoint = resolveServiceEndpoint(import.meta.env.VITE_SERVICE_URL, window.location.origin);
+  if ('error' in endpoint) {
+    Logger.i(endpoint.error);
+    const locale = resolveLocale(deviceLocaleFrom(device.preferredLanguages()), supportedLocales);
+    fatal(systemMessage({ locale }, 'serviceUrlRefused'), endpoint.error);
+    return;
+  }
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    window.addEventListener('load', () => {
+      navigator.serviceWorker
+        .register('/sw.js')
+        .catch((error) => Logger.i(`Offline support is off: ${String(error)}`));
+    });
+  }
   try {
     await initializeFirebase();
   } catch (error) {
