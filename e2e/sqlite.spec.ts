@@ -9,6 +9,21 @@ const harnessPage = '/e2e/pages/sqlite-harness.html';
 const inUseMessage =
   'The saved data is open in another tab or window of this app. Close the other one and try again.';
 
+/**
+ * The dev server reloads every page it serves when another page makes it optimise new
+ * dependencies, which would cut a test in the middle of a call. These tests drive the database,
+ * not hot reloading, so their pages go without the dev server's client.
+ */
+async function withoutHotReload(context: BrowserContext): Promise<void> {
+  await context.route('**/@vite/client', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: 'export {};' }),
+  );
+}
+
+test.beforeEach(async ({ context }) => {
+  await withoutHotReload(context);
+});
+
 async function openHarness(page: Page): Promise<void> {
   await page.goto(harnessPage);
   await page.waitForFunction(() => window.sqliteHarness !== undefined);
@@ -42,13 +57,16 @@ test('the database keeps its rows across a browser restart with the same profile
   const profileDir = await mkdtemp(join(tmpdir(), 'ekyc-sqlite-'));
   const { baseURL, launchOptions } = test.info().project.use;
   const { defaultBrowserType: _, ...pixel7 } = devices['Pixel 7'];
-  const launch = () =>
-    chromium.launchPersistentContext(profileDir, {
+  const launch = async () => {
+    const launched = await chromium.launchPersistentContext(profileDir, {
       ...pixel7,
       baseURL,
       executablePath: findChromium(),
       args: launchOptions?.args,
     });
+    await withoutHotReload(launched);
+    return launched;
+  };
   let context: BrowserContext | undefined;
   try {
     context = await launch();

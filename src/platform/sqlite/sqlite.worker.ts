@@ -46,10 +46,13 @@ async function handle(request: WorkerRequest): Promise<void> {
         return;
     }
   } catch (error) {
-    const failure: WorkerFailure =
-      request.kind === 'open'
-        ? { kind: 'unavailable', reason: classifyOpenFailure(error), detail: describeFailure(error) }
-        : { kind: 'sqlite', message: toSqliteError(error).message, code: toSqliteError(error).code };
+    let failure: WorkerFailure;
+    if (request.kind === 'open') {
+      failure = { kind: 'unavailable', reason: classifyOpenFailure(error), detail: describeFailure(error) };
+    } else {
+      const { message, code } = toSqliteError(error);
+      failure = { kind: 'sqlite', message, code };
+    }
     reply({ id: request.id, ok: false, failure });
   }
 }
