@@ -49,8 +49,28 @@ export class BadRequestError extends Error {
 }
 
 const IDENTIFIER = /^[0-9]{6}$/;
-// Standard alphabet, "=" padding, no line breaks or other white space.
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/**
+ * Standard alphabet, "=" padding, no line breaks or other white space. Checked by hand: a regular
+ * expression with a repeated group overflows the stack on a photo-sized text.
+ */
+function isStandardBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  let end = text.length;
+  if (text.charCodeAt(end - 1) === 0x3d) end--;
+  if (text.charCodeAt(end - 1) === 0x3d) end--;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    const ok =
+      (c >= 0x41 && c <= 0x5a) ||
+      (c >= 0x61 && c <= 0x7a) ||
+      (c >= 0x30 && c <= 0x39) ||
+      c === 0x2b ||
+      c === 0x2f;
+    if (!ok) return false;
+  }
+  return true;
+}
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
@@ -85,7 +105,7 @@ export function decodeJpegBase64(value: unknown, key: string): Buffer {
   if (typeof value !== 'string')
     throw new BadRequestError(`"${key}" must be a text, not ${describe(value)}.`);
   if (value === '') throw new BadRequestError(`"${key}" is empty.`);
-  if (!BASE64.test(value)) {
+  if (!isStandardBase64(value)) {
     throw new BadRequestError(
       `"${key}" is not standard Base64 (alphabet A-Z a-z 0-9 + /, "=" padding, no line breaks).`,
     );

@@ -130,6 +130,21 @@ describe('request validation', () => {
     expect(json).toEqual({ message: expect.stringMatching(message), statusCode: 400 });
   });
 
+  it('takes a photo-sized picture of several megabytes', async () => {
+    let seed = 7;
+    const noise = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed & 0xff;
+    };
+    const big = await sharp(await makeJpeg(2800, 2800, () => [noise(), noise(), noise()]))
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    expect(big.length).toBeGreaterThan(6 * 1024 * 1024);
+    const { status, json } = await postService(app.url, extract({ image: big.toString('base64') }));
+    expect(status).toBe(200);
+    expect(json['statusCode']).toBe(200);
+  });
+
   it('refuses a body that is not UTF-8', async () => {
     const reply = await rawRequest(`${app.url}${SERVICE}`, {
       method: 'POST',

@@ -169,8 +169,12 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     };
   }
 
-  async function answer(res: ServerResponse, bytes: Buffer, note: (t: string, i: string) => void) {
-    const start = performance.now();
+  async function answer(
+    res: ServerResponse,
+    bytes: Buffer,
+    start: number,
+    note: (t: string, i: string) => void,
+  ) {
     try {
       const body = validateServiceBody(parseJsonObject(bytes));
       note(body.task, body.identifier);
@@ -247,6 +251,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       }
       return;
     }
+    // The reported execution time covers a scripted delay too: it stands for a slow service.
+    const start = performance.now();
     if (control) {
       const text = bytes.toString('utf8');
       control.record(recordOf(req, text));
@@ -260,12 +266,13 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
         }
         if (isRawReply(scripted)) {
           task = `${String(keys.task ?? '-')}(scripted)`;
+          identifier = String(keys.identifier ?? '-');
           sendScripted(res, scripted);
           return;
         }
       }
     }
-    await answer(res, bytes, (t, i) => {
+    await answer(res, bytes, start, (t, i) => {
       task = t;
       identifier = i;
     });

@@ -84,7 +84,9 @@ describe('scripted replies', () => {
     const reply = await post(extract());
     expect(performance.now() - started).toBeGreaterThanOrEqual(390);
     expect(reply.status).toBe(200);
-    expect(JSON.parse(reply.text).metadata.identifier).toBe('123456');
+    const { metadata } = JSON.parse(reply.text);
+    expect(metadata.identifier).toBe('123456');
+    expect(metadata.time).toBeGreaterThanOrEqual(0.39);
   });
 
   it('hangs up when told to', async () => {
