@@ -52,6 +52,8 @@ export class MyApp {
     const navigator = new Navigator(MyApp.routes, environment, [MyApp.observer]);
     new HistoryBinding(navigator).attach();
     navigator.start(MyApp.initialRoute);
+    // Development builds let the end-to-end tests look at, and drive, the navigation stack.
+    if (import.meta.env.DEV) Object.assign(window, { __ekycNavigator: navigator });
     const refresh = async () => navigator.setEnvironment(await this.loadEnvironment());
     window.addEventListener('resize', () =>
       navigator.setEnvironment({ ...navigator.environment, ...screenSize() }),

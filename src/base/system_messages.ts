@@ -14,10 +14,6 @@ const messages = {
     fr: 'Ce navigateur ne permet pas à eKYC de conserver des données sur cet appareil (par exemple en navigation privée). Vous pouvez continuer, mais rien ne sera conservé après la fermeture de la page.',
   },
   continueWithoutSaving: { en: 'Continue without saving', fr: 'Continuer sans enregistrer' },
-  notSavedNotice: {
-    en: 'Nothing is saved on this device: your data is lost when the page closes.',
-    fr: "Rien n'est enregistré sur cet appareil : vos données seront perdues à la fermeture de la page.",
-  },
   databaseFailed: {
     en: 'Your saved data could not be read.',
     fr: "Vos données enregistrées n'ont pas pu être lues.",
@@ -31,6 +27,39 @@ const messages = {
     en: 'The verification service address is not allowed.',
     fr: "L'adresse du service de vérification n'est pas autorisée.",
   },
+  cameraDenied: {
+    en: "eKYC is not allowed to use the camera. To allow it again, open this site's settings in your browser (tap the icon next to the web address), set Camera to Allow, then tap Try again. You can also take or choose a photo instead.",
+    fr: "eKYC n'est pas autorisé à utiliser la caméra. Pour l'autoriser à nouveau, ouvrez les paramètres de ce site dans votre navigateur (touchez l'icône à côté de l'adresse web), réglez Caméra sur Autoriser, puis touchez Réessayer. Vous pouvez aussi prendre ou choisir une photo.",
+  },
+  cameraMissing: {
+    en: 'No camera was found on this device. You can take or choose a photo instead.',
+    fr: "Aucune caméra n'a été trouvée sur cet appareil. Vous pouvez prendre ou choisir une photo à la place.",
+  },
+  cameraOnlyOne: {
+    en: 'Only one camera was found on this device. You can use it for this picture, or take or choose a photo.',
+    fr: "Une seule caméra a été trouvée sur cet appareil. Vous pouvez l'utiliser pour cette photo, ou prendre ou choisir une photo.",
+  },
+  cameraInUse: {
+    en: 'The camera is being used by another application or browser tab. Close it, then tap Try again.',
+    fr: 'La caméra est utilisée par une autre application ou un autre onglet. Fermez-le, puis touchez Réessayer.',
+  },
+  cameraInsecure: {
+    en: 'The camera only works when eKYC is opened over a secure connection. Open it from its https:// address, or take or choose a photo instead.',
+    fr: 'La caméra ne fonctionne que si eKYC est ouvert par une connexion sécurisée. Ouvrez-le depuis son adresse https://, ou prenez ou choisissez une photo à la place.',
+  },
+  cameraFailed: {
+    en: 'The camera could not be started.',
+    fr: "La caméra n'a pas pu être démarrée.",
+  },
+  useAvailableCamera: { en: 'Use the available camera', fr: 'Utiliser la caméra disponible' },
+  choosePhoto: { en: 'Take or choose a photo', fr: 'Prendre ou choisir une photo' },
+  photoUnusable: {
+    en: 'This photo could not be used. Choose a JPEG or PNG picture.',
+    fr: "Cette photo n'a pas pu être utilisée. Choisissez une image JPEG ou PNG.",
+  },
+  homeControl: { en: 'Home', fr: 'Accueil' },
+  shutterControl: { en: 'Take the picture', fr: 'Prendre la photo' },
+  torchControl: { en: 'Torch', fr: 'Lampe' },
 } as const;
 
 export type SystemMessage = keyof typeof messages;

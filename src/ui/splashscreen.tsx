@@ -3,12 +3,14 @@ import type { ReactNode } from 'react';
 import { BaseState } from '../base/base_state';
 import { BaseStatefulWidget } from '../base/base_statelful_widget';
 import { systemMessage } from '../base/system_messages';
-import { Profile } from '../database/db_config';
+import { MyDbModel, Profile } from '../database/db_config';
+import { initApp } from '../database/table_app';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
 import { SelfieResponse } from '../network/response/selfie_response';
 import { assets } from '../platform';
 import type { FirebaseHandle } from '../platform/firebase';
 import { initializeFirebase } from '../platform/firebase';
+import { openMemoryDatabase } from '../platform/sqlite';
 import { DatabaseUnavailableError } from '../platform/sqlite/types';
 import { type BuildContext, Navigator } from '../platform/toolkit';
 import { decodeJson } from '../utils/json';
@@ -129,6 +131,13 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
       this.setState(() => (this.problem = undefined));
       void this._route();
     };
+    const withoutSaving = () => {
+      // Carry on in memory: the application record is created anew there.
+      MyDbModel.connectionFactory = openMemoryDatabase;
+      Logger.i('SplashScreen storage unavailable: continuing without saving');
+      initApp();
+      retry();
+    };
     return (
       <div
         role="alert"
@@ -153,6 +162,15 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
         <Button variant="contained" sx={{ background: this.primaryColor }} onClick={retry}>
           {systemMessage(context, 'tryAgain')}
         </Button>
+        {unavailable?.reason === 'no-persistent-storage' ? (
+          <Button
+            variant="outlined"
+            sx={{ color: '#FFFFFF', borderColor: '#FFFFFF' }}
+            onClick={withoutSaving}
+          >
+            {systemMessage(context, 'continueWithoutSaving')}
+          </Button>
+        ) : null}
       </div>
     );
   }
