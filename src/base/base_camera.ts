@@ -1,0 +1,165 @@
+import type { ProgressDialog } from '../component/progress_dialog';
+import { camera } from '../platform/camera';
+import type { CameraController, CameraDescription } from '../platform/camera/types';
+import { type AppLifecycleState, type LifecycleObserver, lifecycle } from '../platform/lifecycle';
+import type { StatefulWidget } from '../platform/toolkit';
+import { getCameraController } from '../utils/camera_util';
+import { Logger, textOf } from '../utils/logger';
+import { BaseState } from './base_state';
+
+/** The camera list holds no camera at the position the screen uses. */
+export class CameraPositionError extends RangeError {
+  override name = 'CameraPositionError';
+  constructor(
+    readonly position: number,
+    readonly count: number,
+  ) {
+    super(`RangeError (index): Invalid value: no camera at position ${position}, the device lists ${count}`);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * The state of a capture screen: opens the camera its screen needs and follows the application's
+ * life cycle, letting go of the camera when the application leaves the foreground and opening it
+ * anew when it comes back.
+ */
+export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
+  extends BaseState<W>
+  implements LifecycleObserver
+{
+  cameras: CameraDescription[] = [];
+  controller: CameraController | undefined;
+  cameraSetup: Promise<void> | undefined;
+  progressDialog: ProgressDialog | undefined;
+  cameraType = '';
+
+  /** Whether the latest `cameraSetup` has settled; the screens draw their preview only then. */
+  cameraSetupDone = false;
+  /** Why the latest set-up ended without an initialised camera, when it did. */
+  cameraFailure: unknown;
+
+  // Set-ups run one after the other: a set-up started while another is still listing or opening
+  // waits for it, and only the latest one asked for opens a camera.
+  #setupQueue: Promise<void> = Promise.resolve();
+  #setupsAsked = 0;
+  // Whether the application is in the foreground, as the last inactive or resumed said. A
+  // set-up that finishes while it is not lets go of its camera at once.
+  #foreground = true;
+  // Chosen by the person when the screen's own position holds no camera.
+  #positionOverride: number | undefined;
+
+  override initState(): void {
+    super.initState();
+    this.#watch(this._setupCameras());
+    lifecycle.addObserver(this);
+  }
+
+  override dispose(): void {
+    lifecycle.removeObserver(this);
+    void this.controller?.dispose();
+    super.dispose();
+  }
+
+  /** The position in `cameras` of the camera this screen uses. */
+  get cameraPosition(): number | undefined {
+    if (this.#positionOverride !== undefined) return this.#positionOverride;
+    if (this.cameraType === 'FRONT_CAMERA') return 1;
+    if (this.cameraType === 'BACK_CAMERA') return 0;
+    return undefined;
+  }
+
+  /** Whether the camera is open and showing (false once released). */
+  get cameraReady(): boolean {
+    return this.controller?.isInitialized === true && !this.controller.isDisposed;
+  }
+
+  _setupCameras(): Promise<void> {
+    const ticket = ++this.#setupsAsked;
+    const run = this.#setupQueue.then(() => this.#setup(ticket));
+    this.#setupQueue = run.catch(() => {});
+    return run;
+  }
+
+  async #setup(ticket: number): Promise<void> {
+    const superseded = () => ticket !== this.#setupsAsked || !this.mounted;
+    if (superseded()) return;
+    try {
+      this.cameras = await camera.availableCameras();
+    } catch (error) {
+      this.#failed(ticket, error);
+      return;
+    }
+    if (superseded()) return;
+    const position = this.cameraPosition;
+    if (position === undefined) return;
+    const description = this.cameras[position];
+    if (!description) {
+      const error = new CameraPositionError(position, this.cameras.length);
+      this.cameraFailure = error;
+      throw error;
+    }
+    const replaced = this.controller;
+    const controller = getCameraController(description);
+    this.controller = controller;
+    if (replaced && !replaced.isDisposed) void replaced.dispose();
+    try {
+      await controller.initialize();
+    } catch (error) {
+      // Released because the screen went away while the camera was opening: nothing failed.
+      if (this.mounted) this.#failed(ticket, error);
+      return;
+    }
+    // The application left the foreground, the screen was removed, or a newer set-up is on its
+    // way while this one was opening: the camera must not stay lit.
+    if (superseded() || !this.#foreground) void controller.dispose();
+  }
+
+  #failed(ticket: number, error: unknown): void {
+    if (ticket === this.#setupsAsked) this.cameraFailure = error;
+    console.log(textOf(error));
+  }
+
+  async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    Logger.i(`didChangeAppLifecycleState ${state}`);
+    if (state.name === 'inactive') this.#foreground = false;
+    else if (state.name === 'resumed') this.#foreground = true;
+    const controller = this.controller;
+    if (!controller?.isInitialized) return;
+    if (state.name === 'inactive') {
+      Logger.i('didChangeAppLifecycleState inactive');
+      void controller.dispose();
+    } else if (state.name === 'resumed') {
+      Logger.i('didChangeAppLifecycleState resumed');
+      Logger.i('didChangeAppLifecycleState _setupCameras');
+      this.#watch(this._setupCameras());
+      this.setState();
+    }
+  }
+
+  /**
+   * Sets the camera up again at the person's request (after a refusal, or with another camera
+   * when the screen's own position holds none).
+   */
+  retryCameraSetup(position?: number): void {
+    if (position !== undefined) this.#positionOverride = position;
+    this.#watch(this._setupCameras());
+    this.setState();
+  }
+
+  #watch(setup: Promise<void>): void {
+    this.cameraSetup = setup;
+    this.cameraSetupDone = false;
+    this.cameraFailure = undefined;
+    const settled = () => {
+      if (this.cameraSetup !== setup || !this.mounted) return;
+      this.setState(() => {
+        this.cameraSetupDone = true;
+      });
+    };
+    setup.then(settled, settled);
+  }
+}
