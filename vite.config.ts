@@ -1,26 +1,42 @@
 import react from '@vitejs/plugin-react';
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { pwaPlugin } from './scripts/vite-pwa-plugin.ts';
 import { verificationSandbox } from './server/vite-plugin.ts';
 
-export default defineConfig({
-  plugins: [
-    react(),
-    // The verification service on the app's own origin; SANDBOX_TEST_MODE=1 opens its test controls.
-    verificationSandbox({
-      testMode: process.env.SANDBOX_TEST_MODE === '1',
-      dataDir: process.env.SANDBOX_DATA_DIR,
-    }),
-  ],
-  // The SQLite WASM module locates its .wasm file relative to itself; pre-bundling breaks that.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
-  test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
-    testTimeout: 20000,
-    pool: 'forks',
-  },
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  return {
+    plugins: [
+      react(),
+      // The verification service on the app's own origin; SANDBOX_TEST_MODE=1 opens its test controls.
+      verificationSandbox({
+        testMode: process.env.SANDBOX_TEST_MODE === '1',
+        dataDir: process.env.SANDBOX_DATA_DIR,
+      }),
+      pwaPlugin(env),
+    ],
+    // The SQLite WASM module locates its .wasm file relative to itself; pre-bundling breaks that.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      rollupOptions: {
+        input: { index: 'index.html', sw: 'src/sw.ts' },
+        output: {
+          // The service worker must sit at the root under a fixed name to control the whole app.
+          entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        },
+      },
+    },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'node',
+      testTimeout: 20000,
+      pool: 'forks',
+    },
+  };
 });
