@@ -199,13 +199,12 @@ function isJfif(segment: Uint8Array): boolean {
 
 /**
  * The stored file: SOI, a JFIF header (the encoder's own when it wrote one), the raw EXIF blocks
- * the picture still carries, then the encoder's tables and scans. Metadata the encoder wrote on its
- * own (EXIF, other APP0) is left out, so the EXIF of the output is exactly `exif`.
+ * the picture still carries, then the encoder's tables and scans. Other metadata the encoder wrote
+ * on its own (a colour profile, say) is left out, so every codec stores the same segments.
  */
 export function assembleJpeg(encoded: Uint8Array, exif: ExifData): Uint8Array {
   if (!isJpeg(encoded)) throw new CorruptImageError('the JPEG encoder returned no JPEG');
   let jfif: Uint8Array = JFIF_APP0;
-  const kept: Uint8Array[] = [];
   let pos = 2;
   // Only the segments before the first table are metadata; the rest is copied as one block.
   while (pos + 4 <= encoded.length && encoded[pos] === 0xff) {
@@ -213,12 +212,10 @@ export function assembleJpeg(encoded: Uint8Array, exif: ExifData): Uint8Array {
     if (marker < 0xe0 || marker > 0xef) break;
     const length = (encoded[pos + 2]! << 8) | encoded[pos + 3]!;
     const segment = encoded.subarray(pos, pos + 2 + length);
-    if (marker === 0xe0) {
-      if (isJfif(segment) && jfif === JFIF_APP0) jfif = segment;
-    } else if (marker !== 0xe1) kept.push(segment);
+    if (marker === 0xe0 && isJfif(segment) && jfif === JFIF_APP0) jfif = segment;
     pos += 2 + length;
   }
-  return concat([encoded.subarray(0, 2), jfif, ...exif.segments, ...kept, encoded.subarray(pos)]);
+  return concat([encoded.subarray(0, 2), jfif, ...exif.segments, encoded.subarray(pos)]);
 }
 
 export function concat(parts: readonly Uint8Array[]): Uint8Array {

@@ -1,0 +1,38 @@
+/** The image worker: captures, sizes and JPEG re-encoding over the browser's codecs, off the page's thread. */
+import { processCapture } from '../../utils/image_processing';
+import { browserCodec } from './browser_codec';
+import { imageSize, toJpeg } from './library';
+import type { ImageReply, ImageRequest, ImageValue } from './protocol';
+import { toWireError } from './protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+async function run(request: ImageRequest): Promise<ImageValue> {
+  switch (request.op) {
+    case 'capture':
+      return processCapture(request.kind, request.bytes, browserCodec);
+    case 'size':
+      return imageSize(browserCodec, request.bytes);
+    case 'jpeg':
+      return toJpeg(browserCodec, request.bytes);
+  }
+}
+
+function transferables(value: ImageValue): Transferable[] {
+  if (value instanceof Uint8Array) return [value.buffer as ArrayBuffer];
+  if (value && 'bytes' in value) return [value.bytes.buffer as ArrayBuffer];
+  return [];
+}
+
+scope.onmessage = async (event: MessageEvent<ImageRequest>) => {
+  const request = event.data;
+  let reply: ImageReply;
+  try {
+    const value = await run(request);
+    reply = { id: request.id, ok: true, value };
+    scope.postMessage(reply, transferables(value));
+  } catch (error) {
+    reply = { id: request.id, ok: false, error: toWireError(error) };
+    scope.postMessage(reply);
+  }
+};

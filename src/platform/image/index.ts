@@ -1,0 +1,198 @@
+/**
+ * The image port of the page. The work runs in a dedicated worker so the page stays responsive
+ * while a full-size camera picture is decoded, turned, cut and encoded. The worker starts with the
+ * first job, takes one job at a time in the order given, and is ended once it has been idle a
+ * little while.
+ */
+import type { ImageJob, ImageReply, ImageValue } from './protocol';
+import { fromWireError } from './protocol';
+import type { CaptureKind, CaptureResult, ImageJobOptions, ImagePort, ImageSize } from './types';
+import { ImageError } from './types';
+
+export type {
+  CaptureKind,
+  CaptureResult,
+  ExifData,
+  ImageJobOptions,
+  ImagePort,
+  ImageSize,
+  RgbaImage,
+} from './types';
+export {
+  CorruptImageError,
+  ImageError,
+  ImageTooLargeError,
+  ImageTooSmallError,
+  NotAnImageError,
+} from './types';
+
+export interface WorkerImagePortOptions {
+  /** How long an idle worker is kept, in milliseconds. */
+  idleMs?: number;
+  createWorker?: () => Worker;
+}
+
+interface PendingJob {
+  job: ImageJob;
+  signal: AbortSignal | undefined;
+  resolve: (value: ImageValue) => void;
+  reject: (error: unknown) => void;
+  onAbort: () => void;
+}
+
+function startImageWorker(): Worker {
+  return new Worker(new URL('./image.worker.ts', import.meta.url), { type: 'module', name: 'image' });
+}
+
+export class WorkerImagePort implements ImagePort {
+  private readonly idleMs: number;
+  private readonly createWorker: () => Worker;
+  private worker: Worker | undefined;
+  private readonly waiting: PendingJob[] = [];
+  private running: (PendingJob & { id: number }) | undefined;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+
+  constructor(options: WorkerImagePortOptions = {}) {
+    this.idleMs = options.idleMs ?? 5000;
+    this.createWorker = options.createWorker ?? startImageWorker;
+  }
+
+  /** Whether a worker is started (for diagnostics and tests). */
+  get hasWorker(): boolean {
+    return this.worker !== undefined;
+  }
+
+  processCapture(
+    kind: CaptureKind,
+    jpegBytes: Uint8Array,
+    options?: ImageJobOptions,
+  ): Promise<CaptureResult> {
+    return this.submit({ op: 'capture', kind, bytes: jpegBytes }, options) as Promise<CaptureResult>;
+  }
+
+  imageSize(bytes: Uint8Array, options?: ImageJobOptions): Promise<ImageSize | undefined> {
+    return this.submit({ op: 'size', bytes }, options) as Promise<ImageSize | undefined>;
+  }
+
+  toJpeg(bytes: Uint8Array, options?: ImageJobOptions): Promise<Uint8Array> {
+    return this.submit({ op: 'jpeg', bytes }, options) as Promise<Uint8Array>;
+  }
+
+  /** Ends the worker now; queued and running jobs fail. */
+  dispose(): void {
+    const error = new ImageError('The image worker was stopped');
+    for (const pending of this.waiting.splice(0)) this.settle(pending, undefined, error);
+    if (this.running) this.settle(this.running, undefined, error);
+    this.running = undefined;
+    this.stopWorker();
+  }
+
+  private submit(job: ImageJob, options?: ImageJobOptions): Promise<ImageValue> {
+    const signal = options?.signal;
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    return new Promise<ImageValue>((resolve, reject) => {
+      const pending: PendingJob = { job, signal, resolve, reject, onAbort: () => this.abort(pending) };
+      signal?.addEventListener('abort', pending.onAbort, { once: true });
+      this.waiting.push(pending);
+      this.pump();
+    });
+  }
+
+  private abort(pending: PendingJob): void {
+    const reason = pending.signal?.reason;
+    const at = this.waiting.indexOf(pending);
+    if (at >= 0) {
+      this.waiting.splice(at, 1);
+      this.settle(pending, undefined, reason);
+      return;
+    }
+    if (this.running === pending) {
+      // The browser's decoder cannot be interrupted; ending the worker is the only way to stop it.
+      this.running = undefined;
+      this.stopWorker();
+      this.settle(pending, undefined, reason);
+      this.pump();
+    }
+  }
+
+  private settle(pending: PendingJob, value: ImageValue, error?: unknown): void {
+    pending.signal?.removeEventListener('abort', pending.onAbort);
+    if (error !== undefined) pending.reject(error);
+    else pending.resolve(value);
+  }
+
+  private pump(): void {
+    if (this.running) return;
+    const next = this.waiting.shift();
+    if (!next) {
+      this.scheduleIdleEnd();
+      return;
+    }
+    clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+    const running = { ...next, id: this.nextId++ };
+    this.running = running;
+    let worker: Worker;
+    try {
+      worker = this.ensureWorker();
+    } catch (error) {
+      this.running = undefined;
+      this.settle(running, undefined, new ImageError(`The image worker could not start: ${String(error)}`));
+      this.pump();
+      return;
+    }
+    // The caller keeps its bytes; the worker gets a copy it owns.
+    const bytes = running.job.bytes.slice();
+    worker.postMessage({ ...running.job, bytes, id: running.id }, [bytes.buffer]);
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.createWorker();
+    worker.onmessage = (event: MessageEvent<ImageReply>) => this.onReply(worker, event.data);
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.onWorkerFailure(worker, event.message || 'the worker could not run');
+    };
+    worker.onmessageerror = () => this.onWorkerFailure(worker, 'a reply could not be read');
+    this.worker = worker;
+    return worker;
+  }
+
+  private onReply(worker: Worker, reply: ImageReply): void {
+    const running = this.running;
+    if (worker !== this.worker || !running || reply.id !== running.id) return;
+    this.running = undefined;
+    if (reply.ok) this.settle(running, reply.value);
+    else this.settle(running, undefined, fromWireError(reply.error));
+    this.pump();
+  }
+
+  private onWorkerFailure(worker: Worker, reason: string): void {
+    if (worker !== this.worker) return;
+    this.stopWorker();
+    const running = this.running;
+    this.running = undefined;
+    if (running) this.settle(running, undefined, new ImageError(`The image worker failed: ${reason}`));
+    this.pump();
+  }
+
+  private scheduleIdleEnd(): void {
+    if (!this.worker || this.idleTimer !== undefined) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      if (!this.running && this.waiting.length === 0) this.stopWorker();
+    }, this.idleMs);
+  }
+
+  private stopWorker(): void {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
+}
+
+/** The page's image port; its worker starts with the first job. */
+export const imagePort = new WorkerImagePort() satisfies ImagePort;
