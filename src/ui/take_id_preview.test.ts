@@ -1,0 +1,193 @@
+import { readFile } from 'node:fs/promises';
+import type { ReactNode } from 'react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeBase64 } from '../component/base64';
+import {
+  captureLog,
+  freshStores,
+  type SandboxPeer,
+  settle,
+  startSandbox,
+  testNavigator,
+} from '../component/node/test_frame';
+import { App } from '../database/db_config';
+import { createRecordingShare, setSharePort } from '../platform/share';
+import { type Navigator, type Route, StatelessWidget } from '../platform/toolkit';
+import { encodeJson } from '../utils/json';
+import { ExtractedCardInfo } from './extracted_card_info';
+import { type _TakeIDPreviewState, TakeIDPreview } from './take_id_preview';
+
+const cardPath = '/camera/card.jpg';
+let card: Uint8Array;
+let peer: SandboxPeer;
+let files: Awaited<ReturnType<typeof freshStores>>;
+let navigator: Navigator;
+let log: string[];
+
+beforeAll(async () => {
+  card = new Uint8Array(await readFile('/work/shared/fixtures/exif-orientation/Landscape_1.jpg'));
+  peer = await startSandbox();
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await peer.close();
+});
+
+beforeEach(async () => {
+  vi.stubEnv('VITE_SERVICE_URL', peer.url);
+  await peer.reset();
+  files = await freshStores();
+  await files.write(cardPath, card);
+  await new App({ id: 'App', identifier: '123456' }).save();
+  log = captureLog();
+  navigator = await testNavigator({ '/home': () => new Home() });
+  navigator.start('/home');
+  navigator.push(new TakeIDPreview('Signup', cardPath));
+});
+
+class Home extends StatelessWidget {
+  build(): ReactNode {
+    return null;
+  }
+}
+
+const preview = () => navigator.layers[1]?.state as _TakeIDPreviewState;
+const names = () => navigator.layers.map((route) => route.widget?.constructor.name ?? 'dialog');
+const dialogs = () => navigator.layers.filter((route: Route) => !route.isPage);
+const metadata = { time: 1.5, identifier: '123456', dist: 0.25 };
+
+describe('TakeIDPreview submission', () => {
+  it('shows the dialog first, posts the card, and on 202 opens the card screen with the reply kept below', async () => {
+    await peer.script([
+      {
+        status: 202,
+        body: JSON.stringify({ message: 'OK', statusCode: 200, metadata, data: { number: 'N1' } }),
+      },
+    ]);
+    const done = preview().processExtractCard();
+    expect(dialogs()).toHaveLength(1);
+    await done;
+    expect(dialogs()).toHaveLength(0);
+    const [body] = await peer.bodies();
+    expect(body).toEqual({ identifier: '123456', task: 'extract_card', image: encodeBase64(card) });
+    const top = navigator.top?.widget as ExtractedCardInfo;
+    expect(top).toBeInstanceOf(ExtractedCardInfo);
+    expect([top.mode, top.cardPath, top.cardResponse.statusCode, top.cardResponse.data?.number]).toEqual([
+      'Signup',
+      cardPath,
+      202,
+      'N1',
+    ]);
+    expect(names()).toEqual(['Home', 'TakeIDPreview', 'ExtractedCardInfo']);
+    expect(preview().debugText).toBe(
+      'Msg       : OK \nCode      : 202 \nExec Time : 1.5 \nIdentifier : 123456 \nDistance : 0.25 \n',
+    );
+  });
+
+  it.each([400, 500])('stays on a %i reply and shows it', async (status) => {
+    await peer.script([{ status, body: JSON.stringify({ message: 'refused' }) }]);
+    await preview().processExtractCard();
+    expect(names()).toEqual(['Home', 'TakeIDPreview']);
+    expect(preview().debugText).toBe(`Msg       : refused \nCode      : ${status} \n`);
+  });
+
+  it('reports a lost connection as a socket failure in the view and the log', async () => {
+    await peer.script([{ hangUp: true }]);
+    await preview().processExtractCard();
+    expect(names()).toEqual(['Home', 'TakeIDPreview']);
+    expect(preview().debugText).toMatch(/^SocketException: /);
+    expect(log).toContain('Catched exception');
+  });
+
+  it('shows a reply that is not of the response form without the socket line', async () => {
+    await peer.script([{ status: 200, contentType: 'text/html', body: '<html></html>' }]);
+    await preview().processExtractCard();
+    expect(preview().debugText).toMatch(/^FormatException: /);
+    expect(log).not.toContain('Catched exception');
+  });
+
+  it.each([
+    [
+      'no application record',
+      async () => {
+        const empty = await freshStores();
+        await empty.write(cardPath, card);
+        return preview();
+      },
+      /^Error: No application record/,
+    ],
+    [
+      'a missing card file',
+      async () => {
+        navigator.push(new TakeIDPreview('Signup', '/camera/missing.jpg'));
+        return navigator.top?.state as _TakeIDPreviewState;
+      },
+      /^FileMissingError: /,
+    ],
+  ])('with %s sends nothing, closes the dialog and shows why', async (_case, prepare, why) => {
+    const state = await prepare();
+    await state.processExtractCard();
+    expect(await peer.bodies()).toEqual([]);
+    expect(dialogs()).toHaveLength(0);
+    expect(state.debugText).toMatch(why);
+  });
+
+  it('ignores a second tap while a submission is under way, even with the dialog closed', async () => {
+    await peer.script([{ delayMs: 300, status: 400, body: replyOf(400) }]);
+    const first = preview().processExtractCard();
+    navigator.pop();
+    await preview().processExtractCard();
+    await first;
+    expect(await peer.bodies()).toHaveLength(1);
+  });
+
+  it('keeps working after the dialog is closed, and drops the answer once the screen has gone', async () => {
+    await peer.script([
+      { delayMs: 200, status: 202, body: replyOf(202) },
+      { delayMs: 200, status: 202, body: replyOf(202) },
+    ]);
+    const stays = preview().processExtractCard();
+    navigator.pop();
+    await stays;
+    expect(navigator.top?.widget).toBeInstanceOf(ExtractedCardInfo);
+
+    navigator.pop();
+    const state = preview();
+    const leaves = state.processExtractCard();
+    navigator.pop();
+    navigator.pop();
+    expect(state.mounted).toBe(false);
+    const debugBefore = state.debugText;
+    await leaves;
+    expect(names()).toEqual(['Home']);
+    expect(state.debugText).toBe(debugBefore);
+  });
+
+  it('the debug control writes and offers the body that submit would post', async () => {
+    const share = createRecordingShare();
+    setSharePort(share);
+    const route = navigator.layers[1]!;
+    route.element = {
+      isConnected: true,
+      getBoundingClientRect: () => ({ left: 0, top: 0, width: 412, height: 915 }),
+    } as unknown as HTMLElement;
+    await preview()._shareDebugPayload();
+    await settle();
+    const written = new TextDecoder().decode(await files.read('/documents/payload_card.json'));
+    expect(written).toBe(encodeJson((await preview()._getExtractCardRequest()).toJson()));
+    expect(JSON.parse(written)).toMatchObject({ identifier: '123456', task: 'extract_card' });
+    expect(share.requests).toEqual([
+      {
+        files: [{ path: '/documents/payload_card.json', mimeType: 'application/json' }],
+        subject: 'Issue Review Card payload',
+        origin: { left: 0, top: 0, width: 412, height: 915 },
+      },
+    ]);
+    expect(await peer.bodies()).toEqual([]);
+  });
+});
+
+function replyOf(status: number): string {
+  return JSON.stringify({ message: 'M', statusCode: status, metadata: null, data: { number: 'N' } });
+}

@@ -1,0 +1,144 @@
+import Logout from '@mui/icons-material/Logout';
+import { Button } from '@mui/material';
+import type { ReactNode } from 'react';
+import { BaseState } from '../base/base_state';
+import { BaseStatefulWidget } from '../base/base_statelful_widget';
+import type { StringKey } from '../base/string_keys';
+import {
+  getDebugInfoView,
+  getProfileImage,
+  HeaderView,
+  ProfileField,
+  SafeAreaView,
+} from '../component/component_view';
+import { scrollingPageWithButton } from '../component/scroll_page';
+import { deleteProfile } from '../database/table_profile';
+import type { ExtractCardResponse } from '../network/response/extract_card_response';
+import type { SelfieResponse } from '../network/response/selfie_response';
+import { type BuildContext, Navigator } from '../platform/toolkit';
+
+const titles: Readonly<Record<string, StringKey>> = {
+  Login: 'login_successful',
+  Signup: 'signup_successful',
+  Logged: 'logged',
+};
+
+/** The dimming behind the logout confirmation: black at 54 %. */
+export const confirmationBarrierColor = 'rgba(0, 0, 0, 0.54)';
+
+/** The outcome of a signup or login, shown until the person logs out. */
+export class UserSuccessSignUpLogin extends BaseStatefulWidget {
+  constructor(
+    readonly mode: string,
+    readonly selfiePath: string,
+    readonly cardResponse: ExtractCardResponse,
+    readonly selfieResponse: SelfieResponse,
+  ) {
+    super();
+  }
+
+  createState() {
+    return new _UserSuccessSignUpLoginState();
+  }
+}
+
+export class _UserSuccessSignUpLoginState extends BaseState<UserSuccessSignUpLogin> {
+  build(context: BuildContext): ReactNode {
+    const { mode, selfiePath, cardResponse, selfieResponse } = this.widget;
+    const titleKey = Object.hasOwn(titles, mode) ? titles[mode] : undefined;
+    const title = titleKey ? this.getString(context, titleKey) : '';
+    // A stored profile from an older answer may lack the card data or the face: empty rows, placeholder.
+    const card = cardResponse.data;
+    const field = (key: StringKey, value: string | undefined) =>
+      new ProfileField(this.getString(context, key), value ?? '').build(context);
+    const column = (
+      <div style={{ display: 'flex', flexDirection: 'column' }}>
+        {new HeaderView(title).build(context)}
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 16, padding: '0 16px' }}>
+          {getProfileImage(selfieResponse.data?.faceImage)}
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            {field('id_number', card?.number)}
+            {field('first_and_Last_name', card ? card.getFullName() : ' ')}
+          </div>
+        </div>
+        <div
+          className="card-fields"
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '8px 16px 0' }}
+        >
+          {field('date_of_birth', card?.dob)}
+          {field('gender', card?.gender)}
+          {field('height', card?.height)}
+          {field('card_created', card?.start)}
+          {field('card_expired', card?.expire)}
+          <div style={{ paddingTop: 16 }}>{getDebugInfoView(this, selfiePath, true, selfieResponse)}</div>
+        </div>
+      </div>
+    );
+    return new SafeAreaView({
+      padded: false,
+      child: scrollingPageWithButton({
+        column,
+        label: this.getString(context, 'logout'),
+        icon: <Logout />,
+        color: this.primaryColor,
+        onPressed: () => this._askLogout(context),
+      }),
+    }).build(context);
+  }
+
+  /** The confirmation: "yes" logs out, "no", a tap outside or back closes it and nothing changes. */
+  _askLogout(context: BuildContext): void {
+    const navigator = Navigator.of(context);
+    let answered = false;
+    const close = () => {
+      if (answered) return;
+      answered = true;
+      if (route) navigator.removeRoute(route);
+    };
+    const logout = () => {
+      if (answered) return;
+      answered = true;
+      deleteProfile();
+      navigator.pushNamedAndRemoveAll('/splashscreen');
+    };
+    void navigator.showDialog({
+      barrierColor: confirmationBarrierColor,
+      barrierDismissible: true,
+      label: this.getString(context, 'logout'),
+      builder: (dialogContext) => this._confirmation(dialogContext, logout, close),
+    });
+    const route = navigator.top;
+  }
+
+  private _confirmation(context: BuildContext, onYes: () => void, onNo: () => void): ReactNode {
+    const button = { color: this.primaryColor, fontSize: 14, fontWeight: 500, minWidth: 64 } as const;
+    return (
+      <div
+        className="logout-confirmation"
+        style={{
+          background: '#FFFFFF',
+          borderRadius: 4,
+          width: 'min(320px, calc(100vw - 48px))',
+          boxSizing: 'border-box',
+          padding: '24px 24px 8px',
+          boxShadow: '0 11px 15px rgba(0,0,0,0.2), 0 24px 38px rgba(0,0,0,0.14)',
+        }}
+      >
+        <div style={{ ...this.getStyleHeader6_black(), fontWeight: 500, marginBottom: 16 }}>
+          {this.getString(context, 'logout')}
+        </div>
+        <div style={{ color: 'rgba(0,0,0,0.6)', fontSize: 16, lineHeight: 1.5, marginBottom: 16 }}>
+          {this.getString(context, 'ask_logout')}
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+          <Button variant="text" sx={button} onClick={onYes}>
+            {this.getString(context, 'yes')}
+          </Button>
+          <Button variant="text" sx={button} onClick={onNo}>
+            {this.getString(context, 'no')}
+          </Button>
+        </div>
+      </div>
+    );
+  }
+}
