@@ -1,4 +1,9 @@
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+
+/** Screenshots go to SCREENS_DIR when set (to keep them past the next run), else beside the results. */
+const shot = (name: string) =>
+  process.env.SCREENS_DIR ? join(process.env.SCREENS_DIR, name) : test.info().outputPath(name);
 
 async function topPage(page: Page): Promise<{ route: string; kind: string; mode?: string }> {
   return page.evaluate(() => {
@@ -26,7 +31,7 @@ test.describe('home in English', () => {
     for (const text of ['eKYC', 'Get started', 'Already have an account?', 'Log in', 'Settings']) {
       await expect(page.getByText(text, { exact: true })).toBeVisible();
     }
-    await page.screenshot({ path: test.info().outputPath('home-en.png') });
+    await page.screenshot({ path: shot('home-en.png') });
   });
 
   for (const [button, mode] of [
@@ -63,10 +68,10 @@ test.describe('home in French from France', () => {
     for (const text of ['Commencer', 'Vous avez déjà un compte ?', 'Se connecter', 'Paramètres']) {
       await expect(page.getByText(text, { exact: true })).toBeVisible();
     }
-    await page.screenshot({ path: test.info().outputPath('home-fr.png') });
+    await page.screenshot({ path: shot('home-fr.png') });
     await page.getByRole('button', { name: 'Créer un compte' }).click();
     await expect(page.getByText("Scannez votre carte d'identité ou votre passeport")).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('onboarding-card-fr.png') });
+    await page.screenshot({ path: shot('onboarding-card-fr.png') });
   });
 });
 

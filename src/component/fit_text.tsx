@@ -26,6 +26,7 @@ export function ScaleDownToWidth({ children, style }: { children: ReactNode; sty
         overflow: 'hidden',
         display: 'flex',
         justifyContent: 'center',
+        alignItems: 'flex-start',
         height: fit.scale < 1 ? fit.height : undefined,
         ...style,
       }}
