@@ -1,8 +1,7 @@
-/// <reference lib="webworker" />
 // Keeps the application shell and its assets available offline. Requests to the verification
 // service are never answered from, or written to, the cache.
 
-declare const self: ServiceWorkerGlobalScope;
+const worker = self as unknown as ServiceWorkerGlobalScope;
 
 const servicePath = '/default/CardExtraction';
 
@@ -15,22 +14,22 @@ interface PrecacheManifest {
 const manifest: PrecacheManifest = JSON.parse('__PRECACHE_MANIFEST__');
 const cacheName = `ekyc-shell-${manifest.version}`;
 
-self.addEventListener('install', (event) => {
+worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(cacheName);
       await cache.addAll(['/', ...manifest.files]);
-      await self.skipWaiting();
+      await worker.skipWaiting();
     })(),
   );
 });
 
-self.addEventListener('activate', (event) => {
+worker.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       const names = await caches.keys();
       await Promise.all(names.filter((name) => name !== cacheName).map((name) => caches.delete(name)));
-      await self.clients.claim();
+      await worker.clients.claim();
     })(),
   );
 });
@@ -43,11 +42,11 @@ function isServiceRequest(url: URL): boolean {
   );
 }
 
-self.addEventListener('fetch', (event) => {
+worker.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || isServiceRequest(url)) return;
+  if (url.origin !== worker.location.origin || isServiceRequest(url)) return;
   if (request.mode === 'navigate') {
     event.respondWith(fetch(request).catch(async () => (await caches.match('/')) ?? Response.error()));
     return;
