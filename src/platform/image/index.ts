@@ -34,6 +34,8 @@ export interface WorkerImagePortOptions {
 
 interface PendingJob {
   job: ImageJob;
+  /** Set when the job is handed to the worker. */
+  id: number;
   signal: AbortSignal | undefined;
   resolve: (value: ImageValue) => void;
   reject: (error: unknown) => void;
@@ -49,7 +51,7 @@ export class WorkerImagePort implements ImagePort {
   private readonly createWorker: () => Worker;
   private worker: Worker | undefined;
   private readonly waiting: PendingJob[] = [];
-  private running: (PendingJob & { id: number }) | undefined;
+  private running: PendingJob | undefined;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
 
@@ -92,7 +94,7 @@ export class WorkerImagePort implements ImagePort {
     const signal = options?.signal;
     if (signal?.aborted) return Promise.reject(signal.reason);
     return new Promise<ImageValue>((resolve, reject) => {
-      const pending: PendingJob = { job, signal, resolve, reject, onAbort: () => this.abort(pending) };
+      const pending: PendingJob = { job, id: 0, signal, resolve, reject, onAbort: () => this.abort(pending) };
       signal?.addEventListener('abort', pending.onAbort, { once: true });
       this.waiting.push(pending);
       this.pump();
@@ -131,7 +133,8 @@ export class WorkerImagePort implements ImagePort {
     }
     clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
-    const running = { ...next, id: this.nextId++ };
+    const running = next;
+    running.id = this.nextId++;
     this.running = running;
     let worker: Worker;
     try {

@@ -1,0 +1,207 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import sharp from 'sharp';
+import { readHeader } from '../src/platform/image/container';
+import { makeJpeg, makePng } from '../src/platform/image/node/test_pictures';
+
+const FIXTURES = '/work/shared/fixtures/exif-orientation';
+const PORT_MODULE = '/src/platform/image/index.ts';
+
+function fixture(file: string): string {
+  return readFileSync(`${FIXTURES}/${file}`).toString('base64');
+}
+
+function base64(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('base64');
+}
+
+function bytesOf(text: string): Uint8Array {
+  return new Uint8Array(Buffer.from(text, 'base64'));
+}
+
+async function openHarness(page: Page): Promise<void> {
+  // Without the dev server's live-reload client: a reload, caused by any file saved or dependency
+  // optimised meanwhile, would end the page in the middle of a job.
+  await page.route('**/@vite/client', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+  await page.goto('/e2e/pages/image-harness.html');
+}
+
+/** The mean difference of the colour channels of two JPEGs of the same size, decoded in Node. */
+async function meanDifference(a: Uint8Array, b: Uint8Array): Promise<number> {
+  const [x, y] = await Promise.all(
+    [a, b].map((bytes) => sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true })),
+  );
+  expect([x!.info.width, x!.info.height]).toEqual([y!.info.width, y!.info.height]);
+  let sum = 0;
+  for (let i = 0; i < x!.data.length; i++) sum += Math.abs(x!.data[i]! - y!.data[i]!);
+  return sum / x!.data.length;
+}
+
+test('the worker turns camera pictures upright before cutting the card band', async ({ page }) => {
+  await openHarness(page);
+  // Landscape files stored wide (1 to 4) and portrait files stored wide (5 to 8) are turned; the
+  // rest are cut as stored. All of these show the same upright band.
+  const sets = [
+    { set: 'Landscape', files: [1, 2, 3, 4], band: [1780, 1109] },
+    { set: 'Portrait', files: [1, 5, 6, 7, 8], band: [1180, 735] },
+  ];
+  for (const { set, files, band } of sets) {
+    const inputs = files.map((n) => fixture(`${set}_${n}.jpg`));
+    const results = await page.evaluate(
+      async ({ inputs, module }) => {
+        const { imagePort } = await import(module);
+        const decode = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+        const out = [];
+        for (const input of inputs) {
+          const result = await imagePort.processCapture('id', decode(input));
+          let binary = '';
+          for (const byte of result.bytes as Uint8Array) binary += String.fromCharCode(byte);
+          out.push({ ...result, bytes: btoa(binary) });
+        }
+        return out;
+      },
+      { inputs, module: PORT_MODULE },
+    );
+    const reference = bytesOf(results[0]!.bytes);
+    for (const [i, result] of results.entries()) {
+      const name = `${set}_${files[i]}`;
+      const stored = bytesOf(result.bytes);
+      const header = readHeader(stored)!;
+      expect([header.width, header.height], name).toEqual(band);
+      expect([result.thumbnailWidth, result.thumbnailHeight], name).toEqual(band);
+      expect(result.cardWidth, name).toBe(band[0]);
+      expect(await meanDifference(stored, reference), name).toBeLessThan(3);
+      // Turned pictures lose their EXIF block; the upright one as stored keeps it.
+      expect(header.exif.segments.length, name).toBe(files[i] === 1 ? 1 : 0);
+      expect(Array.from(stored.subarray(0, 11)), name).toEqual([
+        0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0,
+      ]);
+    }
+  }
+});
+
+test('the page stays responsive while a 12-megapixel picture is processed', async ({ page }) => {
+  await openHarness(page);
+  const camera = await makeJpeg(4032, 3024, { pixels: 'photo', exif: { orientation: 6 } });
+  const result = await page.evaluate(
+    async ({ input, module }) => {
+      const { imagePort } = await import(module);
+      const bytes = Uint8Array.from(atob(input), (c) => c.charCodeAt(0));
+      let timerTicks = 0;
+      let frames = 0;
+      let running = true;
+      const timer = setInterval(() => timerTicks++, 10);
+      const frame = () => {
+        frames++;
+        if (running) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      const [id, selfie] = [
+        await imagePort.processCapture('id', bytes),
+        await imagePort.processCapture('selfie', bytes),
+      ];
+      running = false;
+      clearInterval(timer);
+      const size = async (b: Uint8Array) => imagePort.imageSize(b);
+      return {
+        timerTicks,
+        frames,
+        id: { ...id, bytes: undefined, size: await size(id.bytes) },
+        selfie: { ...selfie, bytes: undefined, size: await size(selfie.bytes) },
+      };
+    },
+    { input: base64(camera), module: PORT_MODULE },
+  );
+  expect(result.timerTicks).toBeGreaterThan(3);
+  expect(result.frames).toBeGreaterThan(1);
+  expect(result.id).toMatchObject({
+    cardWidth: 3004,
+    cardHeight: 1873,
+    imageWidth: 3024,
+    imageHeight: 4032,
+    size: { width: 3004, height: 1873 },
+  });
+  expect(result.selfie).toMatchObject({
+    cardWidth: 2622,
+    cardHeight: 4260,
+    size: { width: 500, height: 768 },
+  });
+});
+
+test('sizes, re-encoding and refusals cross the worker boundary intact', async ({ page }) => {
+  await openHarness(page);
+  const png = await makePng(64, 40);
+  const photo = await makeJpeg(200, 100, { pixels: 'photo' });
+  const result = await page.evaluate(
+    async ({ turned, png, truncated, module }) => {
+      const m = await import(module);
+      const decode = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+      const text = new TextEncoder().encode('not a picture');
+      const failure = async (work: Promise<unknown>) => {
+        try {
+          await work;
+          return 'resolved';
+        } catch (error) {
+          const kinds = ['NotAnImageError', 'CorruptImageError', 'ImageTooLargeError'];
+          const kind = kinds.find((k) => error instanceof m[k]);
+          return `${kind}|${error instanceof m.ImageError}|${(error as Error).message}`;
+        }
+      };
+      const jpeg: Uint8Array = await m.imagePort.toJpeg(decode(png));
+      return {
+        turnedSize: await m.imagePort.imageSize(decode(turned)),
+        textSize: await m.imagePort.imageSize(text),
+        truncatedSize: await m.imagePort.imageSize(decode(truncated)),
+        pngAsJpeg: Array.from(jpeg.subarray(0, 4)),
+        pngAsJpegSize: await m.imagePort.imageSize(jpeg),
+        notImage: await failure(m.imagePort.processCapture('id', text)),
+        truncated: await failure(m.imagePort.processCapture('selfie', decode(truncated))),
+      };
+    },
+    {
+      turned: fixture('Landscape_6.jpg'),
+      png: base64(png),
+      truncated: base64(photo.subarray(0, photo.length - 300)),
+      module: PORT_MODULE,
+    },
+  );
+  expect(result.turnedSize).toEqual({ width: 1200, height: 1800 });
+  expect(result.textSize).toBeUndefined();
+  expect(result.truncatedSize).toBeUndefined();
+  expect(result.pngAsJpeg).toEqual([0xff, 0xd8, 0xff, 0xe0]);
+  expect(result.pngAsJpegSize).toEqual({ width: 64, height: 40 });
+  expect(result.notImage).toBe(
+    'NotAnImageError|true|Cannot decode image: the data is not a JPEG or PNG picture',
+  );
+  expect(result.truncated).toBe('CorruptImageError|true|Cannot decode image: the JPEG data is truncated');
+});
+
+test('an aborted job stops, an idle worker ends, and the next job starts a new one', async ({ page }) => {
+  await openHarness(page);
+  const camera = await makeJpeg(4032, 3024, { pixels: 'photo' });
+  const small = await makeJpeg(400, 300, { pixels: 'photo' });
+  const result = await page.evaluate(
+    async ({ big, small, module }) => {
+      const { WorkerImagePort } = await import(module);
+      const port = new WorkerImagePort({ idleMs: 100 });
+      const decode = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+      const controller = new AbortController();
+      const aborted = port.processCapture('id', decode(big), { signal: controller.signal });
+      const queued = port.processCapture('id', decode(small));
+      controller.abort();
+      const abortName = await aborted.then(
+        () => 'resolved',
+        (error: Error) => error.name,
+      );
+      const afterAbort = await queued;
+      const busy = port.hasWorker;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const idle = port.hasWorker;
+      const again = await port.processCapture('selfie', decode(small));
+      return { abortName, afterAbort: afterAbort.thumbnailWidth, busy, idle, again: again.thumbnailWidth };
+    },
+    { big: base64(camera), small: base64(small), module: PORT_MODULE },
+  );
+  expect(result).toEqual({ abortName: 'AbortError', afterAbort: 380, busy: true, idle: false, again: 348 });
+});
