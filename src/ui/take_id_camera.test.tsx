@@ -1,0 +1,225 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import sharp from 'sharp';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApplicationLocalizationsDelegate } from '../base/application_localizations_delegate';
+import { fileAssets } from '../platform/assets/node/file_assets';
+import { setCameraPort } from '../platform/camera';
+import { CameraAccessDeniedError, CameraException } from '../platform/camera/errors';
+import { FakeCamera, type FakeCameraController } from '../platform/camera/fake';
+import { AppLifecycleState, setLifecyclePort } from '../platform/lifecycle';
+import { FakeLifecycle } from '../platform/lifecycle/fake';
+import { createMemoryFiles, setFilesPort } from '../platform/files';
+import { Navigator, NavigatorHost, StatelessWidget } from '../platform/toolkit';
+import { appTheme } from '../theme';
+import { Logger } from '../utils/logger';
+import { type _TakeIDScreenState, TakeIDCamera } from './take_id_camera';
+import { TakeIDPreview } from './take_id_preview';
+
+// The browser's image worker does not exist here: the same processing runs over sharp.
+vi.mock('../platform/image', async () => {
+  const types = await import('../platform/image/types');
+  const node = await import('../platform/image/node');
+  return { ...types, imagePort: node.nodeImagePort };
+});
+
+class Home extends StatelessWidget {
+  build(): ReactNode {
+    return 'home';
+  }
+}
+
+let landscape: Uint8Array<ArrayBuffer>;
+let files: ReturnType<typeof createMemoryFiles>;
+let fake: FakeCamera;
+let life: FakeLifecycle;
+let navigator: Navigator;
+let log: string[];
+
+beforeAll(async () => {
+  // A 1920 by 1080 picture without an orientation tag, as a laptop camera gives it.
+  landscape = new Uint8Array(
+    await sharp({ create: { width: 1920, height: 1080, channels: 3, background: '#5a6e82' } })
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+  );
+  // The preview screens show the picture through an object URL, which jsdom lacks.
+  URL.createObjectURL ??= () => 'blob:test';
+  URL.revokeObjectURL ??= () => {};
+});
+
+beforeEach(async () => {
+  files = createMemoryFiles();
+  setFilesPort(files);
+  fake = new FakeCamera(files, { picture: landscape });
+  setCameraPort(fake);
+  life = new FakeLifecycle();
+  setLifecyclePort(life);
+  log = [];
+  Logger.sink = (line) => log.push(line);
+  const locale = { languageCode: 'en', countryCode: 'US' };
+  const strings = await new ApplicationLocalizationsDelegate(fileAssets()).load(locale);
+  navigator = new Navigator(
+    { '/home': () => new Home() },
+    { locale, strings, theme: appTheme, screenWidth: 412, screenHeight: 915 },
+  );
+  navigator.start('/home');
+  render(<NavigatorHost navigator={navigator} />);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const settle = (ms = 0) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const open = () => act(() => void navigator.push(new TakeIDCamera('Signup')));
+const idState = () =>
+  navigator.layers.find((r) => r.widget instanceof TakeIDCamera)?.state as _TakeIDScreenState;
+const controller = () => idState().controller as FakeCameraController;
+const dialogs = () => navigator.layers.filter((route) => !route.isPage);
+const topWidget = () => navigator.topPage?.widget;
+const shutter = () => screen.findByRole('button', { name: 'Take the picture' });
+const flash = () => screen.getByRole('button', { name: 'Torch' });
+/** Waits until the capture started by a tap has settled and its result is drawn. */
+const captured = async () => {
+  for (let i = 0; i < 50 && dialogs().length > 0; i++) await act(() => settle(10));
+  await act(() => settle());
+};
+
+describe('TakeIDCamera capture', () => {
+  it('stores the card band of a landscape picture, logs its figures, turns the torch off and opens the preview', async () => {
+    open();
+    fireEvent.click(await shutter().then(() => flash()));
+    expect(flash().getAttribute('data-flash')).toBe('torch');
+    expect(controller().flashMode).toBe('torch');
+    expect(controller().torchLit).toBe(true);
+
+    log.length = 0;
+    fireEvent.click(await shutter());
+    expect(dialogs()).toHaveLength(1);
+    await captured();
+
+    const preview = topWidget();
+    expect(preview).toBeInstanceOf(TakeIDPreview);
+    const { mode, cardPath } = preview as TakeIDPreview;
+    expect(mode).toBe('Signup');
+    expect(cardPath).toBe(fake.callsOf('takePicture')[0]?.path);
+    const stored = await files.read(cardPath);
+    const meta = await sharp(stored).metadata();
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 1900, 1080, undefined]);
+    expect(log).toEqual([
+      'eKYC => ',
+      'eKYC => cardWidth 1900',
+      'eKYC => cardHeight 1184',
+      'eKYC => imBytes.width : 1920    imBytes.height : 1080',
+      'eKYC => thumbnail.height : 1080   thumbnail.width : 1900',
+      `eKYC => File(image?.path).lengthSync()  ${stored.length}`,
+      'eKYC => ',
+    ]);
+    expect(dialogs()).toHaveLength(0);
+    expect(idState().flashMode).toBe('off');
+    expect(controller().flashMode).toBe('off');
+    expect(controller().torchLit).toBe(false);
+    // The capture screen stays under the preview with its camera open.
+    expect(controller().isDisposed).toBe(false);
+  });
+
+  it('stays on the capture view with one log line and the torch off when the camera refuses the picture', async () => {
+    const refusal = new CameraException('CaptureFailed', 'The picture could not be taken: no frame');
+    fake.pictureError = refusal;
+    open();
+    await shutter();
+    fireEvent.click(flash());
+    log.length = 0;
+    fireEvent.click(await shutter());
+    await captured();
+    expect(log).toEqual([`eKYC => ${refusal}`]);
+    expect(topWidget()).toBeInstanceOf(TakeIDCamera);
+    expect(dialogs()).toHaveLength(0);
+    expect(controller().flashMode).toBe('off');
+    expect(flash().getAttribute('data-flash')).toBe('off');
+  });
+
+  it('opens nothing when the capture ends after the screen was left', async () => {
+    open();
+    const release = fake.hold('takePicture');
+    fireEvent.click(await shutter());
+    // A tap on the dimmed area closes the dialog; then the home control is in reach.
+    fireEvent.click(screen.getByRole('dialog'));
+    await act(() => settle());
+    fireEvent.click(screen.getByRole('button', { name: 'Home' }));
+    expect(navigator.layers.map((r) => r.name)).toEqual(['/home']);
+    release();
+    await act(() => settle(50));
+    expect(navigator.layers.map((r) => r.name)).toEqual(['/home']);
+    expect(fake.openControllers).toEqual([]);
+  });
+
+  it('shows the waiting indicator after a return to the foreground, then a new camera', async () => {
+    open();
+    await shutter();
+    const first = controller();
+    act(() => life.emit(AppLifecycleState.inactive, AppLifecycleState.paused));
+    expect(first.isDisposed).toBe(true);
+    const release = fake.hold('initialize');
+    act(() => life.emit(AppLifecycleState.resumed));
+    expect(screen.getByRole('progressbar', { name: 'camera' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Take the picture' })).toBeNull();
+    release();
+    await shutter();
+    expect(controller()).not.toBe(first);
+    expect(fake.openControllers).toEqual([controller()]);
+  });
+});
+
+describe('TakeIDCamera without a camera', () => {
+  it('explains a refused camera, keeps home, and takes a chosen photo through the same steps', async () => {
+    fake.initializeError = new CameraAccessDeniedError();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    open();
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('eKYC is not allowed to use the camera');
+    expect(screen.getByRole('button', { name: 'Home' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Take the picture' })).toBeNull();
+
+    const input = screen.getByTestId('choose-photo') as HTMLInputElement;
+    expect(input.accept).toBe('image/*');
+    expect(input.getAttribute('capture')).toBe('environment');
+    log.length = 0;
+    fireEvent.change(input, {
+      target: { files: [new File([landscape], 'card.jpg', { type: 'image/jpeg' })] },
+    });
+    expect(dialogs()).toHaveLength(1);
+    await captured();
+
+    const preview = topWidget() as TakeIDPreview;
+    expect(preview).toBeInstanceOf(TakeIDPreview);
+    expect(preview.cardPath.startsWith(`${await files.cameraDirectory()}/`)).toBe(true);
+    const meta = await sharp(await files.read(preview.cardPath)).metadata();
+    expect([meta.width, meta.height]).toEqual([1900, 1080]);
+    expect(log[1]).toBe('eKYC => cardWidth 1900');
+  });
+
+  it('says so when a chosen photo cannot be used, and sets the camera up again on request', async () => {
+    fake.initializeError = new CameraAccessDeniedError();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    open();
+    await screen.findByRole('alert');
+    log.length = 0;
+    const input = screen.getByTestId('choose-photo');
+    fireEvent.change(input, { target: { files: [new File(['not a picture'], 'notes.txt')] } });
+    await captured();
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/Cannot decode image/);
+    expect(screen.getByRole('alert').textContent).toContain('This photo could not be used.');
+    expect(topWidget()).toBeInstanceOf(TakeIDCamera);
+
+    fake.initializeError = undefined;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await shutter();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(fake.openControllers).toHaveLength(1);
+  });
+});

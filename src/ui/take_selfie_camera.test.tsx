@@ -1,0 +1,149 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import sharp from 'sharp';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApplicationLocalizationsDelegate } from '../base/application_localizations_delegate';
+import { ExtractCardResponse } from '../network/response/extract_card_response';
+import { fileAssets } from '../platform/assets/node/file_assets';
+import { setCameraPort } from '../platform/camera';
+import { CameraException } from '../platform/camera/errors';
+import { FakeCamera, fakeFrontCamera } from '../platform/camera/fake';
+import { createMemoryFiles, setFilesPort } from '../platform/files';
+import { setLifecyclePort } from '../platform/lifecycle';
+import { FakeLifecycle } from '../platform/lifecycle/fake';
+import { Navigator, NavigatorHost, StatelessWidget } from '../platform/toolkit';
+import { appTheme } from '../theme';
+import { Logger } from '../utils/logger';
+import { TakeSelfieCamera } from './take_selfie_camera';
+import { TakeSelfiePreview } from './take_selfie_preview';
+
+// The browser's image worker does not exist here: the same processing runs over sharp.
+vi.mock('../platform/image', async () => {
+  const types = await import('../platform/image/types');
+  const node = await import('../platform/image/node');
+  return { ...types, imagePort: node.nodeImagePort };
+});
+
+class Home extends StatelessWidget {
+  build(): ReactNode {
+    return 'home';
+  }
+}
+
+let portrait: Uint8Array;
+let files: ReturnType<typeof createMemoryFiles>;
+let fake: FakeCamera;
+let navigator: Navigator;
+let log: string[];
+let printed: string[];
+const cardPath = '/camera/card.jpg';
+const cardResponse = new ExtractCardResponse({ message: 'ok', statusCode: 200 });
+
+beforeAll(async () => {
+  // A phone's front camera in portrait: 1080 by 1920, no orientation tag.
+  portrait = new Uint8Array(
+    await sharp({ create: { width: 1080, height: 1920, channels: 3, background: '#806a5a' } })
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+  );
+  URL.createObjectURL ??= () => 'blob:test';
+  URL.revokeObjectURL ??= () => {};
+});
+
+beforeEach(async () => {
+  files = createMemoryFiles();
+  setFilesPort(files);
+  fake = new FakeCamera(files, { picture: portrait });
+  setCameraPort(fake);
+  setLifecyclePort(new FakeLifecycle());
+  log = [];
+  Logger.sink = (line) => log.push(line);
+  printed = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    printed.push(args.map(String).join(' '));
+  });
+  const locale = { languageCode: 'en', countryCode: 'US' };
+  const strings = await new ApplicationLocalizationsDelegate(fileAssets()).load(locale);
+  navigator = new Navigator(
+    { '/home': () => new Home() },
+    { locale, strings, theme: appTheme, screenWidth: 412, screenHeight: 915 },
+  );
+  navigator.start('/home');
+  render(<NavigatorHost navigator={navigator} />);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const settle = (ms = 0) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const open = () => act(() => void navigator.push(new TakeSelfieCamera('Login', cardPath, cardResponse)));
+const dialogs = () => navigator.layers.filter((route) => !route.isPage);
+const shutter = () => screen.findByRole('button', { name: 'Take the picture' });
+const captured = async () => {
+  for (let i = 0; i < 50 && dialogs().length > 0; i++) await act(() => settle(10));
+  await act(() => settle());
+};
+
+describe('TakeSelfieCamera', () => {
+  it('stores the face band scaled to 500 wide and opens the preview with the card step', async () => {
+    open();
+    expect(screen.queryByRole('button', { name: 'Torch' })).toBeNull();
+    fireEvent.click(await shutter());
+    expect(dialogs()).toHaveLength(1);
+    await captured();
+
+    expect(fake.callsOf('createController')[0]?.camera).toBe('fake-front');
+    expect(fake.callsOf('setFlashMode')).toEqual([]);
+    const preview = navigator.topPage?.widget as TakeSelfiePreview;
+    expect(preview).toBeInstanceOf(TakeSelfiePreview);
+    expect(preview.mode).toBe('Login');
+    expect(preview.selfiePath).toBe(fake.callsOf('takePicture')[0]?.path);
+    expect(preview.cardPath).toBe(cardPath);
+    expect(preview.cardResponse).toBe(cardResponse);
+    const stored = await files.read(preview.selfiePath);
+    const meta = await sharp(stored).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 500, 812]);
+    expect(log).toEqual([
+      'eKYC => ',
+      'eKYC => cardWidth 936',
+      'eKYC => cardHeight 1521',
+      'eKYC => imBytes.width : 1080    imBytes.height : 1920',
+      'eKYC => thumbnail.height : 812   thumbnail.width : 500',
+      `eKYC => File(image?.path).lengthSync()  ${stored.length}`,
+      'eKYC => ',
+    ]);
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it('prints a refused picture on the console, not in the log, and stays', async () => {
+    const refusal = new CameraException('CaptureFailed', 'The picture could not be taken: no frame');
+    fake.pictureError = refusal;
+    open();
+    fireEvent.click(await shutter());
+    await captured();
+    expect(printed).toEqual([String(refusal)]);
+    expect(log).toEqual([]);
+    expect(navigator.topPage?.widget).toBeInstanceOf(TakeSelfieCamera);
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it('offers the one camera of a device without a front camera, and uses it', async () => {
+    fake.cameras = [
+      { ...fakeFrontCamera, name: 'webcam', label: 'Integrated Webcam', lensDirection: 'unknown' },
+    ];
+    open();
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Only one camera was found on this device.');
+    expect(screen.getByRole('button', { name: 'Home' })).toBeTruthy();
+    expect(screen.getByTestId('choose-photo').getAttribute('capture')).toBe('user');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Use the available camera' }));
+    fireEvent.click(await shutter());
+    await captured();
+    expect(fake.openControllers.map((c) => c.description.name)).toEqual(['webcam']);
+    expect(navigator.topPage?.widget).toBeInstanceOf(TakeSelfiePreview);
+  });
+});
