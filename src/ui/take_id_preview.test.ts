@@ -2,14 +2,8 @@ import { readFile } from 'node:fs/promises';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../component/base64';
-import {
-  captureLog,
-  freshStores,
-  type SandboxPeer,
-  settle,
-  startSandbox,
-  testNavigator,
-} from '../component/node/test_frame';
+import { captureLog, freshStores, settle, testNavigator } from '../component/node/test_frame';
+import { type SandboxPeer, startSandbox } from '../component/node/test_sandbox';
 import { App } from '../database/db_config';
 import { createRecordingShare, setSharePort } from '../platform/share';
 import { type Navigator, type Route, StatelessWidget } from '../platform/toolkit';

@@ -1,0 +1,125 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog, freshStores, testNavigator } from '../component/node/test_frame';
+import { App } from '../database/db_config';
+import { type Navigator, NavigatorHost, StatelessWidget } from '../platform/toolkit';
+import { filterIdentifierInput, identifierError, Setting } from './setting';
+
+const required = 'The identifier must have exactly ### digits';
+
+describe('identifier validation', () => {
+  it.each([
+    [undefined, 'The identifier must have exactly 6 digits'],
+    ['', 'The identifier must have exactly 6 digits'],
+    ['12345', 'The identifier must have exactly 6 digits'],
+    ['123456', undefined],
+  ])('%j gives %j', (value, error) => {
+    expect(identifierError(value, required)).toBe(error);
+  });
+
+  it('replaces every "###" and still fails without a table text', () => {
+    expect(identifierError('1', '### / ###')).toBe('6 / 6');
+    expect(identifierError('1', undefined)).toBe('');
+  });
+
+  it.each([
+    ['', '12a', '12'],
+    ['12', '12-3', '123'],
+    ['12345', '123456', '123456'],
+    ['123456', '1234567', '123456'],
+    ['', '98765432', '987654'],
+    ['1', '1é', '1'],
+  ])('input after %j typed as %j becomes %j', (previous, typed, result) => {
+    expect(filterIdentifierInput(previous, typed)).toBe(result);
+  });
+});
+
+class Home extends StatelessWidget {
+  build(): ReactNode {
+    return 'home';
+  }
+}
+
+let navigator: Navigator;
+let log: string[];
+
+beforeEach(async () => {
+  await freshStores();
+  log = captureLog();
+  navigator = await testNavigator({ '/home': () => new Home() });
+  navigator.start('/home');
+});
+
+afterEach(cleanup);
+
+/** The field is created anew when the record arrives: look it up each time. */
+const field = () => screen.getByLabelText('Your identifier') as HTMLInputElement;
+
+function open(): void {
+  act(() => void navigator.push(new Setting()));
+  render(<NavigatorHost navigator={navigator} />);
+}
+
+const stored = async () => (await new App().select().toSingle())?.identifier;
+const change = () => fireEvent.click(screen.getByRole('button', { name: 'Change' }));
+
+describe('Setting', () => {
+  it('shows the stored identifier, refuses letters and a seventh digit, counts the digits', async () => {
+    await new App({ id: 'App', identifier: '123456' }).save();
+    open();
+    await waitFor(() => expect(field().value).toBe('123456'));
+    expect(log).toContain('build ');
+    expect(log).toContain('{"id":"App","identifier":"123456","agreed":false,"isDeleted":false}');
+    expect(log).toContain('build 123456');
+    fireEvent.change(field(), { target: { value: '1234567' } });
+    fireEvent.change(field(), { target: { value: '12345a' } });
+    expect(field().value).toBe('12345');
+    expect(log.filter((line) => line.startsWith('onChanged '))).toEqual(['onChanged 12345']);
+    expect(screen.getByText('5/6')).toBeTruthy();
+  });
+
+  it.each([['12345'], ['']])('with %j the change button shows the error and saves nothing', async (typed) => {
+    await new App({ id: 'App', identifier: '123456' }).save();
+    open();
+    await waitFor(() => expect(field().value).toBe('123456'));
+    fireEvent.change(field(), { target: { value: typed } });
+    expect(screen.queryByText('The identifier must have exactly 6 digits')).toBeNull();
+    change();
+    expect(screen.getByText('The identifier must have exactly 6 digits')).toBeTruthy();
+    expect(navigator.top?.widget).toBeInstanceOf(Setting);
+    expect(await stored()).toBe('123456');
+  });
+
+  it('six digits are saved, the result logged and the screen closed', async () => {
+    await new App({ id: 'App', identifier: '123456' }).save();
+    open();
+    await waitFor(() => expect(field().value).toBe('123456'));
+    fireEvent.change(field(), { target: { value: '654321' } });
+    change();
+    await waitFor(() => expect(navigator.top?.widget).toBeInstanceOf(Home));
+    expect(log).toContain('result 1');
+    expect(await stored()).toBe('654321');
+  });
+
+  it('leaving with back after typing keeps the stored identifier', async () => {
+    await new App({ id: 'App', identifier: '123456' }).save();
+    open();
+    await waitFor(() => expect(field().value).toBe('123456'));
+    fireEvent.change(field(), { target: { value: '999999' } });
+    act(() => void navigator.pop());
+    expect(await stored()).toBe('123456');
+  });
+
+  it('without an application record says so and stays open', async () => {
+    open();
+    fireEvent.change(field(), { target: { value: '654321' } });
+    change();
+    expect(
+      screen.getByText('The identifier is not ready yet. Go back and open the settings again.'),
+    ).toBeTruthy();
+    expect(navigator.top?.widget).toBeInstanceOf(Setting);
+    expect(await stored()).toBeUndefined();
+  });
+});

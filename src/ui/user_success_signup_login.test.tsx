@@ -1,0 +1,125 @@
+// @vitest-environment jsdom
+import { readFile } from 'node:fs/promises';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshStores, settle, testNavigator } from '../component/node/test_frame';
+import { Profile } from '../database/db_config';
+import { saveProfile } from '../database/table_profile';
+import { ExtractCard } from '../models/extract_card';
+import { Selfie } from '../models/selfie';
+import { ExtractCardResponse } from '../network/response/extract_card_response';
+import { SelfieResponse } from '../network/response/selfie_response';
+import { type Navigator, NavigatorHost, StatelessWidget } from '../platform/toolkit';
+import { UserSuccessSignUpLogin } from './user_success_signup_login';
+
+vi.mock('../platform/image', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/image')>()),
+  imagePort: (await import('../platform/image/node')).nodeImagePort,
+}));
+
+const selfiePath = '/camera/selfie.jpg';
+const jpeg = readFile('/work/shared/fixtures/exif-orientation/Portrait_1.jpg');
+let navigator: Navigator;
+
+class Splash extends StatelessWidget {
+  build(): ReactNode {
+    return 'splash';
+  }
+}
+
+const card = new ExtractCard({
+  number: '079123456789',
+  dob: '01/02/1990',
+  gender: 'Nam',
+  start: '03/04/2021',
+  expire: '03/04/2031',
+  firstname: 'An',
+  height: '170',
+});
+const cardResponse = new ExtractCardResponse({ message: 'OK', statusCode: 200, data: card });
+
+beforeEach(async () => {
+  const files = await freshStores();
+  await files.write(selfiePath, await jpeg);
+  navigator = await testNavigator({ '/splashscreen': () => new Splash() });
+});
+
+afterEach(cleanup);
+
+async function show(mode: string, selfie = new SelfieResponse({ message: 'Registered', statusCode: 201 })) {
+  act(() => navigator.pushAndRemoveAll(new UserSuccessSignUpLogin(mode, selfiePath, cardResponse, selfie)));
+  return render(<NavigatorHost navigator={navigator} />);
+}
+
+const rows = (container: HTMLElement) =>
+  [...container.querySelectorAll('.profile-field')].map((row) =>
+    [...row.querySelectorAll(':scope > div')].map((part) => part.textContent),
+  );
+
+describe('UserSuccessSignUpLogin', () => {
+  it.each([
+    ['Signup', 'Signup successful'],
+    ['Login', 'Login successful'],
+    ['Logged', 'Signed in'],
+    ['Other', ''],
+  ])('in mode %s is titled "%s"', async (mode, title) => {
+    await show(mode);
+    expect(screen.getByRole('heading').textContent).toBe(title);
+  });
+
+  it('shows number and name beside the face, then the other rows with gender before height', async () => {
+    const face = (await jpeg).toString('base64');
+    const selfie = new SelfieResponse({ statusCode: 201, data: new Selfie({ faceImage: face }) });
+    const { container } = await show('Signup', selfie);
+    expect(rows(container)).toEqual([
+      ['ID number', '079123456789'],
+      ['First and last name', 'An '],
+      ['Date of birth', '01/02/1990'],
+      ['Gender', 'Nam'],
+      ['Height', '170'],
+      ['Date of issue', '03/04/2021'],
+      ['Date of expiry', '03/04/2031'],
+    ]);
+    expect(container.querySelector('img.profile-image')?.getAttribute('src')).toBe(
+      `data:image/jpeg;base64,${face}`,
+    );
+    await waitFor(() =>
+      expect(container.querySelector('.debug-info-text')?.textContent).toBe(selfie.debugInfo()),
+    );
+  });
+
+  it('without a face picture shows the placeholder', async () => {
+    const { container } = await show('Logged');
+    expect(container.querySelector('.profile-image-placeholder')).not.toBeNull();
+  });
+
+  it.each([
+    ['"no"', () => fireEvent.click(screen.getByRole('button', { name: 'No' }))],
+    ['a tap outside', () => fireEvent.click(screen.getByRole('dialog'))],
+    ['the back action', () => act(() => void navigator.pop())],
+  ])('the logout confirmation closed by %s changes nothing', async (_case, close) => {
+    await saveProfile('/camera/card.jpg', selfiePath, cardResponse, new SelfieResponse({ statusCode: 201 }));
+    await show('Signup');
+    fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('Do you really want to log out?');
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Yes', 'No']);
+    close();
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(navigator.layers.map((route) => route.widget)).toHaveLength(1);
+    expect(navigator.top?.widget).toBeInstanceOf(UserSuccessSignUpLogin);
+    expect(await new Profile().select().toSingle()).toBeDefined();
+  });
+
+  it('"yes" deletes the profile and leaves the splash screen alone on the stack', async () => {
+    await saveProfile('/camera/card.jpg', selfiePath, cardResponse, new SelfieResponse({ statusCode: 201 }));
+    await show('Signup');
+    fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    expect(navigator.layers).toHaveLength(1);
+    expect(navigator.top?.name).toBe('/splashscreen');
+    await waitFor(async () => expect(await new Profile().select().toSingle()).toBeUndefined());
+  });
+});
