@@ -15,6 +15,8 @@ function e2eSandboxDataDir(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 5199);
+// The built application, served as `npm start` serves it, for the installed-app checks.
+const builtPort = Number(process.env.E2E_BUILT_PORT ?? 5399);
 const executablePath = findChromium();
 
 export default defineConfig({
@@ -40,12 +42,25 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `npx vite --port ${port} --strictPort --bypass-lock`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 120_000,
-    // The sandbox with its test controls, on registrations of this run only.
-    env: { SANDBOX_TEST_MODE: '1', SANDBOX_DATA_DIR: e2eSandboxDataDir() },
-  },
+  projects: [
+    { name: 'dev', testIgnore: /installed\.spec\.ts$/ },
+    { name: 'built', testMatch: /installed\.spec\.ts$/, use: { baseURL: `http://127.0.0.1:${builtPort}` } },
+  ],
+  webServer: [
+    {
+      command: `npx vite --port ${port} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${port}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+      // The sandbox with its test controls, on registrations of this run only.
+      env: { SANDBOX_TEST_MODE: '1', SANDBOX_DATA_DIR: e2eSandboxDataDir() },
+    },
+    {
+      command: 'node scripts/start.mjs --dist .cache/e2e-dist',
+      url: `http://127.0.0.1:${builtPort}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 180_000,
+      env: { PORT: String(builtPort), SANDBOX_TEST_MODE: '1', SANDBOX_DATA_DIR: e2eSandboxDataDir() },
+    },
+  ],
 });
