@@ -148,7 +148,12 @@ describe('a controller', () => {
 
     expect(devices.getUserMedia).toHaveBeenCalledWith({
       audio: false,
-      video: { deviceId: { exact: 'cam-front' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
+      video: {
+        deviceId: { exact: 'cam-front' },
+        width: { ideal: 1920 },
+        height: { ideal: 1080 },
+        resizeMode: { ideal: 'none' },
+      },
     });
     expect(controller.enableAudio).toBe(true);
     expect(controller.isInitialized).toBe(true);

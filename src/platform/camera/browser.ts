@@ -205,16 +205,17 @@ class BrowserCameraController implements CameraController {
 
   async #open(): Promise<void> {
     const size = resolutionPresets[this.resolutionPreset];
-    const constraints: MediaStreamConstraints = {
-      // Never the microphone: nothing here records sound, whatever enableAudio says.
-      audio: false,
-      video: {
-        ...(this.description.name ? { deviceId: { exact: this.description.name } } : {}),
-        // "veryHigh" asks for 1920 by 1080 as an ideal; the camera's nearest size is taken.
-        width: { ideal: size.width },
-        height: { ideal: size.height },
-      },
+    const video: MediaTrackConstraints & { resizeMode?: ConstrainDOMString } = {
+      ...(this.description.name ? { deviceId: { exact: this.description.name } } : {}),
+      // "veryHigh" asks for 1920 by 1080 as an ideal; the camera's nearest size is taken.
+      width: { ideal: size.width },
+      height: { ideal: size.height },
+      // One of the camera's own sizes, not a crop of one: Chromium otherwise cuts the frames
+      // to the ideal's 16:9, and the preview would show less than the still picture holds.
+      resizeMode: { ideal: 'none' },
     };
+    // Never the microphone: nothing here records sound, whatever enableAudio says.
+    const constraints: MediaStreamConstraints = { audio: false, video };
     let stream: MediaStream;
     try {
       stream = await this.env.devices().getUserMedia(constraints);
