@@ -22,3 +22,10 @@ export function installPlatform(bindings: Partial<PlatformBindings>): void {
   if (bindings.device) device = bindings.device;
   if (bindings.analytics) analytics = bindings.analytics;
 }
+
+// The device ports, each replaceable through its own setter (tests give in-memory doubles).
+export { camera, setCameraPort } from './camera';
+export { files, setFilesPort } from './files';
+export { imagePort } from './image';
+export { lifecycle, setLifecyclePort } from './lifecycle';
+export { share, setSharePort } from './share';
