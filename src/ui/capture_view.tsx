@@ -160,6 +160,8 @@ export function controlRow(controls: [ReactNode, ReactNode, ReactNode]): ReactNo
   );
 }
 
+const shutterSize = { width: 72, height: 72 } as const;
+
 const smallControl = {
   width: 56,
   height: 40,
@@ -188,8 +190,7 @@ export function shutterControl(context: BuildContext, onPressed: () => void): Re
       aria-label={systemMessage(context, 'shutterControl')}
       onClick={onPressed}
       sx={{
-        width: 72,
-        height: 72,
+        ...shutterSize,
         background: '#FFFFFF',
         color: context.theme.palette.background.default,
         boxShadow: '0 2px 6px rgba(0,0,0,0.4)',
@@ -217,11 +218,13 @@ export function flashControl(context: BuildContext, torch: boolean, onPressed: (
   );
 }
 
-/** Keeps the place of a small control, so the shutter stays in the middle. */
-export function placeholderControl(key: string): ReactNode {
-  return (
-    <div key={key} aria-hidden="true" style={{ width: smallControl.width, height: smallControl.height }} />
-  );
+/**
+ * Keeps the place of a control, so that the others stay where they are: the shutter in the
+ * middle, home at the left.
+ */
+export function placeholderControl(key: string, size: 'small' | 'shutter' = 'small'): ReactNode {
+  const box = size === 'small' ? smallControl : shutterSize;
+  return <div key={key} aria-hidden="true" style={{ width: box.width, height: box.height, flex: 'none' }} />;
 }
 
 // The view shown when the camera set-up ended without an open camera.

@@ -68,7 +68,7 @@ export class _TakeIDScreenState extends BaseCamera<TakeIDCamera> {
             }),
           ),
         ]
-      : [homeControl(context), placeholderControl('shutter'), placeholderControl('flash')];
+      : [homeControl(context), placeholderControl('shutter', 'shutter'), placeholderControl('flash')];
     return captureStack([
       opened
         ? previewLayer(this.controller)

@@ -57,7 +57,7 @@ export class _TakeSelfieScreenState extends BaseCamera<TakeSelfieCamera> {
       homeControl(context),
       opened
         ? shutterControl(context, () => this.capture(() => this._takePicture()))
-        : placeholderControl('shutter'),
+        : placeholderControl('shutter', 'shutter'),
       placeholderControl('placeholder'),
     ];
     return captureStack([

@@ -1,0 +1,353 @@
+// The two capture screens in Chromium with its fake camera, reached through the application
+// itself: splash, home, the instruction screens, then the capture screen.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import sharp from 'sharp';
+import { launchWithFakeCamera, newPhoneContext } from './support/fake-camera';
+import { writeY4m, type Y4mPicture } from './support/y4m';
+
+declare global {
+  interface Window {
+    __ekycNavigator: { topPage: { widget: Record<string, unknown> & { constructor: { name: string } } } };
+    captureTest: {
+      torch: unknown[];
+      gate: Promise<void> | undefined;
+      openGate: (() => void) | undefined;
+      visible: boolean;
+    };
+  }
+}
+
+const scratch = mkdtempSync(join(tmpdir(), 'capture-screens-'));
+const screens = '/work/screens';
+const cardJpeg = join(scratch, 'card.jpg');
+
+/** A 1920 by 1080 desk with an ID card lying in the middle, as a laptop camera would see it. */
+async function cardPicture(): Promise<Buffer> {
+  const card = `<svg xmlns="http://www.w3.org/2000/svg" width="1920" height="1080">
+    <rect width="1920" height="1080" fill="#6d5b4b"/>
+    <rect x="460" y="238" width="1000" height="624" rx="36" fill="#e8eef4" stroke="#2d5b8a" stroke-width="6"/>
+    <rect x="460" y="238" width="1000" height="110" rx="36" fill="#2d5b8a"/>
+    <rect x="510" y="400" width="250" height="320" rx="12" fill="#9aa7b3"/>
+    <circle cx="635" cy="510" r="70" fill="#d9c2a6"/>
+    <rect x="810" y="410" width="560" height="34" fill="#39424b"/>
+    <rect x="810" y="480" width="460" height="34" fill="#39424b"/>
+    <rect x="810" y="550" width="520" height="34" fill="#39424b"/>
+    <rect x="810" y="620" width="380" height="34" fill="#39424b"/>
+    <rect x="510" y="770" width="860" height="40" fill="#b8c4cf"/>
+  </svg>`;
+  return sharp(Buffer.from(card)).jpeg({ quality: 92 }).toBuffer();
+}
+
+/**
+ * Records the torch requests (Chromium's fake track has no torch, so the track says it has one
+ * and accepts), lets the test hold getUserMedia, and lets it say whether the page is visible.
+ */
+function pageDoubles() {
+  window.captureTest = { torch: [], gate: undefined, openGate: undefined, visible: true };
+  const getCapabilities = MediaStreamTrack.prototype.getCapabilities;
+  MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
+    return { ...getCapabilities.call(this), torch: true } as MediaTrackCapabilities;
+  };
+  MediaStreamTrack.prototype.applyConstraints = (constraints?: MediaTrackConstraints) => {
+    window.captureTest.torch.push(JSON.parse(JSON.stringify(constraints ?? {})));
+    return Promise.resolve();
+  };
+  const media = navigator.mediaDevices;
+  const getUserMedia = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints) => {
+    await window.captureTest.gate;
+    return getUserMedia(constraints);
+  };
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (window.captureTest.visible ? 'visible' : 'hidden'),
+  });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => !window.captureTest.visible });
+}
+
+async function newPage(
+  browser: Browser,
+  baseURL: string | undefined,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser, baseURL, { locale: 'en-US' });
+  await context.addInitScript(pageDoubles);
+  const page = await context.newPage();
+  const log: string[] = [];
+  page.on('console', (message) => log.push(message.text()));
+  Object.assign(page, { consoleLines: log });
+  return { context, page };
+}
+
+const consoleOf = (page: Page): string[] => (page as Page & { consoleLines: string[] }).consoleLines;
+
+async function topPage(page: Page) {
+  return page.evaluate(() => {
+    const widget = window.__ekycNavigator.topPage.widget;
+    const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+    return {
+      kind: widget.constructor.name,
+      mode: text(widget.mode),
+      cardPath: text(widget.cardPath),
+      selfiePath: text(widget.selfiePath),
+    };
+  });
+}
+
+/** Splash, home after two seconds, "create account", the card instructions, continue. */
+async function reachIdCamera(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Create account' }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Photograph your ID card or passport')).toBeVisible();
+  expect((await topPage(page)).kind).toBe('TakeIDCamera');
+}
+
+/** The bytes of a file of the files port, read in the page (the browser's private file system). */
+async function storedFile(page: Page, path: string): Promise<Buffer> {
+  const text = await page.evaluate(
+    async ({ path, module }) => {
+      const { files } = (await import(module)) as typeof import('../src/platform/files');
+      const bytes = await files.read(path);
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    },
+    { path, module: '/src/platform/files/index.ts' },
+  );
+  return Buffer.from(text, 'base64');
+}
+
+async function jpegSize(bytes: Buffer) {
+  const meta = await sharp(bytes).metadata();
+  return { format: meta.format, width: meta.width, height: meta.height, exif: meta.exif !== undefined };
+}
+
+const shutter = (page: Page) => page.getByRole('button', { name: 'Take the picture' });
+const flash = (page: Page) => page.getByRole('button', { name: 'Torch' });
+// Covered screens stay mounted (the ID screen keeps its camera under the selfie screen).
+const previewVideo = (page: Page) =>
+  page.locator('.ekyc-page[aria-hidden="false"] [data-camera-preview] video');
+
+async function shoot(page: Page, name: string) {
+  mkdirSync(screens, { recursive: true });
+  await page.screenshot({ path: join(screens, name) });
+}
+
+test.describe('with a card picture as the only camera', () => {
+  let browser: Browser;
+  let camera: Y4mPicture;
+
+  test.beforeAll(async () => {
+    const picture = await cardPicture();
+    writeFileSync(cardJpeg, picture);
+    camera = await writeY4m(picture, join(scratch, 'card.y4m'));
+    browser = await launchWithFakeCamera({ y4m: camera.path });
+  });
+  test.afterAll(async () => browser?.close());
+
+  test('an ID capture stores the card band and opens the preview', async ({ baseURL }) => {
+    expect([camera.width, camera.height]).toEqual([1920, 1080]);
+    const { context, page } = await newPage(browser, baseURL);
+    await reachIdCamera(page);
+    await expect(shutter(page)).toBeVisible();
+    await expect(previewVideo(page)).toHaveJSProperty('videoWidth', 1920);
+    await shoot(page, 'id-capture.png');
+
+    await shutter(page).click();
+    await expect.poll(async () => (await topPage(page)).kind, { timeout: 20_000 }).toBe('TakeIDPreview');
+    const preview = await topPage(page);
+    expect(preview.mode).toBe('Signup');
+    expect(preview.cardPath).toMatch(/^\/camera\/.+\.jpg$/);
+    // No orientation tag and landscape: 1900 by 1184 asked for, clipped to the picture's 1080 rows.
+    expect(await jpegSize(await storedFile(page, preview.cardPath!))).toEqual({
+      format: 'jpeg',
+      width: 1900,
+      height: 1080,
+      exif: false,
+    });
+    const log = consoleOf(page);
+    const from = log.indexOf('eKYC => cardWidth 1900');
+    expect(from).toBeGreaterThan(0);
+    expect(log.slice(from - 1, from + 6)).toEqual([
+      'eKYC => ',
+      'eKYC => cardWidth 1900',
+      'eKYC => cardHeight 1184',
+      'eKYC => imBytes.width : 1920    imBytes.height : 1080',
+      'eKYC => thumbnail.height : 1080   thumbnail.width : 1900',
+      expect.stringMatching(/^eKYC => File\(image\?\.path\)\.lengthSync\(\) {2}\d+$/),
+      'eKYC => ',
+    ]);
+    await context.close();
+  });
+
+  test('the flash control switches its icon and the torch, and a capture puts the torch out', async ({
+    baseURL,
+  }) => {
+    const { context, page } = await newPage(browser, baseURL);
+    await reachIdCamera(page);
+    await expect(flash(page).locator('[data-icon="flash-off"]')).toBeVisible();
+    const torch = () => page.evaluate(() => window.captureTest.torch);
+    expect(await torch()).toEqual([]);
+
+    await flash(page).click();
+    await expect(flash(page).locator('[data-icon="flash-on"]')).toBeVisible();
+    await expect(flash(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(torch).toEqual([{ advanced: [{ torch: true }] }]);
+
+    await flash(page).click();
+    await expect(flash(page).locator('[data-icon="flash-off"]')).toBeVisible();
+    await expect.poll(torch).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+
+    await flash(page).click();
+    await expect.poll(torch).toHaveLength(3);
+    await shutter(page).click();
+    await expect.poll(async () => (await topPage(page)).kind, { timeout: 20_000 }).toBe('TakeIDPreview');
+    expect((await torch()).at(-1)).toEqual({ advanced: [{ torch: false }] });
+    await page.goBack();
+    await expect(flash(page).locator('[data-icon="flash-off"]')).toBeVisible();
+    await context.close();
+  });
+
+  test('going hidden releases the camera; coming back waits, then shows a new preview', async ({
+    baseURL,
+  }) => {
+    const { context, page } = await newPage(browser, baseURL);
+    await reachIdCamera(page);
+    await expect(previewVideo(page)).toHaveCount(1);
+    await page.evaluate(() => {
+      Object.assign(window, {
+        firstStream: document.querySelector<HTMLVideoElement>('[data-camera-preview] video')?.srcObject,
+      });
+    });
+    const firstEnded = () =>
+      page.evaluate(() => {
+        const stream = (window as unknown as { firstStream: MediaStream }).firstStream;
+        return stream.getTracks().map((track) => track.readyState);
+      });
+    expect(await firstEnded()).toEqual(['live']);
+
+    await page.evaluate(() => {
+      window.captureTest.visible = false;
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(await firstEnded()).toEqual(['ended']);
+    await expect(previewVideo(page)).toHaveCount(0);
+
+    // Coming back: the camera is held at getUserMedia so that the waiting indicator can be seen.
+    await page.evaluate(() => {
+      window.captureTest.gate = new Promise<void>((resolve) => {
+        window.captureTest.openGate = resolve;
+      });
+      window.captureTest.visible = true;
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect(page.getByRole('progressbar', { name: 'camera' })).toBeVisible();
+    await expect(shutter(page)).toHaveCount(0);
+    await page.evaluate(() => {
+      window.captureTest.gate = undefined;
+      window.captureTest.openGate?.();
+    });
+    await expect(shutter(page)).toBeVisible();
+    await expect(previewVideo(page)).toHaveCount(1);
+    const second = await page.evaluate(() => {
+      const stream = document.querySelector<HTMLVideoElement>('[data-camera-preview] video')
+        ?.srcObject as MediaStream;
+      const first = (window as unknown as { firstStream: MediaStream }).firstStream;
+      return { same: stream === first, states: stream.getTracks().map((t) => t.readyState) };
+    });
+    expect(second).toEqual({ same: false, states: ['live'] });
+
+    // A page put in the back/forward cache lets go of the camera as well.
+    await page.evaluate(() => {
+      Object.assign(window, {
+        firstStream: document.querySelector<HTMLVideoElement>('[data-camera-preview] video')?.srcObject,
+      });
+      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+    });
+    expect(await firstEnded()).toEqual(['ended']);
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
+    await expect(previewVideo(page)).toHaveCount(1);
+    expect(consoleOf(page)).toEqual(
+      expect.arrayContaining([
+        'eKYC => didChangeAppLifecycleState inactive',
+        'eKYC => didChangeAppLifecycleState resumed',
+        'eKYC => didChangeAppLifecycleState _setupCameras',
+      ]),
+    );
+    await context.close();
+  });
+
+  test('the selfie screen of a device with one camera offers it, and it takes the selfie', async ({
+    baseURL,
+  }) => {
+    const { context, page } = await newPage(browser, baseURL);
+    await reachIdCamera(page);
+    await shutter(page).click();
+    await expect.poll(async () => (await topPage(page)).kind, { timeout: 20_000 }).toBe('TakeIDPreview');
+    const { cardPath } = await topPage(page);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('button', { name: 'Take a selfie' }).click({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    expect((await topPage(page)).kind).toBe('TakeSelfieCamera');
+
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('Only one camera was found on this device.');
+    await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+    await shoot(page, 'selfie-one-camera.png');
+
+    await page.getByRole('button', { name: 'Use the available camera' }).click();
+    await expect(shutter(page)).toBeVisible();
+    await expect(previewVideo(page)).toHaveCount(1);
+    await expect(page.getByRole('heading', { name: 'Take a selfie' })).toBeVisible();
+    await shoot(page, 'selfie-capture.png');
+
+    await shutter(page).click();
+    await expect.poll(async () => (await topPage(page)).kind, { timeout: 20_000 }).toBe('TakeSelfiePreview');
+    const preview = await topPage(page);
+    expect(preview.mode).toBe('Signup');
+    expect(preview.cardPath).toBe(cardPath);
+    // 1920 by 1080: margin 128, band 1664 by 2704 clipped to 1080 rows, then 500 wide.
+    expect(await jpegSize(await storedFile(page, preview.selfiePath!))).toMatchObject({
+      width: 500,
+      height: 324,
+    });
+    await context.close();
+  });
+});
+
+test.describe('with the camera refused', () => {
+  let browser: Browser;
+
+  test.beforeAll(async () => {
+    writeFileSync(cardJpeg, await cardPicture());
+    // Without the automatic answer to the permission prompt, Chromium refuses the camera.
+    browser = await launchWithFakeCamera({ autoGrant: false });
+  });
+  test.afterAll(async () => browser?.close());
+
+  test('the capture view says how to allow it, and a chosen photo reaches the preview', async ({
+    baseURL,
+  }) => {
+    const { context, page } = await newPage(browser, baseURL);
+    await reachIdCamera(page);
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('eKYC is not allowed to use the camera.');
+    await expect(alert).toContainText('set Camera to Allow');
+    await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expect(shutter(page)).toHaveCount(0);
+    await shoot(page, 'id-camera-refused.png');
+
+    await page.getByTestId('choose-photo').setInputFiles(cardJpeg);
+    await expect.poll(async () => (await topPage(page)).kind, { timeout: 20_000 }).toBe('TakeIDPreview');
+    const { cardPath } = await topPage(page);
+    expect(cardPath).toMatch(/^\/camera\/PICK_.+\.jpg$/);
+    expect(await jpegSize(await storedFile(page, cardPath!))).toMatchObject({ width: 1900, height: 1080 });
+    expect(consoleOf(page)).toContain('eKYC => cardHeight 1184');
+    await context.close();
+  });
+});
