@@ -245,7 +245,7 @@ test.describe('with a card picture as the only camera', () => {
       window.captureTest.visible = true;
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await expect(page.getByRole('progressbar', { name: 'camera' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Starting the camera' })).toBeVisible();
     await expect(shutter(page)).toHaveCount(0);
     await page.evaluate(() => {
       window.captureTest.gate = undefined;

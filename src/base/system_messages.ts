@@ -57,6 +57,7 @@ const messages = {
     en: 'This photo could not be used. Choose a JPEG or PNG picture.',
     fr: "Cette photo n'a pas pu être utilisée. Choisissez une image JPEG ou PNG.",
   },
+  cameraStarting: { en: 'Starting the camera', fr: 'Démarrage de la caméra' },
   homeControl: { en: 'Home', fr: 'Accueil' },
   shutterControl: { en: 'Take the picture', fr: 'Prendre la photo' },
   torchControl: { en: 'Torch', fr: 'Lampe' },

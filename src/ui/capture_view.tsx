@@ -64,7 +64,7 @@ const lineWidth = 4;
 const spinnerSize = 40;
 
 /** The circular indicator shown while the camera is being set up. */
-export function waitingIndicator(): ReactNode {
+export function waitingIndicator(context: BuildContext): ReactNode {
   return (
     <div
       className="camera-waiting"
@@ -77,7 +77,11 @@ export function waitingIndicator(): ReactNode {
       }}
     >
       {/* MUI measures the line against a 44-unit box. */}
-      <CircularProgress size={spinnerSize} thickness={(lineWidth * 44) / spinnerSize} aria-label="camera" />
+      <CircularProgress
+        size={spinnerSize}
+        thickness={(lineWidth * 44) / spinnerSize}
+        aria-label={systemMessage(context, 'cameraStarting')}
+      />
     </div>
   );
 }

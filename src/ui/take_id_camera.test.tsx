@@ -165,7 +165,7 @@ describe('TakeIDCamera capture', () => {
     expect(first.isDisposed).toBe(true);
     const release = fake.hold('initialize');
     act(() => life.emit(AppLifecycleState.resumed));
-    expect(screen.getByRole('progressbar', { name: 'camera' })).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Starting the camera' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Take the picture' })).toBeNull();
     release();
     await shutter();

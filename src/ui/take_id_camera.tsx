@@ -48,7 +48,7 @@ export class _TakeIDScreenState extends BaseCamera<TakeIDCamera> {
     const barHeight = 140;
     let content: ReactNode;
     if (!this.cameraSetupDone) {
-      content = waitingIndicator();
+      content = waitingIndicator(context);
     } else {
       void this.controller?.setFlashMode(this.flashMode);
       content = this.captureView(context, barHeight);

@@ -47,7 +47,7 @@ export class _TakeSelfieScreenState extends BaseCamera<TakeSelfieCamera> {
   build(context: BuildContext): ReactNode {
     this.progressDialog = newProgressDialog(context);
     const barHeight = 100;
-    const content = this.cameraSetupDone ? this.captureView(context, barHeight) : waitingIndicator();
+    const content = this.cameraSetupDone ? this.captureView(context, barHeight) : waitingIndicator(context);
     return new SafeAreaView({ child: content, padded: false }).build(context);
   }
 
