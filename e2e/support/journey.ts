@@ -1,0 +1,418 @@
+// The eKYC journey as a person walks it, for the end-to-end suite: the real screens, reached by
+// tapping their controls, on Chromium's fake camera fed with a drawn ID card, against the
+// verification sandbox of the dev server. The sandbox's test controls are scoped to the
+// journey's own identifier, as several workers share one sandbox.
+import { randomInt } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import sharp from 'sharp';
+import { type SystemMessage, systemMessage } from '../../src/base/system_messages';
+import type { StringKey } from '../../src/base/string_keys';
+import { writeY4m, type Y4mPicture } from './y4m';
+
+export type Language = 'en' | 'fr';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+
+const tables: Record<Language, Record<string, string>> = {
+  en: JSON.parse(readFileSync(join(root, 'public/assets/languages/en.json'), 'utf8')),
+  fr: JSON.parse(readFileSync(join(root, 'public/assets/languages/fr.json'), 'utf8')),
+};
+
+/** The card texts the sandbox answers to every card extraction (read again at each use). */
+export function sandboxCard(): Record<
+  'number' | 'dob' | 'gender' | 'start' | 'expire' | 'firstname' | 'lastname' | 'height',
+  string | null
+> {
+  return JSON.parse(readFileSync(join(root, 'server/sandbox-card.json'), 'utf8')).card;
+}
+
+// The camera: a phone held upright over an ID card. The ID capture keeps the 85:53 band across
+// the middle of a portrait picture (10 pixels in from each side), so the card is drawn exactly
+// there, and its photo where the sandbox cuts the face picture out of the band.
+export const cameraSize = { width: 1080, height: 1920 } as const;
+export const cardBand = { left: 10, top: 630, width: 1060, height: 660 } as const;
+const faceRect = { left: 0.04, top: 0.22, width: 0.28, height: 0.62 } as const;
+/** Where the card's photo lies in the band, in band pixels. */
+export const cardPhoto = {
+  left: Math.round(faceRect.left * cardBand.width),
+  top: Math.round(faceRect.top * cardBand.height),
+  width: Math.round(faceRect.width * cardBand.width),
+  height: Math.round(faceRect.height * cardBand.height),
+} as const;
+/** The colour behind the face on the card's photo: the face picture the service returns is mostly it. */
+export const photoColour = { r: 0x3c, g: 0x9a, b: 0x5a } as const;
+
+function cameraSvg(): string {
+  const { left: x, top: y, width: w, height: h } = cardBand;
+  const p = { x: x + cardPhoto.left, y: y + cardPhoto.top, w: cardPhoto.width, h: cardPhoto.height };
+  const hex = `#${[photoColour.r, photoColour.g, photoColour.b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${cameraSize.width}" height="${cameraSize.height}">
+    <rect width="100%" height="100%" fill="#5e4b3c"/>
+    <rect x="${x}" y="${y}" width="${w}" height="${h}" rx="30" fill="#e6edf3"/>
+    <rect x="${x}" y="${y}" width="${w}" height="96" rx="30" fill="#24557f"/>
+    <rect x="${x}" y="${y + 60}" width="${w}" height="36" fill="#24557f"/>
+    <text x="${x + 40}" y="${y + 64}" font-family="sans-serif" font-size="40" font-weight="bold" fill="#fff">SANDBOX IDENTITY CARD</text>
+    <rect x="${p.x}" y="${p.y}" width="${p.w}" height="${p.h}" fill="${hex}"/>
+    <ellipse cx="${p.x + p.w / 2}" cy="${p.y + p.h * 0.4}" rx="${p.w * 0.28}" ry="${p.h * 0.24}" fill="#d7ad8d"/>
+    <g font-family="sans-serif" fill="#1b2a38" font-size="34">
+      <text x="${x + 380}" y="${y + 190}">No. SBX0123456</text>
+      <text x="${x + 380}" y="${y + 260}">Hélène Sample</text>
+      <text x="${x + 380}" y="${y + 330}">Born 12/04/1990</text>
+      <text x="${x + 380}" y="${y + 400}">Sex F   Height 165</text>
+      <text x="${x + 380}" y="${y + 470}">Issued 01/06/2021</text>
+      <text x="${x + 380}" y="${y + 540}">Expires 01/06/2031</text>
+    </g>
+  </svg>`;
+}
+
+/** Writes the camera's picture as a one-frame .y4m in `dir` (a JPEG beside it, for a look). */
+export async function writeCameraPicture(dir: string): Promise<Y4mPicture> {
+  mkdirSync(dir, { recursive: true });
+  const jpeg = await sharp(Buffer.from(cameraSvg())).jpeg({ quality: 92 }).toBuffer();
+  await sharp(jpeg).toFile(join(dir, 'camera.jpg'));
+  return writeY4m(jpeg, join(dir, 'camera.y4m'));
+}
+
+/** A scripted sandbox reply (server/README.md, test mode); the journey adds its identifier. */
+export interface ScriptedReply {
+  task?: 'extract_card' | 'register' | 'verify';
+  delayMs?: number;
+  status?: number;
+  contentType?: string | null;
+  body?: string;
+  hangUp?: boolean;
+}
+
+export type Screen =
+  | 'SplashScreen'
+  | 'HomePage'
+  | 'Setting'
+  | 'OnBoardingCard'
+  | 'TakeIDCamera'
+  | 'TakeIDPreview'
+  | 'ExtractedCardInfo'
+  | 'OnBoardingSelfie'
+  | 'TakeSelfieCamera'
+  | 'TakeSelfiePreview'
+  | 'UserSuccessSignUpLogin';
+
+/** Screenshots go to SCREENS_DIR when it is set, else beside the test's results. */
+export function screenshotPath(name: string): string {
+  const dir = process.env.SCREENS_DIR;
+  if (!dir) return test.info().outputPath(name);
+  mkdirSync(dir, { recursive: true });
+  return join(dir, name);
+}
+
+/** A fresh six-digit identifier for one test. */
+export function newIdentifier(): string {
+  return String(randomInt(200_000, 1_000_000));
+}
+
+export class Journey {
+  /** Every console line of the page, in order (the app's log lines start with "eKYC => "). */
+  readonly log: string[] = [];
+
+  constructor(
+    readonly page: Page,
+    readonly language: Language,
+    readonly identifier: string = newIdentifier(),
+  ) {
+    page.on('console', (message) => this.log.push(message.text()));
+  }
+
+  /** The text a screen shows for a string-table key, in the journey's language. */
+  text(key: StringKey): string {
+    const value = tables[this.language][key];
+    if (value === undefined) throw new Error(`no text for ${key}`);
+    return value;
+  }
+
+  /** A text of the app's own beyond the string tables (control names, camera messages). */
+  system(key: SystemMessage): string {
+    return systemMessage({ locale: { languageCode: this.language, countryCode: undefined } } as never, key);
+  }
+
+  /** The screen on top; covered screens stay mounted underneath, hidden. */
+  get screen(): Locator {
+    return this.page.locator('.ekyc-page[aria-hidden="false"]');
+  }
+
+  button(name: string): Locator {
+    return this.screen.getByRole('button', { name, exact: true });
+  }
+
+  get diagnostic(): Locator {
+    return this.screen.locator('.debug-info-text');
+  }
+
+  get progress(): Locator {
+    return this.page.getByRole('progressbar');
+  }
+
+  async topScreen(): Promise<string> {
+    return this.page
+      .evaluate(() => {
+        const nav = (window as unknown as { __ekycNavigator?: { topPage?: { widget: object } } })
+          .__ekycNavigator;
+        return nav?.topPage?.widget.constructor.name ?? '';
+      })
+      .catch(() => '');
+  }
+
+  /** The construction values of the screen on top that name the flow. */
+  async topValues(): Promise<{ mode?: string; cardPath?: string; selfiePath?: string }> {
+    return this.page.evaluate(() => {
+      const nav = (window as unknown as { __ekycNavigator: { topPage: { widget: Record<string, unknown> } } })
+        .__ekycNavigator;
+      const { mode, cardPath, selfiePath } = nav.topPage.widget;
+      const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+      return { mode: text(mode), cardPath: text(cardPath), selfiePath: text(selfiePath) };
+    });
+  }
+
+  async pageCount(): Promise<number> {
+    return this.page.evaluate(() => {
+      const nav = (window as unknown as { __ekycNavigator: { layers: { isPage: boolean }[] } })
+        .__ekycNavigator;
+      return nav.layers.filter((layer) => layer.isPage).length;
+    });
+  }
+
+  async expectScreen(screen: Screen, timeout = 15_000): Promise<void> {
+    await expect.poll(() => this.topScreen(), { timeout, message: `the ${screen} screen` }).toBe(screen);
+  }
+
+  // Launching
+
+  /** Opens the app and waits for the screen that the launch decision leads to. */
+  async launch(expected: Screen = 'HomePage'): Promise<void> {
+    await this.page.goto('/');
+    await this.afterSplash(expected);
+  }
+
+  /** Reloads the page, as a person closing and reopening the app. */
+  async relaunch(expected: Screen, options: { splashShot?: string } = {}): Promise<void> {
+    await this.page.reload();
+    await this.afterSplash(expected, options.splashShot);
+  }
+
+  get splash(): Locator {
+    return this.page.locator('.ekyc-page[data-route="/splashscreen"] .splash-view');
+  }
+
+  private async afterSplash(expected: Screen, splashShot?: string): Promise<void> {
+    await expect(this.splash).toBeVisible();
+    if (splashShot) await this.screenshot(splashShot);
+    await this.expectScreen(expected);
+  }
+
+  /** From home: the settings screen, the journey's identifier typed in and saved. */
+  async useOwnIdentifier(): Promise<void> {
+    await this.button(this.text('setting')).click();
+    await this.expectScreen('Setting');
+    const field = this.screen.getByLabel(this.text('your_identifier'));
+    // The field is created anew once the record is read; typing before that would be lost.
+    await expect(field).toHaveValue(/^\d{6}$/);
+    await field.fill(this.identifier);
+    await this.button(this.text('change')).click();
+    await this.expectScreen('HomePage');
+    await expect(this.screen.getByText(this.text('get_started'), { exact: true })).toBeVisible();
+  }
+
+  // The card step
+
+  async startSignup(): Promise<void> {
+    await this.button(this.text('create_account')).click();
+    await this.expectScreen('OnBoardingCard');
+    await expect(this.screen.getByText(this.text('scan_your_id_or_passport'))).toBeVisible();
+  }
+
+  async startLogin(): Promise<void> {
+    await this.button(this.text('login')).click();
+    await this.expectScreen('OnBoardingCard');
+  }
+
+  /** Card instructions → the ID capture screen, its camera showing pictures. */
+  async openCardCamera(): Promise<void> {
+    await this.button(this.text('continue')).click();
+    await this.expectScreen('TakeIDCamera');
+    await this.cameraShowing();
+  }
+
+  async captureCard(): Promise<void> {
+    await this.button(this.system('shutterControl')).click();
+    await this.expectScreen('TakeIDPreview', 30_000);
+    await expect(this.screen.locator('.review-picture')).toBeVisible();
+  }
+
+  /** Submit on the ID preview, accepted: the card information screen. */
+  async submitCard(): Promise<void> {
+    await this.button(this.text('submit')).click();
+    await this.expectScreen('ExtractedCardInfo', 35_000);
+    await expect(this.screen.getByText(this.text('card_info'))).toBeVisible();
+  }
+
+  // The selfie step
+
+  /** Card information → the selfie instructions. */
+  async openSelfieInstructions(): Promise<void> {
+    await this.button(this.text('take_selfie')).click();
+    await this.expectScreen('OnBoardingSelfie');
+    await expect(this.screen.getByText(this.text('please_take_selfie_to_help'))).toBeVisible();
+  }
+
+  /** Selfie instructions → the selfie capture screen. */
+  async openSelfieCamera(): Promise<void> {
+    await this.button(this.text('continue')).click();
+    await this.expectScreen('TakeSelfieCamera');
+  }
+
+  /** The fake camera is the device's only one: the selfie screen offers it in place of a front one. */
+  async chooseTheOnlyCamera(): Promise<void> {
+    await expect(this.screen.getByRole('alert')).toContainText(this.system('cameraOnlyOne'));
+    await this.button(this.system('useAvailableCamera')).click();
+    await this.cameraShowing();
+  }
+
+  async captureSelfie(): Promise<void> {
+    await this.button(this.system('shutterControl')).click();
+    await this.expectScreen('TakeSelfiePreview', 30_000);
+    await expect(this.screen.locator('.review-picture')).toBeVisible();
+  }
+
+  /** Submit on the selfie preview, accepted: the result screen, alone on the stack. */
+  async submitSelfie(title: StringKey): Promise<void> {
+    await this.button(this.text('submit')).click();
+    await this.expectScreen('UserSuccessSignUpLogin', 35_000);
+    await expect(this.screen.getByText(this.text(title), { exact: true })).toBeVisible();
+  }
+
+  /** Home → card instructions → … → selfie preview, in the given flow. */
+  async throughToSelfiePreview(flow: 'Signup' | 'Login'): Promise<void> {
+    await (flow === 'Signup' ? this.startSignup() : this.startLogin());
+    await this.openCardCamera();
+    await this.captureCard();
+    await this.submitCard();
+    await this.openSelfieInstructions();
+    await this.openSelfieCamera();
+    await this.chooseTheOnlyCamera();
+    await this.captureSelfie();
+  }
+
+  // The result screen
+
+  async logout(): Promise<void> {
+    await this.button(this.text('logout')).click();
+    await expect(this.page.getByText(this.text('ask_logout'))).toBeVisible();
+    await this.page.getByRole('button', { name: this.text('yes'), exact: true }).click();
+  }
+
+  /** The label → value rows of the screen on top, in order. */
+  async fields(): Promise<[string, string][]> {
+    return this.screen
+      .locator('.profile-field')
+      .evaluateAll((rows) =>
+        rows.map((row) => [row.children[0]?.textContent ?? '', row.children[1]?.textContent ?? '']),
+      ) as Promise<[string, string][]>;
+  }
+
+  /** The face picture of the screen on top, once decoded. */
+  async facePicture(): Promise<{ src: string; width: number; height: number }> {
+    const image = this.screen.locator('img.profile-image');
+    await expect(image).toBeVisible();
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    return image.evaluate((img: HTMLImageElement) => ({
+      src: img.src,
+      width: img.naturalWidth,
+      height: img.naturalHeight,
+    }));
+  }
+
+  // The sandbox
+
+  /** Queues replies for this journey's requests only. */
+  async script(...replies: ScriptedReply[]): Promise<void> {
+    const reply = await this.page.request.post('/__sandbox/next-replies', {
+      data: replies.map((r) => ({ identifier: this.identifier, ...r })),
+    });
+    expect(reply.ok(), await reply.text()).toBe(true);
+  }
+
+  /** The bodies this journey posted to the service, oldest first, as the sandbox received them. */
+  async posted(): Promise<string[]> {
+    const reply = await this.page.request.get(`/__sandbox/requests?identifier=${this.identifier}`);
+    expect(reply.ok()).toBe(true);
+    const { requests } = (await reply.json()) as { requests: { body: string | null }[] };
+    return requests.map((r) => r.body ?? '');
+  }
+
+  async postedTasks(): Promise<string[]> {
+    return (await this.posted()).map((body) => (JSON.parse(body) as { task: string }).task);
+  }
+
+  // The device
+
+  /** The stored profile's selfie response as JSON text, or null. */
+  async storedProfile(): Promise<string | null> {
+    return this.page.evaluate(async (db) => {
+      const { Profile } = (await import(
+        /* @vite-ignore */ db
+      )) as typeof import('../../src/database/db_config');
+      const profile = await new Profile().select().toSingle();
+      return profile ? profile.selfieSignupResponse : null;
+    }, '/src/database/db_config.ts');
+  }
+
+  /** The text of a file in the documents directory of the browser's private file system. */
+  async documentText(name: string): Promise<string | null> {
+    return this.page.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('documents').catch(() => undefined);
+      const handle = await dir?.getFileHandle(name).catch(() => undefined);
+      return handle ? (await handle.getFile()).text() : null;
+    }, name);
+  }
+
+  async screenshot(name: string): Promise<void> {
+    await this.page.screenshot({ path: screenshotPath(name) });
+  }
+
+  /** The live preview of the screen on top is playing the camera's frames. */
+  private async cameraShowing(): Promise<void> {
+    const video = this.screen.locator('[data-camera-preview] video');
+    await expect(video).toHaveCount(1, { timeout: 15_000 });
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+    await expect(this.button(this.system('shutterControl'))).toBeVisible();
+  }
+}
+
+/**
+ * Replaces the browser's share sheet with one that records the files it was given, or, with
+ * `window.__shareOff = true`, lets the app fall back to downloading them.
+ */
+export function recordShares(): void {
+  const w = window as unknown as { __shared: unknown[]; __shareOff?: boolean };
+  w.__shared = [];
+  const define = (name: string, value: unknown) =>
+    Object.defineProperty(navigator, name, { value, configurable: true, writable: true });
+  define('canShare', (data?: ShareData) => !w.__shareOff && (data?.files?.length ?? 0) > 0);
+  define('share', async (data: ShareData) => {
+    const files = await Promise.all(
+      (data.files ?? []).map(async (f) => ({ name: f.name, type: f.type, text: await f.text() })),
+    );
+    w.__shared.push({ title: data.title, files });
+  });
+}
+
+export interface SharedFiles {
+  title?: string;
+  files: { name: string; type: string; text: string }[];
+}
+
+export function sharedFiles(page: Page): Promise<SharedFiles[]> {
+  return page.evaluate(() => (window as unknown as { __shared: SharedFiles[] }).__shared);
+}
