@@ -260,9 +260,9 @@ interface FileFacts {
   height: number;
 }
 
-async function readFileFacts(path: string): Promise<FileFacts> {
+async function readFileFacts(path: string, signal: AbortSignal): Promise<FileFacts> {
   const bytes = await files.read(path);
-  const pixels = await imagePort.imageSize(bytes);
+  const pixels = await imagePort.imageSize(bytes, { signal });
   if (!pixels) throw new NotAnImageError();
   return {
     path,
@@ -312,7 +312,9 @@ function DebugInfoView({
   // biome-ignore lint/correctness/useExhaustiveDependencies: new information re-reads the file on purpose
   useEffect(() => {
     let current = true;
-    readFileFacts(path).then(
+    // A view that has gone (or moved to another file) drops its queued decoding.
+    const abandoned = new AbortController();
+    readFileFacts(path, abandoned.signal).then(
       (found) => {
         if (current) setFacts(found);
       },
@@ -324,6 +326,7 @@ function DebugInfoView({
     );
     return () => {
       current = false;
+      abandoned.abort();
     };
   }, [path, info]);
   if (!facts || facts.path !== path) return null;

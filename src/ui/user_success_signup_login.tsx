@@ -15,7 +15,7 @@ import { scrollingPageWithButton } from '../component/scroll_page';
 import { deleteProfile } from '../database/table_profile';
 import type { ExtractCardResponse } from '../network/response/extract_card_response';
 import type { SelfieResponse } from '../network/response/selfie_response';
-import { type BuildContext, Navigator } from '../platform/toolkit';
+import { type BuildContext, Navigator, type Route } from '../platform/toolkit';
 
 const titles: Readonly<Record<string, StringKey>> = {
   Login: 'login_successful',
@@ -89,6 +89,7 @@ export class _UserSuccessSignUpLoginState extends BaseState<UserSuccessSignUpLog
   /** The confirmation: "yes" logs out, "no", a tap outside or back closes it and nothing changes. */
   _askLogout(context: BuildContext): void {
     const navigator = Navigator.of(context);
+    let route: Route | undefined;
     let answered = false;
     const close = () => {
       if (answered) return;
@@ -107,7 +108,8 @@ export class _UserSuccessSignUpLoginState extends BaseState<UserSuccessSignUpLog
       label: this.getString(context, 'logout'),
       builder: (dialogContext) => this._confirmation(dialogContext, logout, close),
     });
-    const route = navigator.top;
+    // showDialog puts the layer on the stack synchronously: "no" closes exactly this one.
+    route = navigator.top;
   }
 
   private _confirmation(context: BuildContext, onYes: () => void, onNo: () => void): ReactNode {

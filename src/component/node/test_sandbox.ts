@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSandbox } from '../../../server/sandbox';
-import { listen } from '../../../server/test-support';
+import { listen, rawRequest } from '../../../server/test-support';
 
 export interface SandboxPeer {
   url: string;
@@ -19,15 +19,16 @@ export interface SandboxPeer {
 export async function startSandbox(): Promise<SandboxPeer> {
   const dir = await mkdtemp(join(tmpdir(), 'ekyc-screens-'));
   const running = await listen(createSandbox({ dataDir: dir, testMode: true }));
-  const control = (path: string, init?: RequestInit) => fetch(`${running.url}/__sandbox/${path}`, init);
+  const control = (path: string, options: { method?: string; body?: string } = {}) =>
+    rawRequest(`${running.url}/__sandbox/${path}`, options);
   return {
     url: running.url,
     async script(replies) {
       const reply = await control('next-replies', { method: 'POST', body: JSON.stringify(replies) });
-      if (!reply.ok) throw new Error(`script refused: ${await reply.text()}`);
+      if (reply.status !== 200) throw new Error(`script refused: ${reply.text}`);
     },
     async bodies() {
-      const reply = (await (await control('requests')).json()) as { requests: { body: string | null }[] };
+      const reply = JSON.parse((await control('requests')).text) as { requests: { body: string | null }[] };
       return reply.requests.map((r) => JSON.parse(r.body ?? 'null') as Record<string, unknown>);
     },
     async reset() {
