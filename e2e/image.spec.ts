@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
+import type * as BrowserCodecModule from '../src/platform/image/browser_codec';
+import type * as ContainerModule from '../src/platform/image/container';
 import { readHeader } from '../src/platform/image/container';
-import { makeJpeg, makePng } from '../src/platform/image/node/test_pictures';
+import { gradientRgb, makeJpeg, makePng } from '../src/platform/image/node/test_pictures';
 
 const FIXTURES = '/work/shared/fixtures/exif-orientation';
 const PORT_MODULE = '/src/platform/image/index.ts';
@@ -79,6 +81,90 @@ test('the worker turns camera pictures upright before cutting the card band', as
       ]);
     }
   }
+});
+
+test("the browser's decoder gives the stored pixels exactly, by either read-out", async ({ page }) => {
+  await openHarness(page);
+  const [width, height] = [97, 61];
+  const rgb = gradientRgb(width, height);
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0, j = 0; i < rgb.length; i += 3, j += 4)
+    rgba.set([rgb[i]!, rgb[i + 1]!, rgb[i + 2]!, 255], j);
+  const png = await makePng(width, height, rgba);
+  const jpeg = await makeJpeg(width, height, { pixels: 'gradient', exif: { orientation: 3 } });
+  const result = await page.evaluate(
+    async ({ png, jpeg, rgba, width, height, modules }) => {
+      const codec: typeof BrowserCodecModule = await import(modules.codec);
+      const { readHeader, withoutOrientationForDecoder }: typeof ContainerModule = await import(
+        modules.container
+      );
+      const decode = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+      const rect = { left: 5, top: 3, width: 80, height: 50 };
+      const expected = decode(rgba);
+      const mismatches = (data: Uint8Array) => {
+        let count = 0;
+        for (let y = 0; y < rect.height; y++) {
+          for (let x = 0; x < rect.width * 4; x++) {
+            const want = expected[((rect.top + y) * width + rect.left) * 4 + x];
+            if (data[y * rect.width * 4 + x] !== want) count++;
+          }
+        }
+        return count;
+      };
+      const pngBytes = decode(png);
+      const pngBitmap = await createImageBitmap(new Blob([pngBytes]), { premultiplyAlpha: 'none' });
+      const viaCanvas = codec.readWithCanvas(pngBitmap, rect);
+      const viaCodec = await codec.browserCodec.decode(pngBytes, readHeader(pngBytes)!, rect);
+      // A JPEG tagged "turn 180": its stored pixels, the same by both read-outs.
+      const jpegBytes = decode(jpeg);
+      const header = readHeader(jpegBytes)!;
+      const whole = { left: 0, top: 0, width, height };
+      const stored = await codec.browserCodec.decode(jpegBytes, header, whole);
+      const hidden = new Blob([jpegBytes.slice()], { type: 'image/jpeg' });
+      const turned = await createImageBitmap(hidden);
+      const browserTurned = codec.readWithCanvas(turned, whole);
+      // The direct copy out of an opaque bitmap equals the canvas read-out of it.
+      const storedBitmap = await createImageBitmap(
+        new Blob([withoutOrientationForDecoder(jpegBytes, header) as Uint8Array<ArrayBuffer>], {
+          type: 'image/jpeg',
+        }),
+      );
+      const viaFrame = await codec.readWithVideoFrame(storedBitmap, rect);
+      const viaFrameCanvas = codec.readWithCanvas(storedBitmap, rect);
+      let frameMismatches: number | string = 'unsupported';
+      if (viaFrame) {
+        frameMismatches = 0;
+        for (let i = 0; i < viaFrame.data.length; i++)
+          if (viaFrame.data[i] !== viaFrameCanvas.data[i]) frameMismatches++;
+      }
+      let sameAsTurned = 0;
+      for (let i = 0; i < stored.data.length; i++)
+        if (stored.data[i] === browserTurned.data[i]) sameAsTurned++;
+      return {
+        frame: frameMismatches,
+        canvas: mismatches(viaCanvas.data),
+        codec: mismatches(viaCodec.data),
+        jpegSize: [stored.width, stored.height],
+        sameAsTurnedShare: sameAsTurned / stored.data.length,
+        topLeftRed: stored.data[0],
+      };
+    },
+    {
+      png: base64(png),
+      jpeg: base64(jpeg),
+      rgba: base64(rgba),
+      width,
+      height,
+      modules: {
+        codec: '/src/platform/image/browser_codec.ts',
+        container: '/src/platform/image/container.ts',
+      },
+    },
+  );
+  expect(result).toMatchObject({ frame: 0, canvas: 0, codec: 0, jpegSize: [width, height] });
+  // The stored top left is the dark corner of the gradient; the browser's own turn puts the red corner there.
+  expect(result.topLeftRed).toBeLessThan(40);
+  expect(result.sameAsTurnedShare).toBeLessThan(0.5);
 });
 
 test('the page stays responsive while a 12-megapixel picture is processed', async ({ page }) => {

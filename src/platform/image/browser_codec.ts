@@ -11,41 +11,70 @@ function formatName(header: ImageHeader): string {
   return header.format === 'jpeg' ? 'JPEG' : 'PNG';
 }
 
+/** Decodes the whole picture into a bitmap of its stored pixels. */
+async function decodeBitmap(bytes: Uint8Array, header: ImageHeader): Promise<ImageBitmap> {
+  const hidden = withoutOrientationForDecoder(bytes, header);
+  const blob = new Blob([hidden as Uint8Array<ArrayBuffer>], { type: `image/${header.format}` });
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob, { premultiplyAlpha: 'none' });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new CorruptImageError(`the ${formatName(header)} data could not be decoded (${reason})`);
+  }
+  if (bitmap.width !== header.width || bitmap.height !== header.height) {
+    bitmap.close();
+    throw new CorruptImageError(
+      `the decoder gave ${bitmap.width}x${bitmap.height} pixels for a ${header.width}x${header.height} picture`,
+    );
+  }
+  return bitmap;
+}
+
+/** The rectangle's pixels through a 2D canvas: drawn at the same size, so copied, never resampled. */
+export function readWithCanvas(bitmap: ImageBitmap, rect: Rect): RgbaPixels {
+  const { left, top, width, height } = rect;
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new CorruptImageError('no 2D canvas is available for decoding');
+  context.imageSmoothingEnabled = false;
+  context.globalCompositeOperation = 'copy';
+  context.drawImage(bitmap, left, top, width, height, 0, 0, width, height);
+  const data = context.getImageData(0, 0, width, height).data;
+  canvas.width = 0;
+  canvas.height = 0;
+  return { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+}
+
+/**
+ * The rectangle's pixels copied straight out of the bitmap as a video frame: one copy with the
+ * channel order swapped, where the canvas needs a drawing and a read-back of the same size.
+ * Undefined where the browser cannot convert the frame to RGBA.
+ */
+export async function readWithVideoFrame(bitmap: ImageBitmap, rect: Rect): Promise<RgbaPixels | undefined> {
+  if (typeof VideoFrame !== 'function') return undefined;
+  const { left, top, width, height } = rect;
+  let frame: VideoFrame | undefined;
+  try {
+    frame = new VideoFrame(bitmap, { timestamp: 0 });
+    if (frame.format !== 'BGRX' && frame.format !== 'RGBX') return undefined;
+    const data = new Uint8Array(width * height * 4);
+    await frame.copyTo(data, { rect: { x: left, y: top, width, height }, format: 'RGBA' });
+    return { width, height, data };
+  } catch {
+    return undefined;
+  } finally {
+    frame?.close();
+  }
+}
+
 export const browserCodec: ImageCodec = {
   async decode(bytes: Uint8Array, header: ImageHeader, region?: Rect): Promise<RgbaPixels> {
-    const hidden = withoutOrientationForDecoder(bytes, header);
-    const blob = new Blob([hidden as Uint8Array<ArrayBuffer>], { type: `image/${header.format}` });
-    let bitmap: ImageBitmap;
+    const bitmap = await decodeBitmap(bytes, header);
     try {
-      bitmap = await createImageBitmap(blob, { premultiplyAlpha: 'none' });
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new CorruptImageError(`the ${formatName(header)} data could not be decoded (${reason})`);
-    }
-    try {
-      if (bitmap.width !== header.width || bitmap.height !== header.height) {
-        throw new CorruptImageError(
-          `the decoder gave ${bitmap.width}x${bitmap.height} pixels for a ${header.width}x${header.height} picture`,
-        );
-      }
-      const { left, top, width, height } = region ?? {
-        left: 0,
-        top: 0,
-        width: header.width,
-        height: header.height,
-      };
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d', { willReadFrequently: true });
-      if (!context) throw new CorruptImageError('no 2D canvas is available for decoding');
-      context.imageSmoothingEnabled = false;
-      context.globalCompositeOperation = 'copy';
-      // Same size at whole-pixel offsets: a plain copy of the stored pixels, no resampling.
-      context.drawImage(bitmap, left, top, width, height, 0, 0, width, height);
-      const pixels = context.getImageData(0, 0, width, height);
-      canvas.width = 0;
-      canvas.height = 0;
-      const data = pixels.data;
-      return { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+      const rect = region ?? { left: 0, top: 0, width: header.width, height: header.height };
+      // Only opaque frames take the direct copy: translucent ones would come out premultiplied.
+      return (await readWithVideoFrame(bitmap, rect)) ?? readWithCanvas(bitmap, rect);
     } finally {
       bitmap.close();
     }

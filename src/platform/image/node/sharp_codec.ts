@@ -38,7 +38,14 @@ export const sharpCodec: ImageCodec = {
     const { width, height, data } = pixels;
     const out = await sharp(data, { raw: { width, height, channels: 4 } })
       .removeAlpha()
-      .jpeg({ quality, progressive: false, chromaSubsampling: '4:2:0', mozjpeg: false })
+      // The standard Huffman tables: optimised ones take twice as long to write, for a few per cent.
+      .jpeg({
+        quality,
+        progressive: false,
+        chromaSubsampling: '4:2:0',
+        mozjpeg: false,
+        optimiseCoding: false,
+      })
       .toBuffer();
     return new Uint8Array(out.buffer, out.byteOffset, out.length);
   },
