@@ -47,7 +47,9 @@ test.describe('the installed application', () => {
     await page.reload();
     const splash = page.locator('.splash-view img');
     await expect(splash).toBeVisible();
-    await expect.poll(() => splash.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => splash.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible({ timeout: 10_000 });
     expect(errors).toEqual([]);
   });
