@@ -6,10 +6,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
+import sharp from 'sharp';
 import type { StringKey } from '../src/base/string_keys';
 import { fakeCameraLaunchOptions } from './support/fake-camera';
 import {
   cameraSize,
+  cardBand,
   cardPhoto,
   Journey,
   type Language,
@@ -126,6 +128,16 @@ for (const [language, locale] of [
       await journey.submitSelfie('signup_successful');
       expect(await journey.pageCount()).toBe(1);
       expect(await journey.postedTasks()).toEqual(['extract_card', 'register']);
+      // What went out are the processed pictures: the card band and the mirrored, scaled face band.
+      const sent = await Promise.all(
+        (await journey.posted()).map((body) =>
+          sharp(Buffer.from(JSON.parse(body).image, 'base64')).metadata(),
+        ),
+      );
+      expect(sent.map(({ format, width, height }) => ({ format, width, height }))).toEqual([
+        { format: 'jpeg', width: cardBand.width, height: cardBand.height },
+        { format: 'jpeg', width: 500, height: 812 },
+      ]);
       const rows = await journey.fields();
       expect(rows).toEqual(resultRows(journey));
       // The face the registration answered with: the selfie, at most 200 pixels wide.
