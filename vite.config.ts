@@ -17,7 +17,12 @@ export default defineConfig(({ mode }) => {
       pwaPlugin(env),
     ],
     // The SQLite WASM module locates its .wasm file relative to itself; pre-bundling breaks that.
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    optimizeDeps: {
+      exclude: ['@sqlite.org/sqlite-wasm'],
+      // Scanning every entry up front spares the dev server a full-page reload when it meets a
+      // dependency late (a worker's, a test page's), which would cut a running test short.
+      entries: ['index.html', 'e2e/pages/*.html', 'src/**/*.worker.ts'],
+    },
     worker: { format: 'es' },
     build: {
       target: 'es2022',

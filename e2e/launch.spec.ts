@@ -1,0 +1,82 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices, expect, type Page, test } from '@playwright/test';
+
+/** The application record as the app's own store reads it, or null. */
+async function appRecord(page: Page): Promise<{ id: string; identifier: string } | null> {
+  return page.evaluate(async (module) => {
+    const db = (await import(module)) as typeof import('../src/database/db_config');
+    const app = await new db.App().select().toSingle();
+    return app ? (JSON.parse(app.toJson()) as { id: string; identifier: string }) : null;
+  }, '/src/database/db_config.ts');
+}
+
+async function reachHome(page: Page) {
+  await expect(page.locator('.splash-view img')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible({ timeout: 10_000 });
+}
+
+test('first launch: the splash picture, home about two seconds later, and a six-digit identifier', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const shown = Date.now();
+  await reachHome(page);
+  expect(Date.now() - shown).toBeGreaterThanOrEqual(1500);
+  await expect
+    .poll(() => appRecord(page))
+    .toMatchObject({ id: 'App', identifier: expect.stringMatching(/^\d{6}$/) });
+  const first = await appRecord(page);
+  await page.reload();
+  await reachHome(page);
+  expect(await appRecord(page)).toEqual(first);
+});
+
+test('the identifier survives a browser restart with the same profile', async () => {
+  const profileDir = await mkdtemp(join(tmpdir(), 'ekyc-launch-'));
+  const { baseURL, launchOptions } = test.info().project.use;
+  const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
+  const open = async () => {
+    const context = await chromium.launchPersistentContext(profileDir, {
+      ...launchOptions,
+      ...phone,
+      baseURL,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await reachHome(page);
+    return { context, page };
+  };
+  try {
+    const first = await open();
+    await expect.poll(() => appRecord(first.page)).not.toBeNull();
+    const before = await appRecord(first.page);
+    await first.context.close();
+    const second = await open();
+    expect(await appRecord(second.page)).toEqual(before);
+    await second.context.close();
+  } finally {
+    await rm(profileDir, { recursive: true, force: true });
+  }
+});
+
+test('a second tab is told plainly that the app is open elsewhere; the first keeps working', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await first.goto('/');
+  await reachHome(first);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toContainText('already open in another tab', { timeout: 15_000 });
+  await expect(second.getByRole('button', { name: 'Try again' })).toBeVisible();
+
+  await first.bringToFront();
+  await first.getByRole('button', { name: 'Settings' }).click();
+  await expect(first.getByLabel('Your identifier')).toHaveValue(/^\d{6}$/);
+
+  await first.close();
+  await second.getByRole('button', { name: 'Try again' }).click();
+  await expect(second.getByRole('button', { name: 'Create account' })).toBeVisible({ timeout: 15_000 });
+});
