@@ -40,8 +40,14 @@ const test = base.extend<{ journey: Journey }, { cameraPicture: string }>({
     async ({ cameraPicture }, use) => use(fakeCameraLaunchOptions({ y4m: cameraPicture })),
     { scope: 'worker' },
   ],
-  journey: async ({ page, locale }, use) => {
-    await use(new Journey(page, locale?.startsWith('fr') ? 'fr' : 'en'));
+  journey: async ({ page, locale }, use, testInfo) => {
+    const journey = new Journey(page, locale?.startsWith('fr') ? 'fr' : 'en');
+    await use(journey);
+    if (testInfo.status !== testInfo.expectedStatus && journey.unexpectedReloads > 0) {
+      const description = `the page reloaded by itself ${journey.unexpectedReloads} time(s) during the journey: the dev server reloads open pages when a source file changes`;
+      testInfo.annotations.push({ type: 'warning', description });
+      console.warn(`${testInfo.title}: ${description}`);
+    }
   },
 });
 

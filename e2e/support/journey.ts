@@ -122,6 +122,20 @@ export class Journey {
     readonly identifier: string = newIdentifier(),
   ) {
     page.on('console', (message) => this.log.push(message.text()));
+    page.on('load', () => {
+      if (page.url() !== 'about:blank') this.loads += 1;
+    });
+  }
+
+  private loads = 0;
+  private ownLoads = 0;
+
+  /**
+   * How often the app's page loaded without the journey asking for it. The dev server reloads
+   * every open page when a source file changes, which ends any journey that is under way.
+   */
+  get unexpectedReloads(): number {
+    return Math.max(0, this.loads - this.ownLoads);
   }
 
   /** The text a screen shows for a string-table key, in the journey's language. */
@@ -190,12 +204,14 @@ export class Journey {
 
   /** Opens the app and waits for the screen that the launch decision leads to. */
   async launch(expected: Screen = 'HomePage'): Promise<void> {
+    this.ownLoads += 1;
     await this.page.goto('/');
     await this.afterSplash(expected);
   }
 
   /** Reloads the page, as a person closing and reopening the app. */
   async relaunch(expected: Screen, options: { splashShot?: string } = {}): Promise<void> {
+    this.ownLoads += 1;
     await this.page.reload();
     await this.afterSplash(expected, options.splashShot);
   }
