@@ -101,52 +101,60 @@ test("the browser's decoder gives the stored pixels exactly, by either read-out"
       const decode = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
       const rect = { left: 5, top: 3, width: 80, height: 50 };
       const expected = decode(rgba);
-      const mismatches = (data: Uint8Array) => {
+      /** Pixels of a block, within `rect`, that differ from the expected ones. */
+      const mismatches = (block: { left: number; top: number; width: number; data: Uint8Array }) => {
         let count = 0;
-        for (let y = 0; y < rect.height; y++) {
-          for (let x = 0; x < rect.width * 4; x++) {
-            const want = expected[((rect.top + y) * width + rect.left) * 4 + x];
-            if (data[y * rect.width * 4 + x] !== want) count++;
+        for (let y = rect.top; y < rect.top + rect.height; y++) {
+          for (let x = rect.left * 4; x < (rect.left + rect.width) * 4; x++) {
+            const at = (y - block.top) * block.width * 4 + x - block.left * 4;
+            if (block.data[at] !== expected[y * width * 4 + x]) count++;
           }
         }
         return count;
       };
       const pngBytes = decode(png);
       const pngBitmap = await createImageBitmap(new Blob([pngBytes]), { premultiplyAlpha: 'none' });
-      const viaCanvas = codec.readWithCanvas(pngBitmap, rect);
-      const viaCodec = await codec.browserCodec.decode(pngBytes, readHeader(pngBytes)!, rect);
+      const viaCanvas = new codec.CanvasReader(pngBitmap).read(rect);
+      const pngPicture = await codec.browserCodec.open(pngBytes, readHeader(pngBytes)!, rect);
+      const viaCodec = await pngPicture.read(rect);
+      const canvasMismatches = mismatches(viaCanvas);
+      const codecMismatches = mismatches(viaCodec);
+      pngPicture.close();
       // A JPEG tagged "turn 180": its stored pixels, the same by both read-outs.
       const jpegBytes = decode(jpeg);
       const header = readHeader(jpegBytes)!;
       const whole = { left: 0, top: 0, width, height };
-      const stored = await codec.browserCodec.decode(jpegBytes, header, whole);
-      const hidden = new Blob([jpegBytes.slice()], { type: 'image/jpeg' });
-      const turned = await createImageBitmap(hidden);
-      const browserTurned = codec.readWithCanvas(turned, whole);
+      const jpegPicture = await codec.browserCodec.open(jpegBytes, header, whole);
+      const stored = await jpegPicture.read(whole);
+      const storedCopy = stored.data.slice();
+      jpegPicture.close();
+      const turned = await createImageBitmap(new Blob([jpegBytes.slice()], { type: 'image/jpeg' }));
+      const browserTurned = new codec.CanvasReader(turned).read(whole);
       // The direct copy out of an opaque bitmap equals the canvas read-out of it.
       const storedBitmap = await createImageBitmap(
         new Blob([withoutOrientationForDecoder(jpegBytes, header) as Uint8Array<ArrayBuffer>], {
           type: 'image/jpeg',
         }),
       );
-      const viaFrame = await codec.readWithVideoFrame(storedBitmap, rect);
-      const viaFrameCanvas = codec.readWithCanvas(storedBitmap, rect);
+      const frames = codec.FrameReader.of(storedBitmap);
+      const viaFrame = await frames?.read(rect);
+      const viaFrameCanvas = new codec.CanvasReader(storedBitmap).read(rect);
       let frameMismatches: number | string = 'unsupported';
       if (viaFrame) {
         frameMismatches = 0;
-        for (let i = 0; i < viaFrame.data.length; i++)
+        for (let i = 0; i < viaFrame.data.length; i++) {
           if (viaFrame.data[i] !== viaFrameCanvas.data[i]) frameMismatches++;
+        }
       }
       let sameAsTurned = 0;
-      for (let i = 0; i < stored.data.length; i++)
-        if (stored.data[i] === browserTurned.data[i]) sameAsTurned++;
+      for (let i = 0; i < storedCopy.length; i++) if (storedCopy[i] === browserTurned.data[i]) sameAsTurned++;
       return {
         frame: frameMismatches,
-        canvas: mismatches(viaCanvas.data),
-        codec: mismatches(viaCodec.data),
+        canvas: canvasMismatches,
+        codec: codecMismatches,
         jpegSize: [stored.width, stored.height],
-        sameAsTurnedShare: sameAsTurned / stored.data.length,
-        topLeftRed: stored.data[0],
+        sameAsTurnedShare: sameAsTurned / storedCopy.length,
+        topLeftRed: storedCopy[0],
       };
     },
     {

@@ -256,8 +256,10 @@ describe('captureLogLines', () => {
 describe('failures', () => {
   /** A codec that must not be reached. */
   const untouchable: ImageCodec = {
-    decode: () => Promise.reject(new Error('decoded')),
-    encodeJpeg: () => Promise.reject(new Error('encoded')),
+    open: () => Promise.reject(new Error('decoded')),
+    jpegWriter: () => {
+      throw new Error('encoded');
+    },
   };
 
   it('refuses what is not a JPEG or PNG before decoding', async () => {

@@ -5,7 +5,7 @@
  * decoded and encoded, never which.
  */
 import { checkHeader } from '../platform/image/container';
-import { encodeJpeg, JPEG_QUALITY, render } from '../platform/image/library';
+import { JPEG_QUALITY, renderJpeg } from '../platform/image/library';
 import { LazyImage } from '../platform/image/pixels';
 import type { CaptureKind, CaptureResult, ExifData, ImageCodec } from '../platform/image/types';
 
@@ -73,16 +73,15 @@ export async function processCapture(
 ): Promise<CaptureResult> {
   const header = checkHeader(jpegBytes);
   const plan = planCapture(kind, header.width, header.height, header.exif);
-  const band = await render(codec, jpegBytes, header, plan.image);
-  const bytes = await encodeJpeg(codec, band, JPEG_QUALITY);
+  const bytes = await renderJpeg(codec, jpegBytes, header, plan.image, JPEG_QUALITY);
   return {
     bytes,
     cardWidth: plan.cardWidth,
     cardHeight: plan.cardHeight,
     imageWidth: plan.imageWidth,
     imageHeight: plan.imageHeight,
-    thumbnailWidth: band.width,
-    thumbnailHeight: band.height,
+    thumbnailWidth: plan.image.width,
+    thumbnailHeight: plan.image.height,
   };
 }
 

@@ -4,7 +4,8 @@
  * while decoding even when told not to; our pixels must be the stored ones.
  */
 import { withoutOrientationForDecoder } from './container';
-import type { ImageCodec, ImageHeader, Rect, RgbaPixels } from './types';
+import type { DecodedPicture, ImageCodec, ImageHeader, JpegWriter, PixelBlock, Rect } from './types';
+import { ALPHA_MASK } from './pixels';
 import { CorruptImageError } from './types';
 
 function formatName(header: ImageHeader): string {
@@ -17,7 +18,7 @@ async function decodeBitmap(bytes: Uint8Array, header: ImageHeader): Promise<Ima
   const blob = new Blob([hidden as Uint8Array<ArrayBuffer>], { type: `image/${header.format}` });
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(blob, { premultiplyAlpha: 'none' });
+    bitmap = await createImageBitmap(blob);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new CorruptImageError(`the ${formatName(header)} data could not be decoded (${reason})`);
@@ -31,77 +32,163 @@ async function decodeBitmap(bytes: Uint8Array, header: ImageHeader): Promise<Ima
   return bitmap;
 }
 
-/** The rectangle's pixels through a 2D canvas: drawn at the same size, so copied, never resampled. */
-export function readWithCanvas(bitmap: ImageBitmap, rect: Rect): RgbaPixels {
-  const { left, top, width, height } = rect;
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new CorruptImageError('no 2D canvas is available for decoding');
-  context.imageSmoothingEnabled = false;
-  context.globalCompositeOperation = 'copy';
-  context.drawImage(bitmap, left, top, width, height, 0, 0, width, height);
-  const data = context.getImageData(0, 0, width, height).data;
-  canvas.width = 0;
-  canvas.height = 0;
-  return { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+/** A buffer of at least `bytes` bytes, grown as needed and reused between bands. */
+class Scratch {
+  private buffer = new Uint8Array(0);
+  take(bytes: number): Uint8Array {
+    if (this.buffer.length < bytes) this.buffer = new Uint8Array(bytes);
+    return this.buffer.subarray(0, bytes);
+  }
+}
+
+/** Reads rectangles of a bitmap through a 2D canvas: drawn at the same size, so copied, never resampled. */
+export class CanvasReader {
+  private canvas: OffscreenCanvas | undefined;
+  private context: OffscreenCanvasRenderingContext2D | undefined;
+
+  constructor(private readonly bitmap: ImageBitmap) {}
+
+  read(rect: Rect): PixelBlock {
+    const { left, top, width, height } = rect;
+    if (!this.canvas || !this.context || this.canvas.width < width || this.canvas.height < height) {
+      this.canvas = new OffscreenCanvas(
+        Math.max(width, this.canvas?.width ?? 0),
+        Math.max(height, this.canvas?.height ?? 0),
+      );
+      const context = this.canvas.getContext('2d', { willReadFrequently: true });
+      if (!context) throw new CorruptImageError('no 2D canvas is available for decoding');
+      context.imageSmoothingEnabled = false;
+      context.globalCompositeOperation = 'copy';
+      this.context = context;
+    }
+    this.context.drawImage(this.bitmap, left, top, width, height, 0, 0, width, height);
+    const data = this.context.getImageData(0, 0, width, height).data;
+    return { ...rect, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+  }
+
+  close(): void {
+    if (this.canvas) {
+      this.canvas.width = 0;
+      this.canvas.height = 0;
+    }
+  }
 }
 
 /**
- * The rectangle's pixels copied straight out of the bitmap as a video frame: one copy with the
- * channel order swapped, where the canvas needs a drawing and a read-back of the same size.
- * Undefined where the browser cannot convert the frame to RGBA.
+ * Reads rectangles straight out of an opaque bitmap as a video frame: one copy with the channel
+ * order swapped, where the canvas needs a drawing and a read-back. Undefined where the browser
+ * cannot make such a frame.
  */
-export async function readWithVideoFrame(bitmap: ImageBitmap, rect: Rect): Promise<RgbaPixels | undefined> {
-  if (typeof VideoFrame !== 'function') return undefined;
-  const { left, top, width, height } = rect;
-  let frame: VideoFrame | undefined;
-  try {
-    frame = new VideoFrame(bitmap, { timestamp: 0 });
-    if (frame.format !== 'BGRX' && frame.format !== 'RGBX') return undefined;
-    const data = new Uint8Array(width * height * 4);
-    await frame.copyTo(data, { rect: { x: left, y: top, width, height }, format: 'RGBA' });
-    return { width, height, data };
-  } catch {
+export class FrameReader {
+  private readonly scratch = new Scratch();
+
+  private constructor(private readonly frame: VideoFrame) {}
+
+  static of(bitmap: ImageBitmap): FrameReader | undefined {
+    if (typeof VideoFrame !== 'function') return undefined;
+    try {
+      const frame = new VideoFrame(bitmap, { timestamp: 0 });
+      // Only opaque frames: translucent ones would come out premultiplied.
+      if (frame.format === 'BGRX' || frame.format === 'RGBX') return new FrameReader(frame);
+      frame.close();
+    } catch {
+      // no video frames here
+    }
     return undefined;
-  } finally {
-    frame?.close();
+  }
+
+  async read(rect: Rect): Promise<PixelBlock> {
+    const data = this.scratch.take(rect.width * rect.height * 4);
+    const { left: x, top: y, width, height } = rect;
+    await this.frame.copyTo(data, { rect: { x, y, width, height }, format: 'RGBA' });
+    return { ...rect, data };
+  }
+
+  close(): void {
+    this.frame.close();
+  }
+}
+
+class BrowserPicture implements DecodedPicture {
+  private frames: FrameReader | undefined;
+  private canvas: CanvasReader;
+
+  constructor(private readonly bitmap: ImageBitmap) {
+    this.frames = FrameReader.of(bitmap);
+    this.canvas = new CanvasReader(bitmap);
+  }
+
+  async read(rect: Rect): Promise<PixelBlock> {
+    if (this.frames) {
+      try {
+        return await this.frames.read(rect);
+      } catch {
+        // This browser has frames but cannot convert them to RGBA: the canvas can.
+        this.frames.close();
+        this.frames = undefined;
+      }
+    }
+    return this.canvas.read(rect);
+  }
+
+  close(): void {
+    this.frames?.close();
+    this.canvas.close();
+    this.bitmap.close();
+  }
+}
+
+class CanvasJpegWriter implements JpegWriter {
+  private readonly canvas: OffscreenCanvas;
+  private readonly context: OffscreenCanvasRenderingContext2D;
+  private readonly scratch = new Scratch();
+  private band: Uint8Array | undefined;
+
+  constructor(
+    private readonly width: number,
+    height: number,
+  ) {
+    this.canvas = new OffscreenCanvas(width, height);
+    const context = this.canvas.getContext('2d');
+    if (!context) throw new CorruptImageError('no 2D canvas is available for encoding');
+    this.context = context;
+  }
+
+  rows(_top: number, count: number): Uint8Array {
+    this.band = this.scratch.take(this.width * count * 4);
+    return this.band;
+  }
+
+  commit(top: number, count: number, opaque = false): void {
+    const band = this.band;
+    if (!band || band.length !== this.width * count * 4) throw new RangeError('commit of rows not taken');
+    if (!opaque) {
+      // The JPEG takes the colours as they are; a canvas would darken translucent pixels, which
+      // it keeps premultiplied.
+      const words = new Uint32Array(band.buffer, band.byteOffset, band.length >> 2);
+      for (let i = 0; i < words.length; i++) words[i] = words[i]! | ALPHA_MASK;
+    }
+    const clamped = new Uint8ClampedArray(band.buffer as ArrayBuffer, band.byteOffset, band.length);
+    this.context.putImageData(new ImageData(clamped, this.width, count), 0, top);
+  }
+
+  async finish(quality: number): Promise<Uint8Array> {
+    try {
+      const blob = await this.canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+      return new Uint8Array(await blob.arrayBuffer());
+    } finally {
+      this.canvas.width = 0;
+      this.canvas.height = 0;
+    }
   }
 }
 
 export const browserCodec: ImageCodec = {
-  async decode(bytes: Uint8Array, header: ImageHeader, region?: Rect): Promise<RgbaPixels> {
-    const bitmap = await decodeBitmap(bytes, header);
-    try {
-      const rect = region ?? { left: 0, top: 0, width: header.width, height: header.height };
-      // Only opaque frames take the direct copy: translucent ones would come out premultiplied.
-      return (await readWithVideoFrame(bitmap, rect)) ?? readWithCanvas(bitmap, rect);
-    } finally {
-      bitmap.close();
-    }
+  async open(bytes: Uint8Array, header: ImageHeader): Promise<DecodedPicture> {
+    return new BrowserPicture(await decodeBitmap(bytes, header));
   },
 
-  async encodeJpeg(pixels: RgbaPixels, quality: number): Promise<Uint8Array> {
-    const { width, height } = pixels;
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new CorruptImageError('no 2D canvas is available for encoding');
-    const data = opaque(pixels.data);
-    const clamped = new Uint8ClampedArray(data.buffer as ArrayBuffer, data.byteOffset, data.length);
-    context.putImageData(new ImageData(clamped, width, height), 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-    return new Uint8Array(await blob.arrayBuffer());
+  jpegWriter(width: number, height: number): JpegWriter {
+    return new CanvasJpegWriter(width, height);
   },
 };
-
-/**
- * The pixels with every alpha at 255. The JPEG has no alpha and takes the colours as they are; a
- * canvas would otherwise darken translucent pixels, which it keeps premultiplied.
- */
-function opaque(data: Uint8Array): Uint8Array {
-  let i = 3;
-  while (i < data.length && data[i] === 255) i += 4;
-  if (i >= data.length) return data;
-  const copy = data.slice();
-  for (; i < copy.length; i += 4) copy[i] = 255;
-  return copy;
-}

@@ -2,19 +2,70 @@
  * The image library as the capture code sees it: decode with EXIF, the pixel operations of
  * pixels.ts, encode JPEG. The codec only decodes and encodes; the rest is ours, so it behaves the
  * same in the browser worker and in Node.
+ *
+ * Pixels flow in bands of output rows: each band reads just the stored pixels it takes and is
+ * handed to the encoder at once. Neither a full-size copy of the stored picture nor one of the
+ * result is needed beside what the codecs themselves hold.
  */
 import { assembleJpeg, checkHeader, readHeader } from './container';
+import type { PixelMap } from './pixels';
 import { LazyImage } from './pixels';
-import type { ImageCodec, ImageHeader, ImageSize, RgbaImage } from './types';
+import type { DecodedPicture, ImageCodec, ImageHeader, ImageSize, JpegWriter, RgbaImage } from './types';
 import { CorruptImageError, ImageError } from './types';
 
 export const JPEG_QUALITY = 90;
 
-/** The pixels as stored (no orientation applied) with the file's EXIF data; undefined when the bytes are no JPEG or PNG. */
-export async function decode(codec: ImageCodec, bytes: Uint8Array): Promise<RgbaImage | undefined> {
-  const header = readHeader(bytes);
-  if (!header) return undefined;
-  return render(codec, bytes, header, LazyImage.of(header.width, header.height, header.exif));
+/** Output pixels per band, and stored pixels a band may read: small enough to stay in the cache. */
+const BAND_PIXELS = 1 << 18;
+const BAND_SOURCE_PIXELS = 1 << 20;
+
+async function renderBands(
+  source: DecodedPicture,
+  map: PixelMap,
+  writer: JpegWriter,
+  opaque: boolean,
+): Promise<void> {
+  let rows = Math.max(1, Math.floor(BAND_PIXELS / map.width));
+  for (let top = 0; top < map.height; ) {
+    let count = Math.min(rows, map.height - top);
+    let band = map.crop({ left: 0, top, width: map.width, height: count });
+    let bounds = band.sourceBounds();
+    // Scaled bands read far more stored pixels than they give.
+    while (count > 1 && bounds.width * bounds.height > BAND_SOURCE_PIXELS) {
+      count = Math.ceil(count / 2);
+      band = map.crop({ left: 0, top, width: map.width, height: count });
+      bounds = band.sourceBounds();
+    }
+    rows = count;
+    const block = await source.read(bounds);
+    if (
+      block.left > bounds.left ||
+      block.top > bounds.top ||
+      block.left + block.width < bounds.left + bounds.width ||
+      block.top + block.height < bounds.top + bounds.height ||
+      block.data.length !== block.width * block.height * 4
+    ) {
+      throw new CorruptImageError('the decoder gave fewer pixels than asked for');
+    }
+    band.render(block, block.left, block.top, writer.rows(top, count), opaque);
+    writer.commit(top, count, opaque);
+    top += count;
+  }
+}
+
+async function openFor(codec: ImageCodec, bytes: Uint8Array, header: ImageHeader, image: LazyImage) {
+  return codec.open(bytes, header, image.map.sourceBounds());
+}
+
+/** A writer that keeps the rows in memory. */
+function memoryWriter(width: number, height: number): JpegWriter & { data: Uint8Array } {
+  const data = new Uint8Array(width * height * 4);
+  return {
+    data,
+    rows: (top, count) => data.subarray(top * width * 4, (top + count) * width * 4),
+    commit: () => {},
+    finish: () => Promise.reject(new Error('a memory writer does not encode')),
+  };
 }
 
 /** Carries out the operations recorded in `image`, decoding only the part of the stored picture they use. */
@@ -24,16 +75,41 @@ export async function render(
   header: ImageHeader,
   image: LazyImage,
 ): Promise<RgbaImage> {
-  const bounds = image.map.sourceBounds();
-  const whole = bounds.width === header.width && bounds.height === header.height;
-  const pixels = await codec.decode(bytes, header, whole ? undefined : bounds);
-  if (pixels.width !== bounds.width || pixels.height !== bounds.height) {
-    throw new CorruptImageError(
-      `the decoder gave ${pixels.width}x${pixels.height} pixels where ${bounds.width}x${bounds.height} were expected`,
-    );
+  const writer = memoryWriter(image.width, image.height);
+  const source = await openFor(codec, bytes, header, image);
+  try {
+    await renderBands(source, image.map, writer, false);
+  } finally {
+    source.close();
   }
-  const data = image.map.render(pixels, bounds.left, bounds.top);
-  return { width: image.width, height: image.height, data, exif: image.exif };
+  return { width: image.width, height: image.height, data: writer.data, exif: image.exif };
+}
+
+/** As render, then encoded as by encodeJpeg, band by band. */
+export async function renderJpeg(
+  codec: ImageCodec,
+  bytes: Uint8Array,
+  header: ImageHeader,
+  image: LazyImage,
+  quality = JPEG_QUALITY,
+): Promise<Uint8Array> {
+  const source = await openFor(codec, bytes, header, image);
+  let writer: JpegWriter;
+  try {
+    writer = codec.jpegWriter(image.width, image.height);
+    await renderBands(source, image.map, writer, true);
+  } finally {
+    // The decoded picture goes before the encoder starts: the two never need to be held together.
+    source.close();
+  }
+  return assembleJpeg(await writer.finish(quality), image.exif);
+}
+
+/** The pixels as stored (no orientation applied) with the file's EXIF data; undefined when the bytes are no JPEG or PNG. */
+export async function decode(codec: ImageCodec, bytes: Uint8Array): Promise<RgbaImage | undefined> {
+  const header = readHeader(bytes);
+  if (!header) return undefined;
+  return render(codec, bytes, header, LazyImage.of(header.width, header.height, header.exif));
 }
 
 /** Baseline JPEG with a JFIF header, followed by the raw EXIF blocks the picture still carries. */
@@ -42,7 +118,10 @@ export async function encodeJpeg(
   image: RgbaImage,
   quality = JPEG_QUALITY,
 ): Promise<Uint8Array> {
-  return assembleJpeg(await codec.encodeJpeg(image, quality), image.exif);
+  const writer = codec.jpegWriter(image.width, image.height);
+  writer.rows(0, image.height).set(image.data);
+  writer.commit(0, image.height);
+  return assembleJpeg(await writer.finish(quality), image.exif);
 }
 
 /** The stored size of a picture that decodes; undefined when it is no JPEG or PNG, is corrupt or too large. */
@@ -51,7 +130,13 @@ export async function imageSize(codec: ImageCodec, bytes: Uint8Array): Promise<I
     const header = readHeader(bytes);
     if (!header) return undefined;
     // Decoding proves the pixels are there; a sound header alone does not.
-    await codec.decode(bytes, header);
+    const source = await codec.open(bytes, header, {
+      left: 0,
+      top: 0,
+      width: header.width,
+      height: header.height,
+    });
+    source.close();
     return { width: header.width, height: header.height };
   } catch (error) {
     if (error instanceof ImageError) return undefined;
@@ -62,6 +147,5 @@ export async function imageSize(codec: ImageCodec, bytes: Uint8Array): Promise<I
 /** Any JPEG or PNG as JPEG quality 90, pixels as stored and the EXIF blocks kept (the orientation tag still applies). */
 export async function toJpeg(codec: ImageCodec, bytes: Uint8Array): Promise<Uint8Array> {
   const header = checkHeader(bytes);
-  const image = await render(codec, bytes, header, LazyImage.of(header.width, header.height, header.exif));
-  return encodeJpeg(codec, image);
+  return renderJpeg(codec, bytes, header, LazyImage.of(header.width, header.height, header.exif));
 }

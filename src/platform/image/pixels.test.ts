@@ -164,6 +164,22 @@ describe('resize', () => {
   });
 });
 
+describe('rendering for the JPEG encoder', () => {
+  const source: RgbaImage = {
+    width: 2,
+    height: 1,
+    data: Uint8Array.of(1, 2, 3, 0, 4, 5, 6, 128),
+    exif: NO_EXIF,
+  };
+  it.each([
+    ['copied rows', LazyImage.of(2, 1, NO_EXIF), [1, 2, 3, 255, 4, 5, 6, 255]],
+    ['moved pixels', LazyImage.of(2, 1, NO_EXIF).flipHorizontal(), [4, 5, 6, 255, 1, 2, 3, 255]],
+  ])('sets every alpha to 255 and keeps the colours (%s)', (_, image, want) => {
+    expect(Array.from(image.map.render(source, 0, 0, undefined, true))).toEqual(want);
+    expect(Array.from(image.map.render(source)).filter((_, i) => i % 4 === 3)).not.toContain(255);
+  });
+});
+
 describe('a chain of operations rendered once', () => {
   function random(seed: number): () => number {
     let s = seed;

@@ -92,8 +92,12 @@ export class PixelMap {
     return { left: x0, top: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
   }
 
-  /** The output pixels, taken from `source`, which holds the stored picture's rectangle at (left, top). */
-  render(source: RgbaPixels, left = 0, top = 0): Uint8Array {
+  /**
+   * The output pixels, taken from `source`, which holds the stored picture's rectangle at (left,
+   * top); written into `into` (width × height × 4 bytes) when given, with every alpha at 255 when
+   * `opaque` (what a JPEG encoder is to be given).
+   */
+  render(source: RgbaPixels, left = 0, top = 0, into?: Uint8Array, opaque = false): Uint8Array {
     const { width, height } = this;
     const stride = source.width;
     const src = words(source.data);
@@ -107,32 +111,48 @@ export class PixelMap {
       for (let x = 0; x < width; x++) across[x] = this.cols[x]! - left;
       for (let y = 0; y < height; y++) down[y] = (this.rows[y]! - top) * stride;
     }
-    const out = new Uint8Array(width * height * 4);
-    const dst = new Uint32Array(out.buffer);
+    const out = into ?? new Uint8Array(width * height * 4);
+    if (out.length !== width * height * 4 || out.byteOffset % 4 !== 0) {
+      throw new RangeError(`cannot render ${width}x${height} pixels into ${out.length} bytes`);
+    }
+    const dst = new Uint32Array(out.buffer, out.byteOffset, width * height);
+    const alpha = opaque ? ALPHA_MASK : 0;
     if (isRun(across)) {
       const first = across[0]!;
       for (let y = 0, at = 0; y < height; y++, at += width) {
         const from = first + down[y]!;
         dst.set(src.subarray(from, from + width), at);
+        if (alpha !== 0) for (let i = at; i < at + width; i++) dst[i] = dst[i]! | alpha;
       }
-    } else {
-      // Tiles keep both the stored rows being read and the output rows being written in the
-      // cache; after a quarter turn an output row walks down a stored column.
+    } else if (this.swapped) {
+      // After a quarter turn an output row walks down a stored column. Tiles keep the stored rows
+      // being read and the output rows being written in the cache, and the inner loop runs along
+      // a stored row.
       const tile = 64;
       for (let y0 = 0; y0 < height; y0 += tile) {
         const y1 = Math.min(height, y0 + tile);
         for (let x0 = 0; x0 < width; x0 += tile) {
           const x1 = Math.min(width, x0 + tile);
-          for (let y = y0; y < y1; y++) {
-            const d = down[y]!;
-            for (let x = x0, at = y * width + x0; x < x1; x++, at++) dst[at] = src[across[x]! + d]!;
+          for (let x = x0; x < x1; x++) {
+            const a = across[x]!;
+            for (let y = y0, at = y0 * width + x; y < y1; y++, at += width)
+              dst[at] = src[a + down[y]!]! | alpha;
           }
         }
+      }
+    } else {
+      for (let y = 0, at = 0; y < height; y++) {
+        const d = down[y]!;
+        for (let x = 0; x < width; x++, at++) dst[at] = src[across[x]! + d]! | alpha;
       }
     }
     return out;
   }
 }
+
+/** The alpha byte of an RGBA word, whichever the byte order of the machine. */
+export const ALPHA_MASK =
+  new Uint8Array(new Uint32Array([0x01020304]).buffer)[0] === 0x04 ? 0xff000000 : 0x000000ff;
 
 /**
  * A picture and the operations still to be done on it, with the EXIF data they leave. The methods

@@ -80,23 +80,47 @@ export interface ImageHeader {
   exifOffsets: readonly number[];
 }
 
-/** Plain RGBA pixels without metadata, as a codec hands them over. */
+/** Plain RGBA pixels without metadata. */
 export interface RgbaPixels {
   readonly width: number;
   readonly height: number;
   readonly data: Uint8Array;
 }
 
+/** Stored pixels of the rectangle at (left, top) of a stored picture. */
+export interface PixelBlock extends RgbaPixels {
+  readonly left: number;
+  readonly top: number;
+}
+
+/** A decoded picture, read a rectangle at a time. */
+export interface DecodedPicture {
+  /** A block holding at least `rect` of the stored pixels; valid until the next read or close. */
+  read(rect: Rect): Promise<PixelBlock>;
+  /** Frees the decoded pixels. */
+  close(): void;
+}
+
+/** A JPEG being written, a band of rows at a time, top to bottom. */
+export interface JpegWriter {
+  /** Where to put the RGBA pixels of rows top … top + count − 1 (alpha is ignored). */
+  rows(top: number, count: number): Uint8Array;
+  /** Those rows are filled; `opaque` when every alpha in them is already 255. */
+  commit(top: number, count: number, opaque?: boolean): void;
+  /** Baseline JPEG at `quality` (1 … 100). Its own metadata segments are not relied on. */
+  finish(quality: number): Promise<Uint8Array>;
+}
+
 /**
  * The native part of the image layer: decoding pixels exactly as stored (no orientation applied)
  * and encoding baseline JPEG. Everything else (EXIF, turning, cutting, scaling, the JFIF and EXIF
- * segments of the output) is ours and the same in every runtime.
+ * segments of the output) is ours and the same in every runtime. Work passes in bands, so that
+ * neither side needs a second full-size copy of the picture.
  */
 export interface ImageCodec {
-  /** The stored pixels of `region` (the whole picture when absent) of an already checked picture. */
-  decode(bytes: Uint8Array, header: ImageHeader, region?: Rect): Promise<RgbaPixels>;
-  /** Baseline JPEG at `quality` (1 … 100); alpha is ignored. Its own metadata segments are not relied on. */
-  encodeJpeg(pixels: RgbaPixels, quality: number): Promise<Uint8Array>;
+  /** Decodes a checked picture; only `bounds` of it will be read. */
+  open(bytes: Uint8Array, header: ImageHeader, bounds: Rect): Promise<DecodedPicture>;
+  jpegWriter(width: number, height: number): JpegWriter;
 }
 
 /** Base of every failure of the image layer. */

@@ -3,50 +3,70 @@
  * does not turn pictures unless asked, so its pixels are the stored ones.
  */
 import sharp from 'sharp';
-import type { ImageCodec, ImageHeader, Rect, RgbaPixels } from '../types';
+import type { DecodedPicture, ImageCodec, ImageHeader, JpegWriter, PixelBlock, Rect } from '../types';
 import { CorruptImageError, ImageError, MAX_PIXELS } from '../types';
 
 function formatName(header: ImageHeader): string {
   return header.format === 'jpeg' ? 'JPEG' : 'PNG';
 }
 
-export const sharpCodec: ImageCodec = {
-  async decode(bytes: Uint8Array, header: ImageHeader, region?: Rect): Promise<RgbaPixels> {
-    try {
-      // Warnings of the decoder (premature end, corrupt data) fail the decode: no half pictures.
-      let pipeline = sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PIXELS, autoOrient: false });
-      if (region) pipeline = pipeline.extract(region);
-      const { data, info } = await pipeline
-        .toColourspace('srgb')
-        .ensureAlpha()
-        .raw({ depth: 'uchar' })
-        .toBuffer({ resolveWithObject: true });
-      if (info.channels !== 4) throw new CorruptImageError(`unexpected ${info.channels} channels`);
-      return {
-        width: info.width,
-        height: info.height,
-        data: new Uint8Array(data.buffer, data.byteOffset, data.length),
-      };
-    } catch (error) {
-      if (error instanceof ImageError) throw error;
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new CorruptImageError(`the ${formatName(header)} data could not be decoded (${reason.trim()})`);
+async function decodeRect(bytes: Uint8Array, header: ImageHeader, bounds: Rect): Promise<PixelBlock> {
+  try {
+    // Warnings of the decoder (premature end, corrupt data) fail the decode: no half pictures.
+    let pipeline = sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PIXELS, autoOrient: false });
+    if (bounds.width !== header.width || bounds.height !== header.height) pipeline = pipeline.extract(bounds);
+    const { data, info } = await pipeline
+      .toColourspace('srgb')
+      .ensureAlpha()
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+    if (info.channels !== 4 || info.width !== bounds.width || info.height !== bounds.height) {
+      throw new CorruptImageError(
+        `the decoder gave ${info.width}x${info.height}x${info.channels} where ${bounds.width}x${bounds.height}x4 were expected`,
+      );
     }
+    return { ...bounds, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+  } catch (error) {
+    if (error instanceof ImageError) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new CorruptImageError(`the ${formatName(header)} data could not be decoded (${reason.trim()})`);
+  }
+}
+
+export const sharpCodec: ImageCodec = {
+  async open(bytes: Uint8Array, header: ImageHeader, bounds: Rect): Promise<DecodedPicture> {
+    // libvips decodes in one go; every read is then served from that one block.
+    let block: PixelBlock | undefined = await decodeRect(bytes, header, bounds);
+    return {
+      read: async () => {
+        if (!block) throw new ImageError('The decoded picture is closed');
+        return block;
+      },
+      close: () => {
+        block = undefined;
+      },
+    };
   },
 
-  async encodeJpeg(pixels: RgbaPixels, quality: number): Promise<Uint8Array> {
-    const { width, height, data } = pixels;
-    const out = await sharp(data, { raw: { width, height, channels: 4 } })
-      .removeAlpha()
-      // The standard Huffman tables: optimised ones take twice as long to write, for a few per cent.
-      .jpeg({
-        quality,
-        progressive: false,
-        chromaSubsampling: '4:2:0',
-        mozjpeg: false,
-        optimiseCoding: false,
-      })
-      .toBuffer();
-    return new Uint8Array(out.buffer, out.byteOffset, out.length);
+  jpegWriter(width: number, height: number): JpegWriter {
+    const data = new Uint8Array(width * height * 4);
+    return {
+      rows: (top, count) => data.subarray(top * width * 4, (top + count) * width * 4),
+      commit: () => {},
+      async finish(quality: number): Promise<Uint8Array> {
+        const out = await sharp(data, { raw: { width, height, channels: 4 } })
+          .removeAlpha()
+          // The standard Huffman tables: optimised ones take twice as long to write, for a few per cent.
+          .jpeg({
+            quality,
+            progressive: false,
+            chromaSubsampling: '4:2:0',
+            mozjpeg: false,
+            optimiseCoding: false,
+          })
+          .toBuffer();
+        return new Uint8Array(out.buffer, out.byteOffset, out.length);
+      },
+    };
   },
 };
