@@ -336,7 +336,7 @@ async function browserSeries(pictures: Picture[]): Promise<Map<string, BrowserFi
 
 async function makePictures(): Promise<Picture[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-image-'));
-  const specs = [
+  const kinds = [
     {
       name: '4032x3024 orientation 6 (12 MP)',
       width: 4032,
@@ -346,19 +346,19 @@ async function makePictures(): Promise<Picture[]> {
     { name: '1080x1920', width: 1080, height: 1920, orientation: undefined },
   ];
   const pictures: Picture[] = [];
-  for (const [i, spec] of specs.entries()) {
-    const { width, height } = spec;
+  for (const [i, made] of kinds.entries()) {
+    const { width, height } = made;
     const raw = photoLikeRgb(width, height, 7 + i);
     let jpeg: Uint8Array = new Uint8Array(
       await sharp(raw, { raw: { width, height, channels: 3 } })
         .jpeg({ quality: 92 })
         .toBuffer(),
     );
-    if (spec.orientation)
-      jpeg = insertSegments(jpeg, [exifSegment({ orientation: spec.orientation, littleEndian: true })]);
+    if (made.orientation)
+      jpeg = insertSegments(jpeg, [exifSegment({ orientation: made.orientation, littleEndian: true })]);
     const path = join(dir, `picture-${i}.jpg`);
     writeFileSync(path, jpeg);
-    pictures.push({ name: spec.name, path, width, height });
+    pictures.push({ name: made.name, path, width, height });
   }
   return pictures;
 }

@@ -107,3 +107,42 @@ describe('the public orientation examples', () => {
     expect(header.exif.segments[0]).toHaveLength(100);
   });
 });
+
+describe('mutated EXIF blocks (seeded fuzz)', () => {
+  it('never throw and give either a valid orientation or none', () => {
+    let s = 7;
+    const next = (n: number) => {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      return Math.floor((s / 2 ** 32) * n);
+    };
+    // IFD0 (orientation, a text at 52, a GPS IFD at 70) followed by 40 zero bytes the text and the
+    // empty GPS IFD live in.
+    const base = exifSegment({
+      orientation: 6,
+      littleEndian: true,
+      entries: [
+        [271, 2, 12, 52],
+        [0x8825, 4, 1, 70],
+      ],
+    });
+    const padded = new Uint8Array(base.length + 40);
+    padded.set(base);
+    padded[3] = (padded.length - 2) & 0xff;
+    padded[2] = (padded.length - 2) >> 8;
+    expect(exifOf(padded).orientation).toBe(6);
+    const seen = new Set<number | undefined>();
+    for (let round = 0; round < 5000; round++) {
+      const bytes = round % 3 === 0 ? padded.slice(0, 14 + next(padded.length - 14)) : padded.slice();
+      for (let k = round % 3 === 0 ? 0 : 1 + next(4); k > 0; k--)
+        bytes[10 + next(bytes.length - 10)] = next(256);
+      bytes[2] = (bytes.length - 2) >> 8;
+      bytes[3] = (bytes.length - 2) & 0xff;
+      const exif = exifOf(bytes);
+      seen.add(exif.orientation);
+      expect([undefined, 1, 2, 3, 4, 5, 6, 7, 8]).toContain(exif.orientation);
+      if (exif.orientation !== undefined) expect(exif.segments).toHaveLength(1);
+    }
+    // The mutations reach both sound and broken blocks.
+    expect(seen.has(6) && seen.has(undefined)).toBe(true);
+  });
+});
