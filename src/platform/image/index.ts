@@ -197,5 +197,23 @@ export class WorkerImagePort implements ImagePort {
   }
 }
 
+let current: ImagePort | undefined;
+
+function port(): ImagePort {
+  current ??= new WorkerImagePort();
+  return current;
+}
+
 /** The page's image port; its worker starts with the first job. */
-export const imagePort = new WorkerImagePort() satisfies ImagePort;
+export const imagePort: ImagePort = {
+  processCapture: (kind, jpegBytes, options) => port().processCapture(kind, jpegBytes, options),
+  imageSize: (bytes, options) => port().imageSize(bytes, options),
+  toJpeg: (bytes, options) => port().toJpeg(bytes, options),
+};
+
+/** Replaces the port behind `imagePort` (Node tests give `nodeImagePort`); returns the one it replaced. */
+export function setImagePort(next: ImagePort): ImagePort {
+  const previous = port();
+  current = next;
+  return previous;
+}
