@@ -382,6 +382,8 @@ test.describe('flow screens in English', () => {
     expect(await storedProfile(page)).not.toBeNull();
 
     await visible(page).getByRole('button', { name: 'Log out' }).click();
+    // A tap outside comes once the dialog has settled (its buttons take taps), as a person's would.
+    await page.getByRole('button', { name: 'No' }).click({ trial: true });
     await page.mouse.click(10, 10);
     await expect(page.getByText('Do you really want to log out?')).toHaveCount(0);
     expect(await storedProfile(page)).not.toBeNull();

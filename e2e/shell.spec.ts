@@ -52,6 +52,15 @@ test.describe('home in English', () => {
     });
   }
 
+  test('a double tap opens one screen: the new page ignores taps while it settles', async ({ page }) => {
+    await reachHome(page);
+    await page.getByRole('button', { name: 'Create account' }).dblclick();
+    await expect(page.getByText('Scan your ID card or passport')).toBeVisible();
+    expect(await topPage(page)).toMatchObject({ kind: 'OnBoardingCard' });
+    await page.waitForTimeout(500);
+    expect(await topPage(page)).toMatchObject({ kind: 'OnBoardingCard' });
+  });
+
   test('back on the only page leaves the application', async ({ page }) => {
     await page.goto('about:blank');
     await reachHome(page);

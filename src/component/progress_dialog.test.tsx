@@ -2,7 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HistoryBinding, type Navigator, NavigatorHost, StatelessWidget } from '../platform/toolkit';
+import {
+  HistoryBinding,
+  layerSettleMs,
+  type Navigator,
+  NavigatorHost,
+  StatelessWidget,
+} from '../platform/toolkit';
 import { testNavigator } from './node/test_frame';
 import { newProgressDialog } from './progress_dialog';
 
@@ -63,6 +69,7 @@ describe('progress dialog', () => {
   it('a tap on the dimmed area closes it, and a later dismiss leaves the layer above alone', async () => {
     const first = newProgressDialog(pageContext());
     act(() => first.show());
+    await afterLayerSettles();
     fireEvent.click(screen.getByRole('dialog'));
     await closed();
     expect(first.isShowing).toBe(false);
@@ -113,3 +120,8 @@ describe('progress dialog', () => {
     }
   });
 });
+
+/** A person's tap comes after the layer has settled; taps before that are ignored. */
+async function afterLayerSettles(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, layerSettleMs + 20)));
+}

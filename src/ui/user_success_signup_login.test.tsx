@@ -10,7 +10,7 @@ import { ExtractCard } from '../models/extract_card';
 import { Selfie } from '../models/selfie';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
 import { SelfieResponse } from '../network/response/selfie_response';
-import { type Navigator, NavigatorHost, StatelessWidget } from '../platform/toolkit';
+import { layerSettleMs, type Navigator, NavigatorHost, StatelessWidget } from '../platform/toolkit';
 import { UserSuccessSignUpLogin } from './user_success_signup_login';
 
 vi.mock('../platform/image', async (importOriginal) => ({
@@ -105,6 +105,8 @@ describe('UserSuccessSignUpLogin', () => {
     const dialog = screen.getByRole('dialog');
     expect(dialog.textContent).toContain('Do you really want to log out?');
     expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Yes', 'No']);
+    // A person taps after the dialog has settled; taps before that are ignored.
+    await act(() => new Promise((resolve) => setTimeout(resolve, layerSettleMs + 20)));
     close();
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -2,6 +2,6 @@ export type { BuildContext, LoadedStrings, Locale, Rect } from './build_context'
 export { localeTag } from './build_context';
 export { HistoryBinding } from './history_binding';
 export { type FrameEnvironment, Navigator, type RouteBuilder } from './navigator';
-export { NavigatorHost, useBuildContext } from './navigator_host';
+export { layerSettleMs, NavigatorHost, useBuildContext } from './navigator_host';
 export { type DialogSpec, Route, type NavigatorObserver } from './route';
 export { State, StatefulWidget, StatelessWidget, Widget } from './widget';

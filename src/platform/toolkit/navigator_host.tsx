@@ -4,6 +4,7 @@ import {
   useContext,
   useLayoutEffect,
   useReducer,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import type { BuildContext } from './build_context';
@@ -41,8 +42,27 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   );
 }
 
+/**
+ * How long a page that has just come on top ignores taps. The second tap of a double tap would
+ * otherwise land on whatever the first tap opened, as a phone's page transition prevents.
+ */
+export const layerSettleMs = 350;
+
+/** False for a short while after `shown` turns true: the layer takes no pointer input then. */
+function useSettled(shown: boolean): boolean {
+  const [settled, setSettled] = useState(false);
+  useLayoutEffect(() => {
+    if (!shown) return;
+    setSettled(false);
+    const timer = setTimeout(() => setSettled(true), layerSettleMs);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  return settled;
+}
+
 function PageHost({ navigator, route, visible }: { navigator: Navigator; route: Route; visible: boolean }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const settled = useSettled(visible);
   const state = route.state;
   useLayoutEffect(() => {
     state?._setRebuild(redraw);
@@ -60,7 +80,13 @@ function PageHost({ navigator, route, visible }: { navigator: Navigator; route: 
       className="ekyc-page"
       data-route={route.name ?? ''}
       aria-hidden={!visible}
-      style={{ position: 'fixed', inset: 0, display: visible ? 'block' : 'none', overflow: 'hidden' }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: visible ? 'block' : 'none',
+        overflow: 'hidden',
+        pointerEvents: settled ? undefined : 'none',
+      }}
     >
       <BuildContextReact.Provider value={context}>{content}</BuildContextReact.Provider>
     </div>
@@ -70,6 +96,7 @@ function PageHost({ navigator, route, visible }: { navigator: Navigator; route: 
 function DialogHost({ navigator, route }: { navigator: Navigator; route: Route }) {
   const spec = route.dialog!;
   const context = navigator.contextFor(route);
+  const settled = useSettled(true);
   const blur = spec.barrierBlur ? `blur(${spec.barrierBlur}px)` : undefined;
   return (
     <div
@@ -81,7 +108,8 @@ function DialogHost({ navigator, route }: { navigator: Navigator; route: Route }
       aria-label={spec.label}
       className="ekyc-dialog-barrier"
       onClick={(event) => {
-        if (event.target === event.currentTarget && spec.barrierDismissible) navigator.removeRoute(route);
+        if (settled && event.target === event.currentTarget && spec.barrierDismissible)
+          navigator.removeRoute(route);
       }}
       onKeyDown={(event) => {
         if (event.key === 'Escape' && spec.barrierDismissible) navigator.removeRoute(route);
@@ -98,7 +126,10 @@ function DialogHost({ navigator, route }: { navigator: Navigator; route: Route }
         zIndex: 1300,
       }}
     >
-      <BuildContextReact.Provider value={context}>{spec.builder(context)}</BuildContextReact.Provider>
+      {/* While the dialog settles, taps reach the barrier, which ignores them. */}
+      <div style={{ display: 'contents', pointerEvents: settled ? undefined : 'none' }}>
+        <BuildContextReact.Provider value={context}>{spec.builder(context)}</BuildContextReact.Provider>
+      </div>
     </div>
   );
 }
