@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import type { Harness } from './pages/camera-port';
 import { launchWithFakeCamera, newPhoneContext } from './support/fake-camera';
 import { writeY4m, type Y4mPicture } from './support/y4m';
+import { orientationFixtures } from '../scripts/fixture-path';
 
 declare global {
   interface Window {
@@ -15,7 +16,7 @@ declare global {
   }
 }
 
-const fixture = '/work/shared/fixtures/exif-orientation/Landscape_1.jpg';
+const fixture = `${orientationFixtures}/Landscape_1.jpg`;
 const scratch = mkdtempSync(join(tmpdir(), 'camera-port-'));
 
 async function openHarness(browser: Browser, baseURL: string | undefined, init?: () => void): Promise<Page> {

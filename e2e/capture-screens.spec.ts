@@ -21,7 +21,8 @@ declare global {
 }
 
 const scratch = mkdtempSync(join(tmpdir(), 'capture-screens-'));
-const screens = '/work/screens';
+/** Screenshots go to SCREENS_DIR when set, else into the run's scratch folder. */
+const screens = process.env.SCREENS_DIR ?? join(scratch, 'screens');
 const cardJpeg = join(scratch, 'card.jpg');
 
 /** A 1920 by 1080 desk with an ID card lying in the middle, as a laptop camera would see it. */

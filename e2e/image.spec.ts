@@ -6,8 +6,9 @@ import type * as BrowserCodecModule from '../src/platform/image/browser_codec';
 import type * as ContainerModule from '../src/platform/image/container';
 import { readHeader } from '../src/platform/image/container';
 import { gradientRgb, makeJpeg, makePng } from '../src/platform/image/node/test_pictures';
+import { orientationFixtures } from '../scripts/fixture-path';
 
-const FIXTURES = '/work/shared/fixtures/exif-orientation';
+const FIXTURES = orientationFixtures;
 const PORT_MODULE = '/src/platform/image/index.ts';
 
 function fixture(file: string): string {

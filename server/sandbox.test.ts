@@ -5,9 +5,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSandbox } from './sandbox';
 import { listen, makeJpeg, postService, type Running, rawRequest } from './test-support';
+import { orientationFixtures } from '../scripts/fixture-path';
 
 const SERVICE = '/default/CardExtraction';
-const FIXTURES = '/work/shared/fixtures/exif-orientation';
+const FIXTURES = orientationFixtures;
 
 let dir: string;
 let cardFile: string;

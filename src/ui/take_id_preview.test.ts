@@ -10,6 +10,7 @@ import { type Navigator, type Route, StatelessWidget } from '../platform/toolkit
 import { encodeJson } from '../utils/json';
 import { ExtractedCardInfo } from './extracted_card_info';
 import { type _TakeIDPreviewState, TakeIDPreview } from './take_id_preview';
+import { orientationFixtures } from '../../scripts/fixture-path';
 
 const cardPath = '/camera/card.jpg';
 let card: Uint8Array;
@@ -19,7 +20,7 @@ let navigator: Navigator;
 let log: string[];
 
 beforeAll(async () => {
-  card = new Uint8Array(await readFile('/work/shared/fixtures/exif-orientation/Landscape_1.jpg'));
+  card = new Uint8Array(await readFile(`${orientationFixtures}/Landscape_1.jpg`));
   peer = await startSandbox();
 });
 

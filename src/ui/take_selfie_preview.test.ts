@@ -14,6 +14,7 @@ import { type Navigator, StatelessWidget } from '../platform/toolkit';
 import { decodeJson, encodeJson } from '../utils/json';
 import { type _TakeSelfiePreviewState, selfieTaskOf, TakeSelfiePreview } from './take_selfie_preview';
 import type { UserSuccessSignUpLogin } from './user_success_signup_login';
+import { orientationFixtures } from '../../scripts/fixture-path';
 
 const cardPath = '/camera/card.jpg';
 const selfiePath = '/camera/selfie.jpg';
@@ -44,7 +45,7 @@ class Home extends StatelessWidget {
 }
 
 beforeAll(async () => {
-  selfie = new Uint8Array(await readFile('/work/shared/fixtures/exif-orientation/Portrait_1.jpg'));
+  selfie = new Uint8Array(await readFile(`${orientationFixtures}/Portrait_1.jpg`));
   peer = await startSandbox();
 });
 

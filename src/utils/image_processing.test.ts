@@ -17,8 +17,9 @@ import {
   NotAnImageError,
 } from '../platform/image/types';
 import { captureLogLines, processCapture } from './image_processing';
+import { orientationFixtures } from '../../scripts/fixture-path';
 
-const FIXTURES = '/work/shared/fixtures/exif-orientation';
+const FIXTURES = orientationFixtures;
 /** An EXIF block without orientation, as some cameras write. */
 const NO_TAG: ExifOptions = { entries: [[271, 2, 4, 0x41424300]] };
 

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { readHeader } from './container';
 import { exifFromSegments } from './exif';
 import { app1, exifSegment } from './node/test_pictures';
+import { orientationFixtures } from '../../../scripts/fixture-path';
 
-const FIXTURES = '/work/shared/fixtures/exif-orientation';
+const FIXTURES = orientationFixtures;
 
 function exifOf(...segments: Uint8Array[]) {
   return exifFromSegments(segments.map((bytes, i) => ({ offset: i * 1000, bytes }))).exif;

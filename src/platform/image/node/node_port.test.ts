@@ -4,10 +4,11 @@ import { readHeader } from '../container';
 import { CorruptImageError, NotAnImageError } from '../types';
 import { nodeImagePort } from './index';
 import { makeJpeg, makePng, pixelsOf } from './test_pictures';
+import { orientationFixtures } from '../../../../scripts/fixture-path';
 
 describe('nodeImagePort.imageSize', () => {
   it('gives the stored size, before any orientation', async () => {
-    const turned = readFileSync('/work/shared/fixtures/exif-orientation/Landscape_6.jpg');
+    const turned = readFileSync(`${orientationFixtures}/Landscape_6.jpg`);
     expect(await nodeImagePort.imageSize(turned)).toEqual({ width: 1200, height: 1800 });
     expect(await nodeImagePort.imageSize(await makePng(31, 7))).toEqual({ width: 31, height: 7 });
   });

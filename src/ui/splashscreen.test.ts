@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog, freshStores, settle, testNavigator } from '../component/node/test_frame';
+import { MyDbModel, Profile } from '../database/db_config';
+import { saveProfile } from '../database/table_profile';
+import { ExtractCard } from '../models/extract_card';
+import { Selfie } from '../models/selfie';
+import { ExtractCardResponse } from '../network/response/extract_card_response';
+import { SelfieResponse } from '../network/response/selfie_response';
+import { DatabaseUnavailableError } from '../platform/sqlite/types';
+import type { Navigator } from '../platform/toolkit';
+import { Logger } from '../utils/logger';
+import { HomePage } from './home';
+import { SplashScreen } from './splashscreen';
+import { UserSuccessSignUpLogin } from './user_success_signup_login';
+
+const originalSink = Logger.sink;
+let navigator: Navigator;
+let log: string[];
+
+beforeEach(async () => {
+  await freshStores();
+  log = captureLog();
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  navigator = await testNavigator({ '/splashscreen': () => new SplashScreen() });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  Logger.sink = originalSink;
+});
+
+/** Starts the splash screen and lets its two seconds pass. */
+async function launch(): Promise<void> {
+  navigator.start('/splashscreen');
+  await vi.advanceTimersByTimeAsync(1999);
+  expect(navigator.top?.widget).toBeInstanceOf(SplashScreen);
+  await vi.advanceTimersByTimeAsync(1);
+  vi.useRealTimers();
+  await settle(50);
+}
+
+describe('the launch decision', () => {
+  it('goes home, replacing the splash screen, when no profile is stored', async () => {
+    await launch();
+    expect(navigator.layers).toHaveLength(1);
+    expect(navigator.top?.widget).toBeInstanceOf(HomePage);
+  });
+
+  it('shows the stored result alone in mode "Logged", from the stored texts', async () => {
+    const card = new ExtractCardResponse({
+      statusCode: 200,
+      data: new ExtractCard({ number: 'N1', firstname: 'An' }),
+    });
+    const selfie = new SelfieResponse({
+      statusCode: 201,
+      message: 'OK',
+      data: new Selfie({ faceImage: 'AAAA' }),
+    });
+    expect(await saveProfile('/camera/card.jpg', '/camera/selfie.jpg', card, selfie)).toBe(1);
+    await launch();
+    expect(navigator.layers).toHaveLength(1);
+    const result = navigator.top?.widget as UserSuccessSignUpLogin;
+    expect(result).toBeInstanceOf(UserSuccessSignUpLogin);
+    expect(result.mode).toBe('Logged');
+    expect(result.selfiePath).toBe('/camera/selfie.jpg');
+    expect(result.cardResponse.data?.number).toBe('N1');
+    expect(result.selfieResponse.message).toBe('OK');
+  });
+
+  it('goes home and keeps the row when the stored texts cannot be read', async () => {
+    await new Profile({
+      id: 'SUCCESSFUL',
+      extractCardResponse: '{"statusCode":"200"}',
+      selfieSignupResponse: '{}',
+    }).upsert();
+    await launch();
+    expect(navigator.top?.widget).toBeInstanceOf(HomePage);
+    expect(log.some((line) => line.startsWith('SplashScreen stored profile cannot be read'))).toBe(true);
+    expect(await new Profile().select().toSingle()).toBeDefined();
+  });
+
+  it('logs the Firebase result at every build, waiting first', async () => {
+    navigator.start('/splashscreen');
+    const state = navigator.top?.state;
+    state?.build(state.context);
+    await vi.advanceTimersByTimeAsync(0);
+    state?.build(state.context);
+    expect(log.filter((line) => line.startsWith('Initialization Firebase : '))).toEqual([
+      'Initialization Firebase : AsyncSnapshot(ConnectionState.waiting, null, null)',
+      'Initialization Firebase : AsyncSnapshot(ConnectionState.done, null, null)',
+    ]);
+  });
+
+  it('navigates nowhere when the splash screen is gone before its timer fires', async () => {
+    navigator.start('/splashscreen');
+    navigator.pushAndRemoveAll(new HomePage());
+    const home = navigator.top;
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(navigator.layers).toEqual([home]);
+  });
+
+  it('stays with a way to try again when the database cannot be opened, and then goes on', async () => {
+    const working = MyDbModel.connectionFactory;
+    MyDbModel.connectionFactory = () => Promise.reject(new DatabaseUnavailableError('in-use'));
+    await launch();
+    const splash = navigator.top?.state as unknown as { problem: unknown; _route(): Promise<void> };
+    expect(navigator.top?.widget).toBeInstanceOf(SplashScreen);
+    expect(splash.problem).toBeInstanceOf(DatabaseUnavailableError);
+    MyDbModel.connectionFactory = working;
+    await splash._route();
+    expect(navigator.top?.widget).toBeInstanceOf(HomePage);
+  });
+});
