@@ -1,8 +1,8 @@
 import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { BaseState } from '../base/base_state';
+import { BaseState } from '../base/base_state';
 import { files } from '../platform/files';
-import type { BuildContext } from '../platform/toolkit';
+import { type BuildContext, Navigator, type StatefulWidget } from '../platform/toolkit';
 import { Logger, textOf } from '../utils/logger';
 import { objectUrlOf } from './component_view';
 
@@ -16,6 +16,35 @@ export async function reviewPicture(path: string): Promise<string | undefined> {
   } catch (error) {
     Logger.i(textOf(error));
     return undefined;
+  }
+}
+
+/**
+ * The common lifetime of the two review screens: the photo at `picturePath` shown from an object
+ * URL while the screen is on the stack, and whether late answers may still touch the screen.
+ */
+export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W> {
+  /** The last reply's debugInfo or the last failure's text; empty before the first answer. */
+  debugText = '';
+  protected pictureUrl: string | undefined;
+
+  protected abstract get picturePath(): string;
+
+  override initState(): void {
+    void reviewPicture(this.picturePath).then((url) => {
+      if (this.mounted) this.setState(() => (this.pictureUrl = url));
+      else if (url) URL.revokeObjectURL(url);
+    });
+  }
+
+  override dispose(): void {
+    if (this.pictureUrl) URL.revokeObjectURL(this.pictureUrl);
+    this.pictureUrl = undefined;
+  }
+
+  /** Whether this screen is still where the person can see its answers. */
+  protected get isOnStack(): boolean {
+    return this.mounted && Navigator.of(this.context).layers.some((route) => route.state === this);
   }
 }
 

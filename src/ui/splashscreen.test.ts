@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, freshStores, settle, testNavigator } from '../component/node/test_frame';
+import { captureLog, freshStores, testNavigator } from '../component/node/test_frame';
 import { MyDbModel, Profile } from '../database/db_config';
 import { saveProfile } from '../database/table_profile';
 import { ExtractCard } from '../models/extract_card';
@@ -29,14 +29,14 @@ afterEach(() => {
   Logger.sink = originalSink;
 });
 
-/** Starts the splash screen and lets its two seconds pass. */
-async function launch(): Promise<void> {
+/** Starts the splash screen, lets its two seconds pass, and waits until it has decided. */
+async function launch(decided = () => !(navigator.top?.widget instanceof SplashScreen)): Promise<void> {
   navigator.start('/splashscreen');
   await vi.advanceTimersByTimeAsync(1999);
   expect(navigator.top?.widget).toBeInstanceOf(SplashScreen);
   await vi.advanceTimersByTimeAsync(1);
   vi.useRealTimers();
-  await settle(50);
+  await vi.waitFor(() => expect(decided()).toBe(true), { timeout: 10_000 });
 }
 
 describe('the launch decision', () => {
@@ -102,8 +102,10 @@ describe('the launch decision', () => {
   it('stays with a way to try again when the database cannot be opened, and then goes on', async () => {
     const working = MyDbModel.connectionFactory;
     MyDbModel.connectionFactory = () => Promise.reject(new DatabaseUnavailableError('in-use'));
-    await launch();
-    const splash = navigator.top?.state as unknown as { problem: unknown; _route(): Promise<void> };
+    const splashState = () =>
+      navigator.top?.state as unknown as { problem: unknown; _route(): Promise<void> };
+    await launch(() => splashState().problem !== undefined);
+    const splash = splashState();
     expect(navigator.top?.widget).toBeInstanceOf(SplashScreen);
     expect(splash.problem).toBeInstanceOf(DatabaseUnavailableError);
     MyDbModel.connectionFactory = working;

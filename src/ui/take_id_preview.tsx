@@ -2,11 +2,10 @@ import BugReport from '@mui/icons-material/BugReport';
 import Send from '@mui/icons-material/Send';
 import type { ReactNode } from 'react';
 import { getIdentifier } from '../base/base_request';
-import { BaseState } from '../base/base_state';
 import { encodeBase64 } from '../component/base64';
 import { getDebugInfoView, HeaderView, SafeAreaView } from '../component/component_view';
 import { newProgressDialog, type ProgressDialog } from '../component/progress_dialog';
-import { reviewControls, reviewControlsHeight, reviewPicture } from '../component/review_frame';
+import { reviewControls, reviewControlsHeight, ReviewState } from '../component/review_frame';
 import { SocketException } from '../network/errors';
 import { ExtractCardRequest } from '../network/request/extract_card_request';
 import type { ExtractCardResponse } from '../network/response/extract_card_response';
@@ -37,29 +36,12 @@ export class TakeIDPreview extends StatefulWidget {
   }
 }
 
-export class _TakeIDPreviewState extends BaseState<TakeIDPreview> {
-  /** The last reply's debugInfo or the last failure's text; empty before the first answer. */
-  debugText = '';
+export class _TakeIDPreviewState extends ReviewState<TakeIDPreview> {
   progressDialog: ProgressDialog | undefined;
-  /** The object URL of the card photo while the screen is on the stack. */
-  private pictureUrl: string | undefined;
   private submitting = false;
 
-  override initState(): void {
-    void reviewPicture(this.widget.cardPath).then((url) => {
-      if (this.mounted) this.setState(() => (this.pictureUrl = url));
-      else if (url) URL.revokeObjectURL(url);
-    });
-  }
-
-  override dispose(): void {
-    if (this.pictureUrl) URL.revokeObjectURL(this.pictureUrl);
-    this.pictureUrl = undefined;
-  }
-
-  /** Whether this screen is still where the person can see its answers. */
-  private get isOnStack(): boolean {
-    return this.mounted && Navigator.of(this.context).layers.some((route) => route.state === this);
+  protected get picturePath(): string {
+    return this.widget.cardPath;
   }
 
   async _getExtractCardRequest(): Promise<ExtractCardRequest> {

@@ -2,11 +2,10 @@ import BugReport from '@mui/icons-material/BugReport';
 import Send from '@mui/icons-material/Send';
 import type { ReactNode } from 'react';
 import { getIdentifier } from '../base/base_request';
-import { BaseState } from '../base/base_state';
 import { encodeBase64 } from '../component/base64';
 import { getDebugInfoView, HeaderView, SafeAreaView } from '../component/component_view';
 import { newProgressDialog, type ProgressDialog } from '../component/progress_dialog';
-import { reviewControls, reviewControlsHeight, reviewPicture } from '../component/review_frame';
+import { reviewControls, reviewControlsHeight, ReviewState } from '../component/review_frame';
 import { saveProfile } from '../database/table_profile';
 import { SelfieRequest } from '../network/request/selfie_request';
 import type { ExtractCardResponse } from '../network/response/extract_card_response';
@@ -43,27 +42,12 @@ export class TakeSelfiePreview extends StatefulWidget {
   }
 }
 
-export class _TakeSelfiePreviewState extends BaseState<TakeSelfiePreview> {
-  /** The last reply's debugInfo or the last failure's text; empty before the first answer. */
-  debugText = '';
+export class _TakeSelfiePreviewState extends ReviewState<TakeSelfiePreview> {
   progressDialog: ProgressDialog | undefined;
-  private pictureUrl: string | undefined;
   private submitting = false;
 
-  override initState(): void {
-    void reviewPicture(this.widget.selfiePath).then((url) => {
-      if (this.mounted) this.setState(() => (this.pictureUrl = url));
-      else if (url) URL.revokeObjectURL(url);
-    });
-  }
-
-  override dispose(): void {
-    if (this.pictureUrl) URL.revokeObjectURL(this.pictureUrl);
-    this.pictureUrl = undefined;
-  }
-
-  private get isOnStack(): boolean {
-    return this.mounted && Navigator.of(this.context).layers.some((route) => route.state === this);
+  protected get picturePath(): string {
+    return this.widget.selfiePath;
   }
 
   async _getSelfieRequest(): Promise<SelfieRequest> {
