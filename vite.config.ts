@@ -27,6 +27,9 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: true,
+      // Every screen of the flow is reachable from the first one, and the service worker
+      // precaches the whole shell, so one application chunk (about 170 KiB gzipped) is expected.
+      chunkSizeWarningLimit: 700,
       rollupOptions: {
         input: { index: 'index.html', sw: 'src/sw.ts' },
         output: {
