@@ -28,7 +28,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: true,
       // Every screen of the flow is reachable from the first one, and the service worker
-      // precaches the whole shell, so one application chunk (about 170 KiB gzipped) is expected.
+      // precaches the whole shell, so one application chunk (about 550 kB minified) is expected.
       chunkSizeWarningLimit: 700,
       rollupOptions: {
         input: { index: 'index.html', sw: 'src/sw.ts' },
