@@ -21,6 +21,7 @@ const executablePath = findChromium();
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: /\.e2e\.ts$/,
   forbidOnly: !!process.env.CI,
   retries: 0,
   workers: 4,
@@ -43,8 +44,8 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'dev', testIgnore: /installed\.spec\.ts$/ },
-    { name: 'built', testMatch: /installed\.spec\.ts$/, use: { baseURL: `http://127.0.0.1:${builtPort}` } },
+    { name: 'dev', testIgnore: /installed\.e2e\.ts$/ },
+    { name: 'built', testMatch: /installed\.e2e\.ts$/, use: { baseURL: `http://127.0.0.1:${builtPort}` } },
   ],
   webServer: [
     {

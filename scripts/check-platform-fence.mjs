@@ -1,5 +1,6 @@
 // Browser services are reached only through the platform ports: screens and models never touch
-// them directly. Fails with the offending lines when one does.
+// them directly. Imports are fenced by Biome's noRestrictedImports (biome.json); this script looks
+// for what an import rule cannot see, the browser's own globals. Fails with the offending lines.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
@@ -9,8 +10,10 @@ const fenced = [
   /navigator\.storage/,
   /navigator\.share\b/,
   /navigator\.canShare/,
+  /navigator\.serviceWorker/,
   /\bindexedDB\b/,
   /\bfetch\(/,
+  /URL\.(createObjectURL|revokeObjectURL)/,
 ];
 const allowed = [/^src\/platform\//, /^src\/network\/task\//, /^src\/sw\.ts$/, /\.test\.tsx?$/];
 

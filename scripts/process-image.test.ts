@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readHeader } from '../src/platform/image/container';
-import { makeJpeg } from '../src/platform/image/node/test_pictures';
+import { makeJpeg } from '../test/pictures';
 
 const script = new URL('./process-image.ts', import.meta.url).pathname;
 

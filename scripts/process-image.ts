@@ -1,9 +1,8 @@
 // Runs the capture processing of the ID or selfie screen on a picture file and prints the lines the
 // capture screen logs:  npm run process-image -- --kind id|selfie INPUT OUTPUT
 import { readFile, stat, writeFile } from 'node:fs/promises';
-import { nodeImagePort } from '../src/platform/image/node/index';
-import type { CaptureKind } from '../src/platform/image/types';
-import { captureLogLines } from '../src/utils/image_processing';
+import { type CaptureKind, captureLogLines, processCapture } from '../src/capture/capture_plan';
+import { nodeImagePort } from '../src/platform/node';
 import { Logger, textOf } from '../src/utils/logger';
 
 const USAGE = 'usage: npm run process-image -- --kind id|selfie INPUT OUTPUT';
@@ -32,7 +31,7 @@ async function main(): Promise<number> {
   }
   try {
     const bytes = new Uint8Array(await readFile(parsed.input));
-    const result = await nodeImagePort.processCapture(parsed.kind, bytes);
+    const result = await processCapture(parsed.kind, bytes, nodeImagePort);
     await writeFile(parsed.output, result.bytes);
     const { size } = await stat(parsed.output);
     for (const line of captureLogLines(result, size)) Logger.i(line);

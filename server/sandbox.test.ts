@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSandbox } from './sandbox';
 import { listen, makeJpeg, postService, type Running, rawRequest } from './test-support';
-import { orientationFixtures } from '../scripts/fixture-path';
+import { orientationFixtures } from '../test/fixtures';
 
 const SERVICE = '/default/CardExtraction';
 const FIXTURES = orientationFixtures;

@@ -13,10 +13,16 @@ import { systemMessage } from './base/system_messages';
 import { initApp } from './database/table_app';
 import { FatalMessage } from './fatal_message';
 import { resolveServiceEndpoint } from './network/service_endpoint';
-import { analytics, assets, device } from './platform';
-import { PlatformException } from './platform/device';
-import { initializeFirebase } from './platform/firebase';
-import { type FrameEnvironment, HistoryBinding, Navigator, NavigatorHost } from './platform/toolkit';
+import {
+  analytics,
+  assets,
+  device,
+  initializeFirebase,
+  installPlatform,
+  PlatformException,
+  registerOfflineSupport,
+} from './platform';
+import { type FrameEnvironment, HistoryBinding, Navigator, NavigatorHost } from './toolkit';
 import { appTheme } from './theme';
 import { HomePage } from './ui/home';
 import { SplashScreen } from './ui/splashscreen';
@@ -50,21 +56,19 @@ export class MyApp {
   async run(root: Root): Promise<void> {
     document.title = MyApp.title;
     const environment = await this.loadEnvironment();
-    const navigator = new Navigator(MyApp.routes, environment, [MyApp.observer]);
-    new HistoryBinding(navigator).attach();
-    navigator.start(MyApp.initialRoute);
+    const pages = new Navigator(MyApp.routes, environment, [MyApp.observer]);
+    new HistoryBinding(pages).attach();
+    pages.start(MyApp.initialRoute);
     // Development builds let the end-to-end tests look at, and drive, the navigation stack.
-    if (import.meta.env.DEV) Object.assign(window, { __ekycNavigator: navigator });
-    const refresh = async () => navigator.setEnvironment(await this.loadEnvironment());
-    window.addEventListener('resize', () =>
-      navigator.setEnvironment({ ...navigator.environment, ...screenSize() }),
-    );
+    if (import.meta.env.DEV) Object.assign(window, { __ekycNavigator: pages });
+    const refresh = async () => pages.setEnvironment(await this.loadEnvironment());
+    window.addEventListener('resize', () => pages.setEnvironment({ ...pages.environment, ...screenSize() }));
     window.addEventListener('languagechange', () => void refresh());
     root.render(
       <StrictMode>
         <ThemeProvider theme={appTheme}>
           <CssBaseline />
-          <NavigatorHost navigator={navigator} />
+          <NavigatorHost navigator={pages} />
         </ThemeProvider>
       </StrictMode>,
     );
@@ -83,6 +87,7 @@ function screenSize() {
 }
 
 export async function main(): Promise<void> {
+  installPlatform({ log: (message) => Logger.i(message) });
   const root = createRoot(document.getElementById('root') as HTMLElement);
   const fatal = (title: string, error: unknown) =>
     root.render(
@@ -98,12 +103,8 @@ export async function main(): Promise<void> {
     fatal(systemMessage({ locale }, 'serviceUrlRefused'), endpoint.error);
     return;
   }
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    window.addEventListener('load', () => {
-      navigator.serviceWorker
-        .register('/sw.js')
-        .catch((error) => Logger.i(`Offline support is off: ${String(error)}`));
-    });
+  if (import.meta.env.PROD) {
+    registerOfflineSupport('/sw.js', (error) => Logger.i(`Offline support is off: ${String(error)}`));
   }
   try {
     await initializeFirebase();

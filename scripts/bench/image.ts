@@ -12,13 +12,13 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { createServer } from 'vite';
+import { withoutHotReload } from '../../e2e/support/quiet-dev-server';
 import { findChromium } from '../find-chromium.mjs';
 import { checkHeader } from '../../src/platform/image/container';
 import { nodeImagePort } from '../../src/platform/image/node/index';
-import { exifSegment, insertSegments, photoLikeRgb } from '../../src/platform/image/node/test_pictures';
+import { exifSegment, insertSegments, photoLikeRgb } from '../../test/pictures';
 import { clipRect } from '../../src/platform/image/pixels';
-import type { CaptureKind } from '../../src/platform/image/types';
-import { planCapture } from '../../src/utils/image_processing';
+import { type CaptureKind, planCapture, processCapture } from '../../src/capture/capture_plan';
 
 const RUNS = 7;
 const WARMUP = 2;
@@ -44,7 +44,11 @@ interface NativePlan {
 function nativePlan(kind: CaptureKind, bytes: Uint8Array): NativePlan {
   const header = checkHeader(bytes);
   const turn = header.width >= header.height && (header.exif.orientation ?? 1) > 1;
-  const plan = planCapture(kind, header.width, header.height, header.exif);
+  const plan = planCapture(kind, {
+    width: header.width,
+    height: header.height,
+    orientation: header.exif.orientation,
+  });
   const W = plan.imageWidth;
   const H = plan.imageHeight;
   const left = kind === 'id' ? 10 : Math.trunc(W / 15);
@@ -82,7 +86,7 @@ function resetPeak(pid: number | 'self'): boolean {
 function nodeJob(variant: 'ours' | 'sharp', kind: CaptureKind, bytes: Uint8Array): () => Promise<number> {
   const plan = nativePlan(kind, bytes);
   return async () => {
-    if (variant === 'ours') return (await nodeImagePort.processCapture(kind, bytes)).bytes.length;
+    if (variant === 'ours') return (await processCapture(kind, bytes, nodeImagePort)).bytes.length;
     let pipeline = sharp(bytes);
     if (plan.turn) pipeline = pipeline.rotate();
     pipeline = pipeline.extract(plan.band);
@@ -251,9 +255,7 @@ async function browserSeries(pictures: Picture[]): Promise<Map<string, BrowserFi
   const results = new Map<string, BrowserFigures>();
   try {
     const page = await browser.newPage();
-    await page.route('**/@vite/client', (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: '' }),
-    );
+    await withoutHotReload(page);
     await page.route('**/bench-pictures/*', (route) => {
       const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').at(-1)!);
       const picture = pictures.find((p) => p.name === name)!;
@@ -261,13 +263,14 @@ async function browserSeries(pictures: Picture[]): Promise<Map<string, BrowserFi
     });
     await page.goto(`http://127.0.0.1:${port}/e2e/pages/image-harness.html`);
     await page.evaluate(
-      async ({ bare, module }) => {
+      async ({ bare, module, capture }) => {
         const { WorkerImagePort } = await import(module);
         const w = window as unknown as Record<string, unknown>;
         w.port = new WorkerImagePort({ idleMs: 60_000 });
+        w.capture = (await import(capture)).processCapture;
         w.bare = new Worker(URL.createObjectURL(new Blob([bare], { type: 'text/javascript' })));
       },
-      { bare: BARE_WORKER, module: '/src/platform/image/index.ts' },
+      { bare: BARE_WORKER, module: '/src/platform/image/index.ts', capture: '/src/capture/capture_plan.ts' },
     );
     const processes = () => descendants(process.pid).filter((pid) => isChromium(pid));
 
@@ -290,13 +293,14 @@ async function browserSeries(pictures: Picture[]): Promise<Map<string, BrowserFi
             const ms = await page.evaluate(
               async ({ variant, kind, plan }) => {
                 const w = window as unknown as {
-                  port: { processCapture(kind: string, bytes: Uint8Array): Promise<unknown> };
+                  port: unknown;
+                  capture: (kind: string, bytes: Uint8Array, port: unknown) => Promise<unknown>;
                   bare: Worker;
                   picture: Uint8Array;
                 };
                 const start = performance.now();
                 if (variant === 'ours') {
-                  await w.port.processCapture(kind, w.picture);
+                  await w.capture(kind, w.picture, w.port);
                 } else {
                   const bytes = w.picture.slice();
                   await new Promise((resolve) => {

@@ -1,5 +1,5 @@
 import type { AssetBundle } from '../platform/assets/types';
-import type { BuildContext, LoadedStrings, Locale } from '../platform/toolkit';
+import type { BuildContext, LoadedStrings, Locale } from '../toolkit';
 import { canonicalLanguage } from './locale_resolution';
 
 /** The string table of one locale. */

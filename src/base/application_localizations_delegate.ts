@@ -1,5 +1,5 @@
 import type { AssetBundle } from '../platform/assets/types';
-import type { Locale } from '../platform/toolkit';
+import type { Locale } from '../toolkit';
 import { ApplicationLocalizations } from './application_localizations';
 
 export class ApplicationLocalizationsDelegate {

@@ -1,20 +1,22 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCameraPort } from '../platform/camera';
-import { CameraAccessDeniedError, CameraInUseError } from '../platform/camera/errors';
-import { FakeCamera, fakeBackCamera } from '../platform/camera/fake';
-import type { CameraPort } from '../platform/camera/types';
-import { createMemoryFiles } from '../platform/files/memory';
-import { AppLifecycleState, setLifecyclePort } from '../platform/lifecycle';
-import { FakeLifecycle } from '../platform/lifecycle/fake';
-import type { LifecyclePort } from '../platform/lifecycle/types';
-import { Navigator, StatefulWidget, StatelessWidget } from '../platform/toolkit';
+import {
+  AppLifecycleState,
+  CameraAccessDeniedError,
+  CameraInUseError,
+  type CameraPort,
+  type LifecyclePort,
+  setCameraPort,
+  setLifecyclePort,
+} from '../platform';
+import { createMemoryFiles, FakeCamera, FakeLifecycle, fakeBackCamera } from '../platform/node';
+import { Navigator, StatefulWidget, StatelessWidget } from '../toolkit';
 import { appTheme } from '../theme';
 import { Logger } from '../utils/logger';
-import { BaseCamera, CameraPositionError } from './base_camera';
+import { BaseCamera, CameraPositionError, type CameraType } from './base_camera';
 
 class Screen extends StatefulWidget {
-  constructor(readonly cameraType: string) {
+  constructor(readonly cameraType: CameraType) {
     super();
   }
   createState() {
@@ -24,6 +26,10 @@ class Screen extends StatefulWidget {
 
 class ScreenState extends BaseCamera<Screen> {
   draws = 0;
+  cameraType: CameraType = 'BACK_CAMERA';
+  readonly captureKind = 'id';
+  protected reportCaptureFailure(): void {}
+  protected openPreview(): void {}
   override initState(): void {
     this.cameraType = this.widget.cameraType;
     super.initState();
@@ -77,7 +83,7 @@ afterEach(() => {
 /** Lets every pending promise of the doubles and the state run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function open(cameraType = 'BACK_CAMERA') {
+function open(cameraType: CameraType = 'BACK_CAMERA') {
   const navigator = new Navigator(
     { '/home': () => new Home() },
     {
@@ -94,7 +100,7 @@ function open(cameraType = 'BACK_CAMERA') {
   return { navigator, state };
 }
 
-async function ready(cameraType = 'BACK_CAMERA') {
+async function ready(cameraType: CameraType = 'BACK_CAMERA') {
   const opened = open(cameraType);
   await opened.state.cameraSetup;
   await settle();

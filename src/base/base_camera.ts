@@ -1,11 +1,21 @@
+import type { CaptureKind } from '../capture/capture_plan';
+import { noCameraToCapture, savePickedPhoto, storeCapture } from '../capture/capture_store';
 import type { ProgressDialog } from '../component/progress_dialog';
-import { camera } from '../platform/camera';
-import type { CameraController, CameraDescription } from '../platform/camera/types';
-import { type AppLifecycleState, type LifecycleObserver, lifecycle } from '../platform/lifecycle';
-import type { StatefulWidget } from '../platform/toolkit';
+import {
+  type AppLifecycleState,
+  type CameraController,
+  type CameraDescription,
+  camera,
+  type LifecycleObserver,
+  lifecycle,
+} from '../platform';
+import type { StatefulWidget } from '../toolkit';
 import { getCameraController } from '../utils/camera_util';
 import { Logger, textOf } from '../utils/logger';
 import { BaseState } from './base_state';
+
+/** Which camera of the device's list a capture screen uses: the first, or the second. */
+export type CameraType = 'BACK_CAMERA' | 'FRONT_CAMERA';
 
 /** The camera list holds no camera at the position the screen uses. */
 export class CameraPositionError extends RangeError {
@@ -35,7 +45,17 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
   controller: CameraController | undefined;
   cameraSetup: Promise<void> | undefined;
   progressDialog: ProgressDialog | undefined;
-  cameraType = '';
+  abstract cameraType: CameraType;
+
+  /** Which band of a picture the screen keeps. */
+  abstract readonly captureKind: CaptureKind;
+  /** Where the text of a failed capture goes: the card screen logs it, the selfie screen prints it. */
+  protected abstract reportCaptureFailure(text: string): void;
+  /** Opens the screen that reviews the stored picture at `path`. */
+  protected abstract openPreview(path: string): void;
+
+  /** A photo the person chose (when there is no camera) could not be used. */
+  photoFailed = false;
 
   /** Whether the latest `cameraSetup` has settled; the screens draw their preview only then. */
   cameraSetupDone = false;
@@ -65,11 +85,9 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
   }
 
   /** The position in `cameras` of the camera this screen uses. */
-  get cameraPosition(): number | undefined {
+  get cameraPosition(): number {
     if (this.#positionOverride !== undefined) return this.#positionOverride;
-    if (this.cameraType === 'FRONT_CAMERA') return 1;
-    if (this.cameraType === 'BACK_CAMERA') return 0;
-    return undefined;
+    return this.cameraType === 'FRONT_CAMERA' ? 1 : 0;
   }
 
   /** Whether the camera is open and showing (false once released). */
@@ -95,7 +113,6 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
     }
     if (superseded()) return;
     const position = this.cameraPosition;
-    if (position === undefined) return;
     const description = this.cameras[position];
     if (!description) {
       const error = new CameraPositionError(position, this.cameras.length);
@@ -146,6 +163,7 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
    */
   retryCameraSetup(position?: number): void {
     if (position !== undefined) this.#positionOverride = position;
+    this.photoFailed = false;
     this.#watch(this._setupCameras());
     this.setState();
   }
@@ -161,5 +179,50 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
       });
     };
     setup.then(settled, settled);
+  }
+
+  /** Runs one capture under the progress dialog, then opens the preview of what it stored. */
+  capture(take: () => Promise<string | undefined>): void {
+    const dialog = this.progressDialog;
+    dialog?.show();
+    void take()
+      .then((path) => {
+        this.captureSettled();
+        dialog?.dismiss();
+        // The screen may have been left while the picture was processed: nothing opens then.
+        if (path !== undefined && this.mounted) this.openPreview(path);
+      })
+      .catch(() => {
+        dialog?.dismiss();
+        this.captureSettled();
+      });
+  }
+
+  /** Called when a capture has ended, whatever its outcome. */
+  protected captureSettled(): void {}
+
+  async _takePicture(): Promise<string | undefined> {
+    try {
+      await this.cameraSetup;
+      const controller = this.controller;
+      if (!controller) throw noCameraToCapture();
+      return await storeCapture(this.captureKind, await controller.takePicture());
+    } catch (error) {
+      this.reportCaptureFailure(textOf(error));
+      return undefined;
+    }
+  }
+
+  /** A chosen photo goes through the same steps as a picture from the camera. */
+  async _storePhoto(photo: Blob): Promise<string | undefined> {
+    try {
+      const path = await storeCapture(this.captureKind, await savePickedPhoto(photo));
+      this.setState(() => (this.photoFailed = false));
+      return path;
+    } catch (error) {
+      this.reportCaptureFailure(textOf(error));
+      this.setState(() => (this.photoFailed = true));
+      return undefined;
+    }
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { App, MyDbModel } from '../database/db_config';
-import { openNodeMemoryDatabase } from '../platform/sqlite/node/memory';
+import { openNodeMemoryDatabase } from '../platform/node';
 import { Logger } from '../utils/logger';
 import { getIdentifier } from './base_request';
 

@@ -1,4 +1,4 @@
-import { State, type StatefulWidget } from '../platform/toolkit';
+import { State, type StatefulWidget } from '../toolkit';
 import { composeFacets, type SizeConfig, type StringsConfig, type StyleConfig } from './resources_config';
 
 // The facets are composed onto the prototype below; the interface gives them their types.

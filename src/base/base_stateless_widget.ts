@@ -1,4 +1,4 @@
-import { StatelessWidget } from '../platform/toolkit';
+import { StatelessWidget } from '../toolkit';
 import { composeFacets, type SizeConfig, type StringsConfig, type StyleConfig } from './resources_config';
 
 // The facets are composed onto the prototype below; the interface gives them their types.

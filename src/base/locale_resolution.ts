@@ -1,4 +1,4 @@
-import type { Locale } from '../platform/toolkit';
+import type { Locale } from '../toolkit';
 
 export const supportedLocales: readonly Locale[] = [
   { languageCode: 'en', countryCode: 'US' },

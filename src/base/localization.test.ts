@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { fileAssets } from '../platform/assets/node/file_assets';
+import { fileAssets } from '../platform/node';
 import type { AssetBundle } from '../platform/assets/types';
 import { ApplicationLocalizations } from './application_localizations';
 import { ApplicationLocalizationsDelegate } from './application_localizations_delegate';

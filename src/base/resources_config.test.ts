@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { appTheme } from '../theme';
-import type { BuildContext } from '../platform/toolkit';
+import type { BuildContext } from '../toolkit';
 import { BaseStatelessWidget } from './base_stateless_widget';
 
 class Probe extends BaseStatelessWidget {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import type { BuildContext } from '../platform/toolkit';
+import type { BuildContext } from '../toolkit';
 import { ApplicationLocalizations } from './application_localizations';
 import type { StringKey } from './string_keys';
 

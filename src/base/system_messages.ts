@@ -1,4 +1,4 @@
-import type { BuildContext } from '../platform/toolkit';
+import type { BuildContext } from '../toolkit';
 
 /**
  * Texts for situations the string tables do not cover: the storage, camera and service failures

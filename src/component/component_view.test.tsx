@@ -1,18 +1,18 @@
 // @vitest-environment jsdom
 import { readFile } from 'node:fs/promises';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Metadata } from '../models/metadata';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
-import type { BuildContext } from '../platform/toolkit';
+import type { BuildContext } from '../toolkit';
 import { StyleConfig } from '../base/resources_config';
 import { getDebugInfoView, ProfileField } from './component_view';
-import { captureLog, freshStores, testNavigator } from './node/test_frame';
+import { captureLog, freshStores, testNavigator } from '../../test/frame';
+import { setImagePort } from '../platform';
+import { nodeImagePort } from '../platform/node';
 
-vi.mock('../platform/image', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform/image')>()),
-  imagePort: (await import('../platform/image/node')).nodeImagePort,
-}));
+// The browser's image worker does not exist here: the same image library runs over sharp.
+setImagePort(nodeImagePort);
 
 const cardJpeg = '/work/shared/fixtures/exif-orientation/Landscape_1.jpg';
 const styles = new StyleConfig();

@@ -5,9 +5,8 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { BaseResponse } from '../base/base_response';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
 import type { TextStyle } from '../base/resources_config';
-import { files } from '../platform/files';
-import { imagePort, NotAnImageError } from '../platform/image';
-import type { BuildContext } from '../platform/toolkit';
+import { files, imagePort, NotAnImageError, pictureUrlOf, releasePictureUrl } from '../platform';
+import type { BuildContext } from '../toolkit';
 import { formatBytes } from '../utils/app_util';
 import { Logger, textOf } from '../utils/logger';
 import { ScaleDownToWidth } from './fit_text';
@@ -228,23 +227,6 @@ export function getProfileImage(base64: string | undefined): ReactNode {
   return <ProfileImage base64={base64} />;
 }
 
-/** The media type of picture bytes from their signature; the browser sniffs anything else itself. */
-function pictureTypeOf(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'image/png';
-  return '';
-}
-
-/**
- * An object URL showing `bytes`, or undefined where the runtime has none (Node tests). The
- * caller owns it and frees it with `URL.revokeObjectURL` when the picture leaves the screen.
- */
-export function objectUrlOf(bytes: Uint8Array): string | undefined {
-  if (typeof URL.createObjectURL !== 'function') return undefined;
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: pictureTypeOf(bytes) });
-  return URL.createObjectURL(blob);
-}
-
 /** What the diagnostic view needs of its screen: two of the facet styles. */
 export interface DebugInfoStyles {
   getStyleHeader6_white(options?: { height?: number }): TextStyle;
@@ -278,11 +260,9 @@ async function readFileFacts(path: string, signal: AbortSignal): Promise<FileFac
 function FilePicture({ bytes }: { bytes: Uint8Array }) {
   const [url, setUrl] = useState<string | undefined>(undefined);
   useEffect(() => {
-    const made = objectUrlOf(bytes);
+    const made = pictureUrlOf(bytes);
     setUrl(made);
-    return () => {
-      if (made) URL.revokeObjectURL(made);
-    };
+    return () => releasePictureUrl(made);
   }, [bytes]);
   if (!url) return null;
   return (

@@ -2,14 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  HistoryBinding,
-  layerSettleMs,
-  type Navigator,
-  NavigatorHost,
-  StatelessWidget,
-} from '../platform/toolkit';
-import { testNavigator } from './node/test_frame';
+import { HistoryBinding, layerSettleMs, type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
+import { testNavigator } from '../../test/frame';
 import { newProgressDialog } from './progress_dialog';
 
 class Page extends StatelessWidget {

@@ -1,6 +1,6 @@
 import { CircularProgress } from '@mui/material';
 import type { ReactNode } from 'react';
-import { type BuildContext, Navigator, type Route } from '../platform/toolkit';
+import { type BuildContext, Navigator, type Route } from '../toolkit';
 
 /** Dims the screen behind the dialog: black at 20 % opacity (0x33000000). */
 export const progressBarrierColor = 'rgba(0, 0, 0, 0.2)';

@@ -1,44 +1,74 @@
+import BugReport from '@mui/icons-material/BugReport';
+import Send from '@mui/icons-material/Send';
 import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
+import type { BaseParam } from '../base/base_request';
+import type { BaseResponse } from '../base/base_response';
 import { BaseState } from '../base/base_state';
-import { files } from '../platform/files';
-import { type BuildContext, Navigator, type StatefulWidget } from '../platform/toolkit';
+import type { StringKey } from '../base/string_keys';
+import { SocketException } from '../network/errors';
+import { isAccepted } from '../network/status';
+import { files, pictureUrlOf, releasePictureUrl } from '../platform';
+import { type BuildContext, Navigator, type StatefulWidget } from '../toolkit';
+import { sharePayload } from '../utils/app_util';
+import { encodeJson } from '../utils/json';
 import { Logger, textOf } from '../utils/logger';
-import { objectUrlOf } from './component_view';
+import { getDebugInfoView, HeaderView, SafeAreaView } from './component_view';
+import { newProgressDialog, type ProgressDialog } from './progress_dialog';
 
 /**
- * The object URL of the photo at `path` for a review screen, or undefined (and a log line) when
- * it cannot be read. The screen frees the URL when it leaves the stack.
+ * The address of the photo at `path` for a review screen, or undefined (and a log line) when it
+ * cannot be read. The screen releases it when it leaves the stack.
  */
 export async function reviewPicture(path: string): Promise<string | undefined> {
   try {
-    return objectUrlOf(await files.read(path));
+    return pictureUrlOf(await files.read(path));
   } catch (error) {
     Logger.i(textOf(error));
     return undefined;
   }
 }
 
+/** How one review screen submits its photo. */
+export interface Submission<Request extends BaseParam, Response extends BaseResponse> {
+  /** Builds the request; nothing is sent when it fails. */
+  build(): Promise<Request>;
+  send(request: Request): Promise<Response>;
+  /** What an accepted reply leads to. */
+  accepted(response: Response): void;
+  /**
+   * The card shows its dialog before the request is built and shows a failure to build it like a
+   * failed request's; the selfie shows its dialog once the request is built, and only logs a
+   * failure to build it, with this name.
+   */
+  readonly dialog: 'before-build' | { afterBuild: string };
+  /** Whether a failed connection writes its own log line. */
+  readonly logSocketErrors: boolean;
+}
+
 /**
- * The common lifetime of the two review screens: the photo at `picturePath` shown from an object
- * URL while the screen is on the stack, and whether late answers may still touch the screen.
+ * The common life of the two review screens: the photo at `picturePath` shown while the screen is
+ * on the stack, one submission at a time, and late answers that touch nothing once the person has
+ * left the screen.
  */
 export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W> {
   /** The last reply's debugInfo or the last failure's text; empty before the first answer. */
   debugText = '';
+  progressDialog: ProgressDialog | undefined;
   protected pictureUrl: string | undefined;
+  #submitting = false;
 
   protected abstract get picturePath(): string;
 
   override initState(): void {
     void reviewPicture(this.picturePath).then((url) => {
       if (this.mounted) this.setState(() => (this.pictureUrl = url));
-      else if (url) URL.revokeObjectURL(url);
+      else releasePictureUrl(url);
     });
   }
 
   override dispose(): void {
-    if (this.pictureUrl) URL.revokeObjectURL(this.pictureUrl);
+    releasePictureUrl(this.pictureUrl);
     this.pictureUrl = undefined;
   }
 
@@ -46,21 +76,142 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
   protected get isOnStack(): boolean {
     return this.mounted && Navigator.of(this.context).layers.some((route) => route.state === this);
   }
+
+  /** Sends one submission, from the tap until its answer has been handled. */
+  protected async submit<Request extends BaseParam, Response extends BaseResponse>(
+    submission: Submission<Request, Response>,
+  ): Promise<void> {
+    // One submission at a time, even once the person has closed the dialog that covers it.
+    if (this.#submitting) return;
+    this.#submitting = true;
+    try {
+      let dialog: ProgressDialog | undefined;
+      const showDialog = () => {
+        dialog = this.progressDialog ?? newProgressDialog(this.context);
+        dialog.show();
+        return dialog;
+      };
+      if (submission.dialog === 'before-build') showDialog();
+      let request: Request;
+      try {
+        request = await submission.build();
+      } catch (error) {
+        if (dialog) {
+          dialog.dismiss();
+          this.showFailure(error);
+        } else if (submission.dialog !== 'before-build')
+          Logger.i(`${submission.dialog.afterBuild} request not built: ${textOf(error)}`);
+        return;
+      }
+      const shown = dialog ?? showDialog();
+      let response: Response;
+      try {
+        response = await submission.send(request);
+      } catch (error) {
+        shown.dismiss();
+        if (submission.logSocketErrors && error instanceof SocketException) Logger.i('Catched exception');
+        this.showFailure(error);
+        return;
+      }
+      shown.dismiss();
+      // The person went back while the reply was on its way: the flow they left is not resumed.
+      if (!this.isOnStack) return;
+      if (isAccepted(response.statusCode)) submission.accepted(response);
+      this.setState(() => (this.debugText = response.debugInfo()));
+    } finally {
+      this.#submitting = false;
+    }
+  }
+
+  /** The failure's text in the diagnostic view, unless the person has left the screen. */
+  private showFailure(error: unknown): void {
+    if (!this.isOnStack) return;
+    this.setState(() => (this.debugText = textOf(error)));
+  }
+
+  /** Writes the body that submit would post to "`name`.json" and offers it for sharing. */
+  protected async sharePayloadOf(
+    build: () => Promise<BaseParam>,
+    name: string,
+    subject: string,
+  ): Promise<void> {
+    try {
+      const request = await build();
+      await sharePayload(this.context, encodeJson(request.toJson()), name, subject);
+    } catch {
+      // Nothing to share without a request; the control shows no message.
+    }
+  }
+
+  /**
+   * The review page: the header, the photo (at its natural size in a scrolling column, or filling
+   * the height the other rows leave), the diagnostic view, and the two controls.
+   */
+  protected reviewPage(
+    context: BuildContext,
+    page: {
+      titleKey: StringKey;
+      picture: 'natural' | 'fill';
+      onDebug: () => void;
+      onSubmit: () => void;
+    },
+  ): ReactNode {
+    this.progressDialog = newProgressDialog(context);
+    const fill = page.picture === 'fill';
+    const picture = this.pictureUrl ? (
+      <img
+        className="review-picture"
+        src={this.pictureUrl}
+        alt=""
+        style={
+          fill
+            ? { display: 'block', maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }
+            : { display: 'block', maxWidth: '100%', height: 'auto', alignSelf: 'center' }
+        }
+      />
+    ) : null;
+    const header = new HeaderView(this.getString(context, page.titleKey)).build(context);
+    const debugInfo = getDebugInfoView(this, this.picturePath, false, this.debugText);
+    const content = (
+      <>
+        <div
+          className="review-column"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            paddingBottom: reviewControlsHeight,
+            boxSizing: 'border-box',
+            ...(fill ? {} : { overflowY: 'auto', alignItems: 'flex-start' }),
+          }}
+        >
+          {fill ? header : <div style={{ alignSelf: 'stretch' }}>{header}</div>}
+          {fill ? (
+            <div style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>{picture}</div>
+          ) : (
+            picture
+          )}
+          <div style={fill ? { paddingTop: 12, flex: '0 0 auto' } : { paddingTop: 12, alignSelf: 'stretch' }}>
+            {debugInfo}
+          </div>
+        </div>
+        {reviewControls(this, context, page.onDebug, page.onSubmit)}
+      </>
+    );
+    return new SafeAreaView({ child: content, padded: true }).build(context);
+  }
 }
 
 /** Height kept free under a review screen's column for the row of controls. */
 export const reviewControlsHeight = 72;
 
 /** The "debug" (outlined) and "submit" (filled) controls, fixed to the lower right, always enabled. */
-export function reviewControls(
+function reviewControls(
   screen: BaseState,
   context: BuildContext,
-  {
-    onDebug,
-    onSubmit,
-    debugIcon,
-    submitIcon,
-  }: { onDebug: () => void; onSubmit: () => void; debugIcon: ReactNode; submitIcon: ReactNode },
+  onDebug: () => void,
+  onSubmit: () => void,
 ): ReactNode {
   const label = screen.getStyleHeader8_white();
   const shape = { borderRadius: 2, px: 2, py: 1, minHeight: 44 } as const;
@@ -71,7 +222,7 @@ export function reviewControls(
     >
       <Button
         variant="outlined"
-        endIcon={debugIcon}
+        endIcon={<BugReport />}
         onClick={onDebug}
         sx={{ ...shape, color: '#FFFFFF', borderColor: '#FFFFFF', '&:hover': { borderColor: '#FFFFFF' } }}
       >
@@ -79,7 +230,7 @@ export function reviewControls(
       </Button>
       <Button
         variant="contained"
-        endIcon={submitIcon}
+        endIcon={<Send />}
         onClick={onSubmit}
         sx={{
           ...shape,

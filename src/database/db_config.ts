@@ -1,12 +1,13 @@
 // The database model: one SQLite file "eKYC_database.db" with the tables App and Profile. The
 // records, query builders and table managers that work on it are in db_config.g.ts.
 import {
+  openMemoryDatabase,
   openPersistentDatabase,
   type RunResult,
   type SqliteConnection,
   type SqliteOpener,
-} from '../platform/sqlite';
-import type { SqlValue } from '../platform/sqlite/types';
+  type SqlValue,
+} from '../platform';
 
 export {
   App,
@@ -104,8 +105,8 @@ export class SequenceIdentitySequence {
  * Where connections come from is `MyDbModel.connectionFactory`: in the browser the persistent
  * database of the sqlite port (a worker over the Origin Private File System). Unit tests set it to
  * the Node in-memory database (`openNodeMemoryDatabase`); when the persistent database is
- * unavailable the page may set it to `openMemoryDatabase` to carry on without saving. A failed
- * open is not remembered: the next operation tries again with the factory set at that time.
+ * unavailable the page may carry on without saving (`useMemoryDatabase`). A failed open is not
+ * remembered: the next operation tries again with the factory set at that time.
  */
 export class MyDbModel {
   static readonly databaseName = 'eKYC_database.db';
@@ -176,4 +177,12 @@ export class MyDbModel {
       await connection?.close();
     }
   }
+}
+
+/**
+ * Carries on without saving: from now on the database lives in memory, for the rest of the
+ * page's life. Nothing written from then on outlives the page.
+ */
+export function useMemoryDatabase(): void {
+  MyDbModel.connectionFactory = openMemoryDatabase;
 }

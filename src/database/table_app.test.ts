@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openNodeMemoryDatabase } from '../platform/sqlite/node/memory';
+import { openNodeMemoryDatabase } from '../platform/node';
 import { DatabaseUnavailableError, type SqlValue } from '../platform/sqlite/types';
 import { Logger } from '../utils/logger';
 import { App, MyDbModel } from './db_config';

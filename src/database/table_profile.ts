@@ -1,6 +1,6 @@
-import type { ExtractCardResponse } from '../network/response/extract_card_response';
-import type { SelfieResponse } from '../network/response/selfie_response';
-import { encodeJson } from '../utils/json';
+import { ExtractCardResponse } from '../network/response/extract_card_response';
+import { SelfieResponse } from '../network/response/selfie_response';
+import { decodeJson, encodeJson } from '../utils/json';
 import { Logger } from '../utils/logger';
 import { Profile } from './db_config';
 
@@ -37,4 +37,33 @@ export function deleteProfile(): void {
     .catch(() => {
       // A failed read leaves the profile stored; the next launch shows it again.
     });
+}
+
+/** What the device holds of a signed-in person. */
+export type StoredProfile =
+  | { readonly kind: 'none' }
+  | {
+      readonly kind: 'stored';
+      /** Path of the stored selfie file. */
+      readonly selfiePath: string;
+      readonly cardResponse: ExtractCardResponse;
+      readonly selfieResponse: SelfieResponse;
+    }
+  /** A row whose answers no longer decode (damaged, or written by an incompatible version). */
+  | { readonly kind: 'unreadable'; readonly error: unknown };
+
+/** The stored profile with its two answers decoded; fails only when the query itself fails. */
+export async function loadProfile(): Promise<StoredProfile> {
+  const profile = await new Profile().select().toSingle();
+  if (!profile) return { kind: 'none' };
+  try {
+    return {
+      kind: 'stored',
+      selfiePath: profile.originalSelfieImage,
+      cardResponse: ExtractCardResponse.fromJson(decodeJson(profile.extractCardResponse)),
+      selfieResponse: SelfieResponse.fromJson(decodeJson(profile.selfieSignupResponse)),
+    };
+  } catch (error) {
+    return { kind: 'unreadable', error };
+  }
 }

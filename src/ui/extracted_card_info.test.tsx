@@ -2,19 +2,20 @@
 import { readFile } from 'node:fs/promises';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, freshStores, testNavigator } from '../component/node/test_frame';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog, freshStores, testNavigator } from '../../test/frame';
 import { ExtractCard, type ExtractCardFields } from '../models/extract_card';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
-import { type Navigator, NavigatorHost, StatelessWidget } from '../platform/toolkit';
+import { type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
 import { encodeJson } from '../utils/json';
+import type { FlowMode } from '../models/flow_mode';
 import { ExtractedCardInfo } from './extracted_card_info';
 import { OnBoardingSelfie } from './onboarding_2_selfie';
+import { setImagePort } from '../platform';
+import { nodeImagePort } from '../platform/node';
 
-vi.mock('../platform/image', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform/image')>()),
-  imagePort: (await import('../platform/image/node')).nodeImagePort,
-}));
+// The browser's image worker does not exist here: the same image library runs over sharp.
+setImagePort(nodeImagePort);
 
 const cardPath = '/camera/card.jpg';
 const jpeg = readFile('/work/shared/fixtures/exif-orientation/Landscape_1.jpg');
@@ -37,7 +38,7 @@ beforeEach(async () => {
 
 afterEach(cleanup);
 
-function show(response: ExtractCardResponse, mode = 'Signup') {
+function show(response: ExtractCardResponse, mode: FlowMode = 'Signup') {
   act(() => void navigator.push(new ExtractedCardInfo(mode, response, cardPath)));
   return render(<NavigatorHost navigator={navigator} />);
 }

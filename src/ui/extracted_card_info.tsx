@@ -2,17 +2,12 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import type { ReactNode } from 'react';
 import { BaseState } from '../base/base_state';
 import { BaseStatefulWidget } from '../base/base_statelful_widget';
-import type { StringKey } from '../base/string_keys';
-import {
-  getDebugInfoView,
-  getProfileImage,
-  HeaderView,
-  ProfileField,
-  SafeAreaView,
-} from '../component/component_view';
+import { cardFieldRows } from '../component/card_fields';
+import { getDebugInfoView, getProfileImage, HeaderView, SafeAreaView } from '../component/component_view';
 import { scrollingPageWithButton } from '../component/scroll_page';
+import type { FlowMode } from '../models/flow_mode';
 import type { ExtractCardResponse } from '../network/response/extract_card_response';
-import { type BuildContext, Navigator } from '../platform/toolkit';
+import { type BuildContext, Navigator } from '../toolkit';
 import { encodeJson } from '../utils/json';
 import { Logger } from '../utils/logger';
 import { OnBoardingSelfie } from './onboarding_2_selfie';
@@ -20,7 +15,7 @@ import { OnBoardingSelfie } from './onboarding_2_selfie';
 /** What the service read from the card, and the way on to the selfie step. */
 export class ExtractedCardInfo extends BaseStatefulWidget {
   constructor(
-    readonly mode: string,
+    readonly mode: FlowMode,
     readonly cardResponse: ExtractCardResponse,
     readonly cardPath: string,
   ) {
@@ -38,8 +33,6 @@ export class _ExtractedCardInfoState extends BaseState<ExtractedCardInfo> {
     Logger.i(encodeJson(cardResponse.toJson()));
     // An accepted reply may still lack the card data: the rows then show empty values.
     const card = cardResponse.data;
-    const field = (key: StringKey, value: string | undefined) =>
-      new ProfileField(this.getString(context, key), value ?? '').build(context);
     const column = (
       <div style={{ display: 'flex', flexDirection: 'column' }}>
         {new HeaderView(this.getString(context, 'card_info')).build(context)}
@@ -48,13 +41,15 @@ export class _ExtractedCardInfoState extends BaseState<ExtractedCardInfo> {
           className="card-fields"
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '8px 16px 0' }}
         >
-          {field('id_number', card?.number)}
-          {field('first_and_Last_name', card ? card.getFullName() : ' ')}
-          {field('date_of_birth', card?.dob)}
-          {field('height', card?.height)}
-          {field('gender', card?.gender)}
-          {field('card_created', card?.start)}
-          {field('card_expired', card?.expire)}
+          {cardFieldRows(this, context, card, [
+            'id_number',
+            'first_and_Last_name',
+            'date_of_birth',
+            'height',
+            'gender',
+            'card_created',
+            'card_expired',
+          ])}
           <div style={{ paddingTop: 16 }}>{getDebugInfoView(this, cardPath, true, cardResponse)}</div>
         </div>
       </div>

@@ -3,7 +3,7 @@ import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
 import { HeaderView, SafeAreaView } from '../component/component_view';
-import { Navigator, type BuildContext } from '../platform/toolkit';
+import { Navigator, type BuildContext } from '../toolkit';
 import { OnBoardingCard } from './onboarding_1_card';
 import { Setting } from './setting';
 

@@ -1,11 +1,12 @@
+import type { FlowMode } from '../models/flow_mode';
 import type { ReactNode } from 'react';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
-import { type BuildContext, Navigator } from '../platform/toolkit';
-import { illustration, instruction, onboardingFrame } from './onboarding_frame';
+import { type BuildContext, Navigator } from '../toolkit';
+import { illustration, instruction, onboardingFrame } from '../component/onboarding_frame';
 import { TakeIDCamera } from './take_id_camera';
 
 export class OnBoardingCard extends BaseStatelessWidget {
-  constructor(readonly mode: string) {
+  constructor(readonly mode: FlowMode) {
     super();
   }
 

@@ -1,13 +1,14 @@
+import type { FlowMode } from '../models/flow_mode';
 import type { ReactNode } from 'react';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
 import type { ExtractCardResponse } from '../network/response/extract_card_response';
-import { type BuildContext, Navigator } from '../platform/toolkit';
-import { illustration, instruction, onboardingFrame } from './onboarding_frame';
+import { type BuildContext, Navigator } from '../toolkit';
+import { illustration, instruction, onboardingFrame } from '../component/onboarding_frame';
 import { TakeSelfieCamera } from './take_selfie_camera';
 
 export class OnBoardingSelfie extends BaseStatelessWidget {
   constructor(
-    readonly mode: string,
+    readonly mode: FlowMode,
     readonly cardPath: string,
     readonly cardResponse: ExtractCardResponse,
   ) {

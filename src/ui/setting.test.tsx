@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog, freshStores, testNavigator } from '../component/node/test_frame';
+import { captureLog, freshStores, testNavigator } from '../../test/frame';
 import { App } from '../database/db_config';
-import { type Navigator, NavigatorHost, StatelessWidget } from '../platform/toolkit';
+import { type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
 import { filterIdentifierInput, identifierError, Setting } from './setting';
 
 const required = 'The identifier must have exactly ### digits';

@@ -5,7 +5,7 @@ import { BaseStatefulWidget } from '../base/base_statelful_widget';
 import { systemMessage } from '../base/system_messages';
 import { getDefaultInputDecoration, HeaderView, SafeAreaView } from '../component/component_view';
 import { App } from '../database/db_config';
-import { type BuildContext, Navigator } from '../platform/toolkit';
+import { type BuildContext, Navigator } from '../toolkit';
 import { Logger, textOf } from '../utils/logger';
 
 /** The number of digits of an identifier. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, freshStores, testNavigator } from '../component/node/test_frame';
+import { captureLog, freshStores, testNavigator } from '../../test/frame';
 import { MyDbModel, Profile } from '../database/db_config';
 import { saveProfile } from '../database/table_profile';
 import { ExtractCard } from '../models/extract_card';
@@ -7,7 +7,7 @@ import { Selfie } from '../models/selfie';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
 import { SelfieResponse } from '../network/response/selfie_response';
 import { DatabaseUnavailableError } from '../platform/sqlite/types';
-import type { Navigator } from '../platform/toolkit';
+import type { Navigator } from '../toolkit';
 import { Logger } from '../utils/logger';
 import { HomePage } from './home';
 import { SplashScreen } from './splashscreen';

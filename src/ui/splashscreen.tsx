@@ -3,17 +3,11 @@ import type { ReactNode } from 'react';
 import { BaseState } from '../base/base_state';
 import { BaseStatefulWidget } from '../base/base_statelful_widget';
 import { systemMessage } from '../base/system_messages';
-import { MyDbModel, Profile } from '../database/db_config';
+import { useMemoryDatabase } from '../database/db_config';
 import { initApp } from '../database/table_app';
-import { ExtractCardResponse } from '../network/response/extract_card_response';
-import { SelfieResponse } from '../network/response/selfie_response';
-import { assets } from '../platform';
-import type { FirebaseHandle } from '../platform/firebase';
-import { initializeFirebase } from '../platform/firebase';
-import { openMemoryDatabase } from '../platform/sqlite';
-import { DatabaseUnavailableError } from '../platform/sqlite/types';
-import { type BuildContext, Navigator } from '../platform/toolkit';
-import { decodeJson } from '../utils/json';
+import { loadProfile, type StoredProfile } from '../database/table_profile';
+import { assets, DatabaseUnavailableError, type FirebaseHandle, initializeFirebase } from '../platform';
+import { type BuildContext, Navigator } from '../toolkit';
 import { Logger, textOf } from '../utils/logger';
 import { HomePage } from './home';
 import { UserSuccessSignUpLogin } from './user_success_signup_login';
@@ -89,9 +83,9 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
   async _route(): Promise<void> {
     // The back action may have closed the splash screen before its timer fired.
     if (!this.mounted) return;
-    let profile: Profile | undefined;
+    let stored: StoredProfile;
     try {
-      profile = await new Profile().select().toSingle();
+      stored = await loadProfile();
     } catch (error) {
       Logger.i(`SplashScreen profile query failed: ${textOf(error)}`);
       this.setState(() => (this.problem = error));
@@ -99,24 +93,20 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
     }
     if (!this.mounted) return;
     const navigator = Navigator.of(this.context);
-    if (!profile) {
-      navigator.pushReplacement(new HomePage());
-      return;
+    switch (stored.kind) {
+      case 'none':
+        navigator.pushReplacement(new HomePage());
+        return;
+      case 'unreadable':
+        // The row stays: the next accepted signup replaces it.
+        Logger.i(`SplashScreen stored profile cannot be read: ${textOf(stored.error)}`);
+        navigator.pushReplacement(new HomePage());
+        return;
+      case 'stored':
+        navigator.pushAndRemoveAll(
+          new UserSuccessSignUpLogin('Logged', stored.selfiePath, stored.cardResponse, stored.selfieResponse),
+        );
     }
-    let cardResponse: ExtractCardResponse;
-    let selfieResponse: SelfieResponse;
-    try {
-      cardResponse = ExtractCardResponse.fromJson(decodeJson(profile.extractCardResponse));
-      selfieResponse = SelfieResponse.fromJson(decodeJson(profile.selfieSignupResponse));
-    } catch (error) {
-      // The row stays: the next accepted signup replaces it.
-      Logger.i(`SplashScreen stored profile cannot be read: ${textOf(error)}`);
-      navigator.pushReplacement(new HomePage());
-      return;
-    }
-    navigator.pushAndRemoveAll(
-      new UserSuccessSignUpLogin('Logged', profile.originalSelfieImage, cardResponse, selfieResponse),
-    );
   }
 
   private problemView(context: BuildContext, problem: unknown): ReactNode {
@@ -133,7 +123,7 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
     };
     const withoutSaving = () => {
       // Carry on in memory: the application record is created anew there.
-      MyDbModel.connectionFactory = openMemoryDatabase;
+      useMemoryDatabase();
       Logger.i('SplashScreen storage unavailable: continuing without saving');
       initApp();
       retry();

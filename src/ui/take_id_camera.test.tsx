@@ -4,25 +4,31 @@ import type { ReactNode } from 'react';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApplicationLocalizationsDelegate } from '../base/application_localizations_delegate';
-import { fileAssets } from '../platform/assets/node/file_assets';
-import { setCameraPort } from '../platform/camera';
-import { CameraAccessDeniedError, CameraException } from '../platform/camera/errors';
-import { FakeCamera, type FakeCameraController } from '../platform/camera/fake';
-import { AppLifecycleState, setLifecyclePort } from '../platform/lifecycle';
-import { FakeLifecycle } from '../platform/lifecycle/fake';
-import { createMemoryFiles, setFilesPort } from '../platform/files';
-import { Navigator, NavigatorHost, StatelessWidget } from '../platform/toolkit';
+import {
+  AppLifecycleState,
+  CameraAccessDeniedError,
+  CameraException,
+  setCameraPort,
+  setFilesPort,
+  setImagePort,
+  setLifecyclePort,
+} from '../platform';
+import {
+  createMemoryFiles,
+  FakeCamera,
+  type FakeCameraController,
+  FakeLifecycle,
+  fileAssets,
+  nodeImagePort,
+} from '../platform/node';
+import { Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
 import { appTheme } from '../theme';
 import { Logger } from '../utils/logger';
 import { type _TakeIDScreenState, TakeIDCamera } from './take_id_camera';
 import { TakeIDPreview } from './take_id_preview';
 
-// The browser's image worker does not exist here: the same processing runs over sharp.
-vi.mock('../platform/image', async () => {
-  const types = await import('../platform/image/types');
-  const node = await import('../platform/image/node');
-  return { ...types, imagePort: node.nodeImagePort };
-});
+// The browser's image worker does not exist here: the same image library runs over sharp.
+setImagePort(nodeImagePort);
 
 class Home extends StatelessWidget {
   build(): ReactNode {

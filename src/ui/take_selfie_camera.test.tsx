@@ -5,25 +5,23 @@ import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApplicationLocalizationsDelegate } from '../base/application_localizations_delegate';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
-import { fileAssets } from '../platform/assets/node/file_assets';
-import { setCameraPort } from '../platform/camera';
-import { CameraException } from '../platform/camera/errors';
-import { FakeCamera, fakeFrontCamera } from '../platform/camera/fake';
-import { createMemoryFiles, setFilesPort } from '../platform/files';
-import { setLifecyclePort } from '../platform/lifecycle';
-import { FakeLifecycle } from '../platform/lifecycle/fake';
-import { Navigator, NavigatorHost, StatelessWidget } from '../platform/toolkit';
+import { CameraException, setCameraPort, setFilesPort, setImagePort, setLifecyclePort } from '../platform';
+import {
+  createMemoryFiles,
+  FakeCamera,
+  fakeFrontCamera,
+  FakeLifecycle,
+  fileAssets,
+  nodeImagePort,
+} from '../platform/node';
+import { Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
 import { appTheme } from '../theme';
 import { Logger } from '../utils/logger';
 import { TakeSelfieCamera } from './take_selfie_camera';
 import { TakeSelfiePreview } from './take_selfie_preview';
 
-// The browser's image worker does not exist here: the same processing runs over sharp.
-vi.mock('../platform/image', async () => {
-  const types = await import('../platform/image/types');
-  const node = await import('../platform/image/node');
-  return { ...types, imagePort: node.nodeImagePort };
-});
+// The browser's image worker does not exist here: the same image library runs over sharp.
+setImagePort(nodeImagePort);
 
 class Home extends StatelessWidget {
   build(): ReactNode {

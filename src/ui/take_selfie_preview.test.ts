@@ -2,19 +2,20 @@ import { readFile } from 'node:fs/promises';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../component/base64';
-import { captureLog, freshStores, settle, testNavigator } from '../component/node/test_frame';
-import { type SandboxPeer, startSandbox } from '../component/node/test_sandbox';
+import { captureLog, freshStores, settle, testNavigator } from '../../test/frame';
+import { type SandboxPeer, startSandbox } from '../../test/sandbox';
 import { App, Profile } from '../database/db_config';
 import { ExtractCard } from '../models/extract_card';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
 import { SelfieResponse } from '../network/response/selfie_response';
-import { files } from '../platform/files';
-import { createRecordingShare, setSharePort } from '../platform/share';
-import { type Navigator, StatelessWidget } from '../platform/toolkit';
+import type { FlowMode } from '../models/flow_mode';
+import { files, setSharePort } from '../platform';
+import { createRecordingShare } from '../platform/node';
+import { type Navigator, StatelessWidget } from '../toolkit';
 import { decodeJson, encodeJson } from '../utils/json';
 import { type _TakeSelfiePreviewState, selfieTaskOf, TakeSelfiePreview } from './take_selfie_preview';
 import type { UserSuccessSignUpLogin } from './user_success_signup_login';
-import { orientationFixtures } from '../../scripts/fixture-path';
+import { orientationFixtures } from '../../test/fixtures';
 
 const cardPath = '/camera/card.jpg';
 const selfiePath = '/camera/selfie.jpg';
@@ -54,7 +55,7 @@ afterAll(async () => {
   await peer.close();
 });
 
-async function open(mode: string, response = cardResponse): Promise<_TakeSelfiePreviewState> {
+async function open(mode: FlowMode, response = cardResponse): Promise<_TakeSelfiePreviewState> {
   navigator.push(new TakeSelfiePreview(mode, selfiePath, cardPath, response));
   return navigator.top?.state as _TakeSelfiePreviewState;
 }
@@ -78,14 +79,17 @@ describe('TakeSelfiePreview submission', () => {
     ['Signup', 'register'],
     ['Login', 'verify'],
     ['Logged', ''],
-  ])('in mode %s posts the task "%s" with the card texts and no face picture', async (mode, task) => {
-    await peer.script([{ status: 400, body: JSON.stringify({ message: 'stop' }) }]);
-    expect(selfieTaskOf(mode)).toBe(task);
-    await (await open(mode))._processSelfie();
-    const [body] = await peer.bodies();
-    expect(body).toEqual({ identifier: '654321', task, image: encodeBase64(selfie), ...cardTexts });
-    expect(Object.keys(body ?? {})).not.toContain('face_image');
-  });
+  ] as [FlowMode, string][])(
+    'in mode %s posts the task "%s" with the card texts and no face picture',
+    async (mode, task) => {
+      await peer.script([{ status: 400, body: JSON.stringify({ message: 'stop' }) }]);
+      expect(selfieTaskOf(mode)).toBe(task);
+      await (await open(mode))._processSelfie();
+      const [body] = await peer.bodies();
+      expect(body).toEqual({ identifier: '654321', task, image: encodeBase64(selfie), ...cardTexts });
+      expect(Object.keys(body ?? {})).not.toContain('face_image');
+    },
+  );
 
   it('on 201 stores the profile, logs it, and leaves the result screen alone on the stack', async () => {
     const state = await open('Signup');

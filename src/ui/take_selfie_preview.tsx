@@ -1,26 +1,20 @@
-import BugReport from '@mui/icons-material/BugReport';
-import Send from '@mui/icons-material/Send';
 import type { ReactNode } from 'react';
 import { getIdentifier } from '../base/base_request';
 import { encodeBase64 } from '../component/base64';
-import { getDebugInfoView, HeaderView, SafeAreaView } from '../component/component_view';
-import { newProgressDialog, type ProgressDialog } from '../component/progress_dialog';
-import { reviewControls, reviewControlsHeight, ReviewState } from '../component/review_frame';
+import { ReviewState } from '../component/review_frame';
 import { saveProfile } from '../database/table_profile';
+import type { FlowMode } from '../models/flow_mode';
 import { SelfieRequest } from '../network/request/selfie_request';
 import type { ExtractCardResponse } from '../network/response/extract_card_response';
 import type { SelfieResponse } from '../network/response/selfie_response';
 import { TaskSelfie } from '../network/task/task_selfie';
-import { files } from '../platform/files';
-import { type BuildContext, Navigator, StatefulWidget } from '../platform/toolkit';
-import { sharePayload } from '../utils/app_util';
-import { encodeJson } from '../utils/json';
+import { files } from '../platform';
+import { type BuildContext, Navigator, StatefulWidget } from '../toolkit';
 import { Logger, textOf } from '../utils/logger';
-import { isAccepted } from './take_id_preview';
 import { UserSuccessSignUpLogin } from './user_success_signup_login';
 
 /** The service task of a flow mode: "verify" for "Login", "register" for "Signup", else none. */
-export function selfieTaskOf(mode: string): string {
+export function selfieTaskOf(mode: FlowMode): string {
   if (mode === 'Login') return 'verify';
   if (mode === 'Signup') return 'register';
   return '';
@@ -29,7 +23,7 @@ export function selfieTaskOf(mode: string): string {
 /** The selfie for review, sent with the card fields to register or verify the person. */
 export class TakeSelfiePreview extends StatefulWidget {
   constructor(
-    readonly mode: string,
+    readonly mode: FlowMode,
     readonly selfiePath: string,
     readonly cardPath: string,
     readonly cardResponse: ExtractCardResponse,
@@ -43,9 +37,6 @@ export class TakeSelfiePreview extends StatefulWidget {
 }
 
 export class _TakeSelfiePreviewState extends ReviewState<TakeSelfiePreview> {
-  progressDialog: ProgressDialog | undefined;
-  private submitting = false;
-
   protected get picturePath(): string {
     return this.widget.selfiePath;
   }
@@ -57,38 +48,15 @@ export class _TakeSelfiePreviewState extends ReviewState<TakeSelfiePreview> {
     return new SelfieRequest(identifier, task, image, this.widget.cardResponse.data);
   }
 
-  async _processSelfie(): Promise<void> {
-    // One submission at a time, from the tap until its answer has been handled.
-    if (this.submitting) return;
-    this.submitting = true;
-    try {
-      let request: SelfieRequest;
-      try {
-        request = await this._getSelfieRequest();
-      } catch (error) {
-        // Nothing is sent and the screen stays as it is; the reason goes to the log only.
-        Logger.i(`Selfie request not built: ${textOf(error)}`);
-        return;
-      }
-      const task = new TaskSelfie(request);
-      const dialog = this.progressDialog ?? newProgressDialog(this.context);
-      dialog.show();
-      let response: SelfieResponse;
-      try {
-        response = await task.fetchData();
-      } catch (error) {
-        dialog.dismiss();
-        if (this.isOnStack) this.setState(() => (this.debugText = textOf(error)));
-        return;
-      }
-      dialog.dismiss();
-      // The person went back while the reply was on its way: the flow they left is not resumed.
-      if (!this.isOnStack) return;
-      if (isAccepted(response.statusCode)) this._finish(response);
-      this.setState(() => (this.debugText = response.debugInfo()));
-    } finally {
-      this.submitting = false;
-    }
+  _processSelfie(): Promise<void> {
+    return this.submit({
+      build: () => this._getSelfieRequest(),
+      send: (request) => new TaskSelfie(request).fetchData(),
+      accepted: (response) => this._finish(response),
+      // Nothing is sent and the screen stays as it is when the request cannot be built.
+      dialog: { afterBuild: 'Selfie' },
+      logSocketErrors: false,
+    });
   }
 
   /** Stores the profile in the background and shows the result screen alone at once. */
@@ -104,58 +72,20 @@ export class _TakeSelfiePreviewState extends ReviewState<TakeSelfiePreview> {
   }
 
   /** Writes the body that submit would post to "payload_selfie.json" and offers it for sharing. */
-  async _shareDebugPayload(): Promise<void> {
-    try {
-      const request = await this._getSelfieRequest();
-      await sharePayload(
-        this.context,
-        encodeJson(request.toJson()),
-        'payload_selfie',
-        'Issue Review Selfie payload',
-      );
-    } catch {
-      // Nothing to share without a request; the control shows no message.
-    }
+  _shareDebugPayload(): Promise<void> {
+    return this.sharePayloadOf(
+      () => this._getSelfieRequest(),
+      'payload_selfie',
+      'Issue Review Selfie payload',
+    );
   }
 
   build(context: BuildContext): ReactNode {
-    this.progressDialog = newProgressDialog(context);
-    const content = (
-      <>
-        <div
-          className="review-column"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            paddingBottom: reviewControlsHeight,
-            boxSizing: 'border-box',
-          }}
-        >
-          {new HeaderView(this.getString(context, 'review_selfie')).build(context)}
-          <div style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
-            {this.pictureUrl ? (
-              <img
-                className="review-picture"
-                src={this.pictureUrl}
-                alt=""
-                style={{ display: 'block', maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-              />
-            ) : null}
-          </div>
-          <div style={{ paddingTop: 12, flex: '0 0 auto' }}>
-            {getDebugInfoView(this, this.widget.selfiePath, false, this.debugText)}
-          </div>
-        </div>
-        {reviewControls(this, context, {
-          onDebug: () => void this._shareDebugPayload(),
-          onSubmit: () => void this._processSelfie(),
-          debugIcon: <BugReport />,
-          submitIcon: <Send />,
-        })}
-      </>
-    );
-    return new SafeAreaView({ child: content, padded: true }).build(context);
+    return this.reviewPage(context, {
+      titleKey: 'review_selfie',
+      picture: 'fill',
+      onDebug: () => void this._shareDebugPayload(),
+      onSubmit: () => void this._processSelfie(),
+    });
   }
 }

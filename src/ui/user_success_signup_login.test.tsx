@@ -2,21 +2,22 @@
 import { readFile } from 'node:fs/promises';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshStores, settle, testNavigator } from '../component/node/test_frame';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshStores, settle, testNavigator } from '../../test/frame';
 import { Profile } from '../database/db_config';
 import { saveProfile } from '../database/table_profile';
 import { ExtractCard } from '../models/extract_card';
 import { Selfie } from '../models/selfie';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
 import { SelfieResponse } from '../network/response/selfie_response';
-import { layerSettleMs, type Navigator, NavigatorHost, StatelessWidget } from '../platform/toolkit';
+import { layerSettleMs, type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
+import type { FlowMode } from '../models/flow_mode';
 import { UserSuccessSignUpLogin } from './user_success_signup_login';
+import { setImagePort } from '../platform';
+import { nodeImagePort } from '../platform/node';
 
-vi.mock('../platform/image', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform/image')>()),
-  imagePort: (await import('../platform/image/node')).nodeImagePort,
-}));
+// The browser's image worker does not exist here: the same image library runs over sharp.
+setImagePort(nodeImagePort);
 
 const selfiePath = '/camera/selfie.jpg';
 const jpeg = readFile('/work/shared/fixtures/exif-orientation/Portrait_1.jpg');
@@ -47,7 +48,7 @@ beforeEach(async () => {
 
 afterEach(cleanup);
 
-async function show(mode: string, selfie = new SelfieResponse({ message: 'Registered', statusCode: 201 })) {
+async function show(mode: FlowMode, selfie = new SelfieResponse({ message: 'Registered', statusCode: 201 })) {
   act(() => navigator.pushAndRemoveAll(new UserSuccessSignUpLogin(mode, selfiePath, cardResponse, selfie)));
   return render(<NavigatorHost navigator={navigator} />);
 }
@@ -62,8 +63,9 @@ describe('UserSuccessSignUpLogin', () => {
     ['Signup', 'Signup successful'],
     ['Login', 'Login successful'],
     ['Logged', 'Signed in'],
-    ['Other', ''],
-  ])('in mode %s is titled "%s"', async (mode, title) => {
+    // A mode no screen sets still shows the rest of the screen.
+    ['Other' as FlowMode, ''],
+  ] as [FlowMode, string][])('in mode %s is titled "%s"', async (mode, title) => {
     await show(mode);
     expect(screen.getByRole('heading').textContent).toBe(title);
   });

@@ -4,20 +4,16 @@ import type { ReactNode } from 'react';
 import { BaseState } from '../base/base_state';
 import { BaseStatefulWidget } from '../base/base_statelful_widget';
 import type { StringKey } from '../base/string_keys';
-import {
-  getDebugInfoView,
-  getProfileImage,
-  HeaderView,
-  ProfileField,
-  SafeAreaView,
-} from '../component/component_view';
+import { cardFieldRows } from '../component/card_fields';
+import { getDebugInfoView, getProfileImage, HeaderView, SafeAreaView } from '../component/component_view';
 import { scrollingPageWithButton } from '../component/scroll_page';
 import { deleteProfile } from '../database/table_profile';
+import type { FlowMode } from '../models/flow_mode';
 import type { ExtractCardResponse } from '../network/response/extract_card_response';
 import type { SelfieResponse } from '../network/response/selfie_response';
-import { type BuildContext, Navigator, type Route } from '../platform/toolkit';
+import { type BuildContext, Navigator, type Route } from '../toolkit';
 
-const titles: Readonly<Record<string, StringKey>> = {
+const titles: Readonly<Record<FlowMode, StringKey>> = {
   Login: 'login_successful',
   Signup: 'signup_successful',
   Logged: 'logged',
@@ -29,7 +25,7 @@ export const confirmationBarrierColor = 'rgba(0, 0, 0, 0.54)';
 /** The outcome of a signup or login, shown until the person logs out. */
 export class UserSuccessSignUpLogin extends BaseStatefulWidget {
   constructor(
-    readonly mode: string,
+    readonly mode: FlowMode,
     readonly selfiePath: string,
     readonly cardResponse: ExtractCardResponse,
     readonly selfieResponse: SelfieResponse,
@@ -49,27 +45,26 @@ export class _UserSuccessSignUpLoginState extends BaseState<UserSuccessSignUpLog
     const title = titleKey ? this.getString(context, titleKey) : '';
     // A stored profile from an older answer may lack the card data or the face: empty rows, placeholder.
     const card = cardResponse.data;
-    const field = (key: StringKey, value: string | undefined) =>
-      new ProfileField(this.getString(context, key), value ?? '').build(context);
     const column = (
       <div style={{ display: 'flex', flexDirection: 'column' }}>
         {new HeaderView(title).build(context)}
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: 16, padding: '0 16px' }}>
           {getProfileImage(selfieResponse.data?.faceImage)}
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            {field('id_number', card?.number)}
-            {field('first_and_Last_name', card ? card.getFullName() : ' ')}
+            {cardFieldRows(this, context, card, ['id_number', 'first_and_Last_name'])}
           </div>
         </div>
         <div
           className="card-fields"
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '8px 16px 0' }}
         >
-          {field('date_of_birth', card?.dob)}
-          {field('gender', card?.gender)}
-          {field('height', card?.height)}
-          {field('card_created', card?.start)}
-          {field('card_expired', card?.expire)}
+          {cardFieldRows(this, context, card, [
+            'date_of_birth',
+            'gender',
+            'height',
+            'card_created',
+            'card_expired',
+          ])}
           <div style={{ paddingTop: 16 }}>{getDebugInfoView(this, selfiePath, true, selfieResponse)}</div>
         </div>
       </div>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryFiles, type FilesPort, setFilesPort } from '../platform/files';
-import { setSharePort, type SharePort, type ShareRequest } from '../platform/share';
+import { type FilesPort, setFilesPort, setSharePort, type SharePort, type ShareRequest } from '../platform';
+import { createMemoryFiles } from '../platform/node';
 import { formatBytes, getFilePath, getRandomNumber, onShareImage, sharePayload } from './app_util';
 import { Logger } from './logger';
 

@@ -1,5 +1,4 @@
-import { files } from '../platform/files';
-import { share } from '../platform/share';
+import { files, share } from '../platform';
 import { Logger } from './logger';
 
 const units = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'] as const;

@@ -1,4 +1,4 @@
-import { camera as platformCamera } from '../platform/camera';
+import { camera as platformCamera } from '../platform';
 import type { CameraController, CameraDescription, CameraPort } from '../platform/camera/types';
 
 /**

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { getCameraController } from '../../utils/camera_util';
 import { createMemoryFiles } from '../files/memory';
 import { CameraAccessDeniedError } from './errors';
 import { FakeCamera, fakeBackCamera, fakeFrontCamera } from './fake';
@@ -10,7 +9,7 @@ describe('the in-memory camera', () => {
     const camera = new FakeCamera(createMemoryFiles(), { cameras: [usb, fakeFrontCamera, fakeBackCamera] });
     expect((await camera.availableCameras()).map((c) => c.name)).toEqual(['fake-back', 'fake-front', 'usb']);
 
-    const controller = getCameraController(fakeFrontCamera, camera);
+    const controller = camera.createController(fakeFrontCamera, 'veryHigh', { enableAudio: true });
     await controller.initialize();
     await controller.setFlashMode('torch');
     await controller.dispose();
@@ -27,7 +26,7 @@ describe('the in-memory camera', () => {
     const files = createMemoryFiles();
     const picture = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
     const camera = new FakeCamera(files, { picture });
-    const controller = getCameraController(fakeBackCamera, camera);
+    const controller = camera.createController(fakeBackCamera, 'veryHigh', { enableAudio: true });
     const lamp = camera.controllers[0]!;
 
     await expect(controller.takePicture()).rejects.toMatchObject({ code: 'CameraNotInitialized' });
@@ -52,7 +51,7 @@ describe('the in-memory camera', () => {
 
   it('fails as scripted and holds calls until released', async () => {
     const camera = new FakeCamera(createMemoryFiles(), { initializeError: new CameraAccessDeniedError() });
-    const denied = getCameraController(fakeBackCamera, camera);
+    const denied = camera.createController(fakeBackCamera, 'veryHigh', { enableAudio: true });
     await expect(denied.initialize()).rejects.toBeInstanceOf(CameraAccessDeniedError);
     expect(denied.isInitialized).toBe(false);
 
@@ -75,7 +74,7 @@ describe('the in-memory camera', () => {
   it('drops a camera released while it was opening', async () => {
     const camera = new FakeCamera(createMemoryFiles());
     const release = camera.hold('initialize');
-    const controller = getCameraController(fakeBackCamera, camera);
+    const controller = camera.createController(fakeBackCamera, 'veryHigh', { enableAudio: true });
     const opening = controller.initialize();
     await controller.dispose();
     release();

@@ -6,8 +6,8 @@ let lines: string[];
 beforeEach(async () => {
   vi.resetModules();
   lines = [];
-  const { Logger } = await import('../../utils/logger');
-  Logger.sink = (line) => lines.push(line);
+  const { setPlatformLog } = await import('../log');
+  setPlatformLog((line) => lines.push(line));
 });
 
 const load = () => import('./index');
@@ -28,7 +28,7 @@ describe('the Firebase set-up', () => {
     await expect(initializeFirebase(undefined)).resolves.toBeUndefined();
     await expect(initializeFirebase('')).resolves.toBeUndefined();
     firebaseAnalytics.logScreenView('/home');
-    expect(lines).toEqual(['eKYC => Firebase is not configured: analytics is off']);
+    expect(lines).toEqual(['Firebase is not configured: analytics is off']);
   });
 
   it('initialises the default application once with a configuration, without any network', async () => {

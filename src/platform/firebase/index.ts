@@ -1,6 +1,6 @@
 import type { Analytics } from 'firebase/analytics';
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
-import { Logger } from '../../utils/logger';
+import { platformLog } from '../log';
 
 /** The default Firebase application as the rest of the system sees it. */
 export interface FirebaseHandle {
@@ -54,7 +54,7 @@ export function initializeFirebase(
 async function start(setting: string | undefined): Promise<FirebaseHandle | undefined> {
   const options = readFirebaseConfig(setting);
   if (!options) {
-    if (!offNoted) Logger.i('Firebase is not configured: analytics is off');
+    if (!offNoted) platformLog('Firebase is not configured: analytics is off');
     offNoted = true;
     return undefined;
   }
@@ -70,7 +70,7 @@ async function startAnalytics(app: FirebaseApp): Promise<Analytics | undefined> 
     const { getAnalytics, isSupported } = await import('firebase/analytics');
     return (await isSupported()) ? getAnalytics(app) : undefined;
   } catch (error) {
-    Logger.i(`Analytics could not start: ${String(error)}`);
+    platformLog(`Analytics could not start: ${String(error)}`);
     return undefined;
   }
 }
@@ -84,7 +84,7 @@ function silenceOfflineRejections(): void {
     const code = (event.reason as { code?: unknown } | undefined)?.code;
     if (typeof code === 'string' && /^(installations|analytics|remoteconfig)\//.test(code)) {
       event.preventDefault();
-      Logger.i(`Firebase background request failed: ${code}`);
+      platformLog(`Firebase background request failed: ${code}`);
     }
   });
 }

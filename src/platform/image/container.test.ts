@@ -8,7 +8,7 @@ import {
   readHeader,
   withoutOrientationForDecoder,
 } from './container';
-import { exifSegment, insertSegments, makeJpeg, makePng } from './node/test_pictures';
+import { exifSegment, insertSegments, makeJpeg, makePng } from '../../../test/pictures';
 import { CorruptImageError, ImageTooLargeError, NotAnImageError } from './types';
 
 /** The markers of a JPEG's segments up to its first scan. */

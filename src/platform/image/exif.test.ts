@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { readHeader } from './container';
 import { exifFromSegments } from './exif';
-import { app1, exifSegment } from './node/test_pictures';
-import { orientationFixtures } from '../../../scripts/fixture-path';
+import { app1, exifSegment } from '../../../test/pictures';
+import { orientationFixtures } from '../../../test/fixtures';
 
 const FIXTURES = orientationFixtures;
 

@@ -1,16 +1,14 @@
-/** The image worker: captures, sizes and JPEG re-encoding over the browser's codecs, off the page's thread. */
-import { processCapture } from '../../utils/image_processing';
+/** The image worker: plans carried out, sizes and JPEG re-encoding over the browser's codecs, off the page's thread. */
 import { browserCodec } from './browser_codec';
-import { imageSize, toJpeg } from './library';
-import type { ImageReply, ImageRequest, ImageValue } from './protocol';
-import { toWireError } from './protocol';
+import { imageSize, renderPlanJpeg, toJpeg } from './library';
+import { type ImageReply, type ImageRequest, type ImageValue, toWireError } from './protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 async function run(request: ImageRequest): Promise<ImageValue> {
   switch (request.op) {
-    case 'capture':
-      return processCapture(request.kind, request.bytes, browserCodec);
+    case 'render':
+      return renderPlanJpeg(browserCodec, request.bytes, request.steps, request.quality);
     case 'size':
       return imageSize(browserCodec, request.bytes);
     case 'jpeg':

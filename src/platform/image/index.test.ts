@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { imagePort, setImagePort, WorkerImagePort } from './index';
 import { nodeImagePort } from './node/index';
-import { makePng } from './node/test_pictures';
+import { makePng } from '../../../test/pictures';
 
 describe('imagePort', () => {
   it('hands its jobs to the port installed with setImagePort', async () => {

@@ -4,18 +4,25 @@
  * first job, takes one job at a time in the order given, and is ended once it has been idle a
  * little while.
  */
-import type { ImageJob, ImageReply, ImageValue } from './protocol';
-import { fromWireError } from './protocol';
-import type { CaptureKind, CaptureResult, ImageJobOptions, ImagePort, ImageSize } from './types';
-import { ImageError } from './types';
+import { fromWireError, type ImageJob, type ImageReply, type ImageValue } from './protocol';
+import {
+  ImageError,
+  type ImageJobOptions,
+  type ImagePort,
+  type ImageSize,
+  type ImageStep,
+  type RenderedJpeg,
+} from './types';
 
+export { ImagePlan, readPictureInfo } from './plan';
 export type {
-  CaptureKind,
-  CaptureResult,
   ExifData,
   ImageJobOptions,
   ImagePort,
   ImageSize,
+  ImageStep,
+  PictureInfo,
+  RenderedJpeg,
   RgbaImage,
 } from './types';
 export {
@@ -65,12 +72,15 @@ export class WorkerImagePort implements ImagePort {
     return this.worker !== undefined;
   }
 
-  processCapture(
-    kind: CaptureKind,
-    jpegBytes: Uint8Array,
-    options?: ImageJobOptions,
-  ): Promise<CaptureResult> {
-    return this.submit({ op: 'capture', kind, bytes: jpegBytes }, options) as Promise<CaptureResult>;
+  renderJpeg(
+    bytes: Uint8Array,
+    steps: readonly ImageStep[],
+    options?: ImageJobOptions & { quality?: number },
+  ): Promise<RenderedJpeg> {
+    return this.submit(
+      { op: 'render', bytes, steps, quality: options?.quality },
+      options,
+    ) as Promise<RenderedJpeg>;
   }
 
   imageSize(bytes: Uint8Array, options?: ImageJobOptions): Promise<ImageSize | undefined> {
@@ -206,7 +216,7 @@ function port(): ImagePort {
 
 /** The page's image port; its worker starts with the first job. */
 export const imagePort: ImagePort = {
-  processCapture: (kind, jpegBytes, options) => port().processCapture(kind, jpegBytes, options),
+  renderJpeg: (bytes, steps, options) => port().renderJpeg(bytes, steps, options),
   imageSize: (bytes, options) => port().imageSize(bytes, options),
   toJpeg: (bytes, options) => port().toJpeg(bytes, options),
 };

@@ -8,10 +8,20 @@
  * result is needed beside what the codecs themselves hold.
  */
 import { assembleJpeg, checkHeader, readHeader } from './container';
-import type { PixelMap } from './pixels';
-import { LazyImage } from './pixels';
-import type { DecodedPicture, ImageCodec, ImageHeader, ImageSize, JpegWriter, RgbaImage } from './types';
-import { CorruptImageError, ImageError } from './types';
+import { LazyImage, type PixelMap } from './pixels';
+import { replaySteps } from './plan';
+import {
+  CorruptImageError,
+  type DecodedPicture,
+  type ImageCodec,
+  ImageError,
+  type ImageHeader,
+  type ImageSize,
+  type ImageStep,
+  type JpegWriter,
+  type RenderedJpeg,
+  type RgbaImage,
+} from './types';
 
 export const JPEG_QUALITY = 90;
 
@@ -148,4 +158,17 @@ export async function imageSize(codec: ImageCodec, bytes: Uint8Array): Promise<I
 export async function toJpeg(codec: ImageCodec, bytes: Uint8Array): Promise<Uint8Array> {
   const header = checkHeader(bytes);
   return renderJpeg(codec, bytes, header, LazyImage.of(header.width, header.height, header.exif));
+}
+
+/** The steps of a plan carried out on a JPEG or PNG, encoded as JPEG at `quality`. */
+export async function renderPlanJpeg(
+  codec: ImageCodec,
+  bytes: Uint8Array,
+  steps: readonly ImageStep[],
+  quality = JPEG_QUALITY,
+): Promise<RenderedJpeg> {
+  const header = checkHeader(bytes);
+  const image = replaySteps(LazyImage.of(header.width, header.height, header.exif), steps);
+  const jpeg = await renderJpeg(codec, bytes, header, image, quality);
+  return { bytes: jpeg, width: image.width, height: image.height };
 }

@@ -1,21 +1,23 @@
 /** Messages between the page and the image worker, and failures carried across with their kind. */
-import type { CaptureKind, CaptureResult, ImageSize } from './types';
 import {
   CorruptImageError,
   ImageError,
+  type ImageSize,
+  type ImageStep,
   ImageTooLargeError,
   ImageTooSmallError,
   NotAnImageError,
+  type RenderedJpeg,
 } from './types';
 
 export type ImageJob =
-  | { op: 'capture'; kind: CaptureKind; bytes: Uint8Array }
+  | { op: 'render'; bytes: Uint8Array; steps: readonly ImageStep[]; quality: number | undefined }
   | { op: 'size'; bytes: Uint8Array }
   | { op: 'jpeg'; bytes: Uint8Array };
 
 export type ImageRequest = ImageJob & { id: number };
 
-export type ImageValue = CaptureResult | ImageSize | Uint8Array | undefined;
+export type ImageValue = RenderedJpeg | ImageSize | Uint8Array | undefined;
 
 export type ImageReply =
   { id: number; ok: true; value: ImageValue } | { id: number; ok: false; error: WireError };

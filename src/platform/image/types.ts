@@ -1,27 +1,42 @@
 /**
- * The image port: turns camera pictures into the stored card and selfie files, and answers the
- * pixel size of a picture for the diagnostic view. In the browser the work runs in a worker over
- * the browser's own codecs; in Node (tests, command line, benchmark) over sharp.
+ * The image port: carries out a plan of pixel operations on a picture and encodes it as JPEG, and
+ * answers the pixel size of a picture. In the browser the work runs in a worker over the browser's
+ * own codecs; in Node (tests, command line, benchmark) over sharp.
  */
 
-export type CaptureKind = 'id' | 'selfie';
+/**
+ * One operation of a picture's plan, as data, so that it can be handed to a worker. Each behaves
+ * as the image library's operation of the same name (see LazyImage in pixels.ts).
+ */
+export type ImageStep =
+  /** Turns the picture as its EXIF orientation (2 … 8) says and drops the EXIF data. */
+  | { readonly op: 'applyOrientation' }
+  | { readonly op: 'flipHorizontal' }
+  /** The rectangle, clipped to the picture. */
+  | {
+      readonly op: 'crop';
+      readonly left: number;
+      readonly top: number;
+      readonly width: number;
+      readonly height: number;
+    }
+  /** Applies a remaining orientation, then scales to the width, the height in proportion. */
+  | { readonly op: 'resize'; readonly width: number };
 
-/** What one capture stores, with the figures the capture screens log. */
-export interface CaptureResult {
-  /** The JPEG to store in place of the camera's file. */
-  bytes: Uint8Array;
-  /** Width of the band to cut, before clipping. */
-  cardWidth: number;
-  /** Height of the band to cut, before clipping. */
-  cardHeight: number;
-  /** Width of the picture the band is cut from (after the upright turn and any mirror). */
-  imageWidth: number;
-  /** Height of the picture the band is cut from. */
-  imageHeight: number;
-  /** Width of the stored picture. */
-  thumbnailWidth: number;
-  /** Height of the stored picture. */
-  thumbnailHeight: number;
+/** What a picture's header says, read without decoding a pixel. */
+export interface PictureInfo {
+  /** Stored size, before any orientation. */
+  readonly width: number;
+  readonly height: number;
+  /** EXIF tag 274, 1 … 8; undefined when absent or out of range. */
+  readonly orientation: number | undefined;
+}
+
+/** A JPEG rendered from a plan, with its pixel size. */
+export interface RenderedJpeg {
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
 }
 
 export interface ImageSize {
@@ -35,8 +50,15 @@ export interface ImageJobOptions {
 }
 
 export interface ImagePort {
-  /** Turns, mirrors (selfie), cuts and scales (selfie) a camera picture and encodes it as JPEG 90. */
-  processCapture(kind: CaptureKind, jpegBytes: Uint8Array, options?: ImageJobOptions): Promise<CaptureResult>;
+  /**
+   * Carries out `steps` on a JPEG or PNG and encodes the result as JPEG at `quality` (90 when
+   * absent), followed by the EXIF segments the picture still carries.
+   */
+  renderJpeg(
+    bytes: Uint8Array,
+    steps: readonly ImageStep[],
+    options?: ImageJobOptions & { quality?: number },
+  ): Promise<RenderedJpeg>;
   /** The stored pixel size of a decodable JPEG or PNG; undefined when the bytes do not decode. */
   imageSize(bytes: Uint8Array, options?: ImageJobOptions): Promise<ImageSize | undefined>;
   /** Re-encodes any decodable JPEG or PNG as JPEG quality 90, keeping its EXIF segments. */

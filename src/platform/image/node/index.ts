@@ -1,9 +1,8 @@
 /**
- * The image port in Node, over sharp: the same processing as the browser worker, run in-process.
+ * The image port in Node, over sharp: the same library as the browser worker, run in-process.
  */
-import { processCapture } from '../../../utils/image_processing';
-import { imageSize, toJpeg } from '../library';
-import type { CaptureKind, CaptureResult, ImageJobOptions, ImagePort, ImageSize } from '../types';
+import { imageSize, renderPlanJpeg, toJpeg } from '../library';
+import type { ImageJobOptions, ImagePort, ImageSize, ImageStep, RenderedJpeg } from '../types';
 import { sharpCodec } from './sharp_codec';
 
 export { sharpCodec } from './sharp_codec';
@@ -13,13 +12,13 @@ function checkNotAborted(options?: ImageJobOptions): void {
 }
 
 export const nodeImagePort = {
-  async processCapture(
-    kind: CaptureKind,
-    jpegBytes: Uint8Array,
-    options?: ImageJobOptions,
-  ): Promise<CaptureResult> {
+  async renderJpeg(
+    bytes: Uint8Array,
+    steps: readonly ImageStep[],
+    options?: ImageJobOptions & { quality?: number },
+  ): Promise<RenderedJpeg> {
     checkNotAborted(options);
-    return processCapture(kind, jpegBytes, sharpCodec);
+    return renderPlanJpeg(sharpCodec, bytes, steps, options?.quality);
   },
   async imageSize(bytes: Uint8Array, options?: ImageJobOptions): Promise<ImageSize | undefined> {
     checkNotAborted(options);

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { readHeader } from '../container';
 import { CorruptImageError, NotAnImageError } from '../types';
 import { nodeImagePort } from './index';
-import { makeJpeg, makePng, pixelsOf } from './test_pictures';
-import { orientationFixtures } from '../../../../scripts/fixture-path';
+import { makeJpeg, makePng, pixelsOf } from '../../../../test/pictures';
+import { orientationFixtures } from '../../../../test/fixtures';
 
 describe('nodeImagePort.imageSize', () => {
   it('gives the stored size, before any orientation', async () => {
@@ -46,13 +46,11 @@ describe('nodeImagePort.toJpeg', () => {
   });
 });
 
-describe('nodeImagePort.processCapture', () => {
+describe('nodeImagePort.renderJpeg', () => {
   it('does not start a job whose signal is already aborted', async () => {
     const controller = new AbortController();
     controller.abort();
     const jpeg = await makeJpeg(100, 100);
-    await expect(nodeImagePort.processCapture('id', jpeg, { signal: controller.signal })).rejects.toThrow(
-      /abort/i,
-    );
+    await expect(nodeImagePort.renderJpeg(jpeg, [], { signal: controller.signal })).rejects.toThrow(/abort/i);
   });
 });

@@ -2,8 +2,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSandbox } from '../../../server/sandbox';
-import { listen, rawRequest } from '../../../server/test-support';
+import { createSandbox } from '../server/sandbox';
+import { listen, rawRequest } from '../server/test-support';
 
 export interface SandboxPeer {
   url: string;

@@ -3,5 +3,5 @@ export { localeTag } from './build_context';
 export { HistoryBinding } from './history_binding';
 export { type FrameEnvironment, Navigator, type RouteBuilder } from './navigator';
 export { layerSettleMs, NavigatorHost, useBuildContext } from './navigator_host';
-export { type DialogSpec, Route, type NavigatorObserver } from './route';
+export { type DialogOptions, Route, type NavigatorObserver } from './route';
 export { State, StatefulWidget, StatelessWidget, Widget } from './widget';

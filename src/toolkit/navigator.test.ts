@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { AnalyticsRouteObserver } from '../../analytics_observer';
-import { appTheme } from '../../theme';
+import { createTheme } from '@mui/material/styles';
 import type { BuildContext } from './build_context';
 import { type FrameEnvironment, Navigator } from './navigator';
 import { State, StatefulWidget, StatelessWidget } from './widget';
@@ -9,7 +8,7 @@ import { State, StatefulWidget, StatelessWidget } from './widget';
 const environment: FrameEnvironment = {
   locale: { languageCode: 'en', countryCode: 'US' },
   strings: { translate: () => undefined },
-  theme: appTheme,
+  theme: createTheme(),
   screenWidth: 412,
   screenHeight: 915,
 };
@@ -48,17 +47,14 @@ class TrackedState extends State<Tracked> {
 
 function setUp() {
   events.length = 0;
-  const screens: string[] = [];
-  const observer = new AnalyticsRouteObserver({ logScreenView: (name) => screens.push(name) });
   const navigator = new Navigator(
     { '/splashscreen': () => new Tracked('splash'), '/home': () => new Plain('home') },
     environment,
-    [observer],
   );
   navigator.start('/splashscreen');
   const labels = () =>
     navigator.layers.map((r) => (r.widget as Plain | Tracked | undefined)?.label ?? 'dialog');
-  return { navigator, screens, labels };
+  return { navigator, labels };
 }
 
 describe('Navigator', () => {
@@ -134,43 +130,5 @@ describe('Navigator', () => {
     let ran = false;
     state.setState(() => (ran = true));
     expect([drawn, ran]).toEqual([1, false]);
-  });
-});
-
-describe('screen views reported by the analytics observer', () => {
-  it.each([
-    ['the initial named route', () => {}, ['/splashscreen']],
-    ['an unnamed page on top', (n: Navigator) => n.push(new Plain('a')), ['/splashscreen']],
-    [
-      'a named route shown alone',
-      (n: Navigator) => n.pushNamedAndRemoveAll('/home'),
-      ['/splashscreen', '/home'],
-    ],
-    [
-      'closing a page that uncovers a named one',
-      (n: Navigator) => {
-        n.push(new Plain('a'));
-        n.pop();
-      },
-      ['/splashscreen', '/splashscreen'],
-    ],
-    [
-      'a dialog, opened and closed over an unnamed page',
-      (n: Navigator) => {
-        n.push(new Plain('a'));
-        n.showDialog({ builder: () => null, barrierColor: 'transparent', barrierDismissible: true });
-        n.pop();
-      },
-      ['/splashscreen'],
-    ],
-    [
-      'replacing by an unnamed page',
-      (n: Navigator) => n.pushReplacement(new Plain('home')),
-      ['/splashscreen'],
-    ],
-  ])('%s', (_, act, expected) => {
-    const { navigator, screens } = setUp();
-    act(navigator);
-    expect(screens).toEqual(expected);
   });
 });

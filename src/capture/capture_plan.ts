@@ -1,13 +1,12 @@
 /**
  * What the two capture screens do to the camera's picture before storing it: turn it upright,
  * mirror it (selfie), cut the card or face band out of its middle, scale the selfie down, and
- * encode JPEG quality 90. Pure functions over bytes; the codec decides only how pixels are
- * decoded and encoded, never which.
+ * encode JPEG quality 90. The plan is made from the picture's header alone; the image port
+ * carries it out where the pixels are.
  */
-import { checkHeader } from '../platform/image/container';
-import { JPEG_QUALITY, renderJpeg } from '../platform/image/library';
-import { LazyImage } from '../platform/image/pixels';
-import type { CaptureKind, CaptureResult, ExifData, ImageCodec } from '../platform/image/types';
+import { ImagePlan, type ImagePort, imagePort, type PictureInfo, readPictureInfo } from '../platform';
+
+export type CaptureKind = 'id' | 'selfie';
 
 /** Pixels taken off the picture width for the card band, half of them on each side. */
 export const ID_BAND_INSET = 20;
@@ -20,20 +19,39 @@ export const SELFIE_MARGIN_DIVISOR = 15.0;
 export const SELFIE_BAND_RATIO = 0.6153846153846154;
 /** Widest stored selfie; a wider band is scaled down to it. */
 export const SELFIE_MAX_WIDTH = 500;
+export const CAPTURE_JPEG_QUALITY = 90;
 
 /** The band of one capture, planned without touching a pixel. */
 export interface CapturePlan {
-  /** The stored picture: the operations from the stored pixels to the band. */
-  image: LazyImage;
+  /** The operations from the stored pixels to the band. */
+  image: ImagePlan;
   cardWidth: number;
   cardHeight: number;
   imageWidth: number;
   imageHeight: number;
 }
 
+/** What one capture stores, with the figures the capture screens log. */
+export interface CaptureResult {
+  /** The JPEG to store in place of the camera's file. */
+  bytes: Uint8Array;
+  /** Width of the band to cut, before clipping. */
+  cardWidth: number;
+  /** Height of the band to cut, before clipping. */
+  cardHeight: number;
+  /** Width of the picture the band is cut from (after the upright turn and any mirror). */
+  imageWidth: number;
+  /** Height of the picture the band is cut from. */
+  imageHeight: number;
+  /** Width of the stored picture. */
+  thumbnailWidth: number;
+  /** Height of the stored picture. */
+  thumbnailHeight: number;
+}
+
 /** The card band: turned upright when the picture is landscape or square, 85:53, ten pixels in from each side. */
-export function planIdCapture(width: number, height: number, exif: ExifData): CapturePlan {
-  let image = LazyImage.of(width, height, exif);
+export function planIdCapture(info: PictureInfo): CapturePlan {
+  let image = ImagePlan.of(info);
   if (image.width >= image.height) image = image.applyOrientation();
   const imageWidth = image.width;
   const imageHeight = image.height;
@@ -45,8 +63,8 @@ export function planIdCapture(width: number, height: number, exif: ExifData): Ca
 }
 
 /** The face band: turned as the card, mirrored, 8:13 with a margin of a fifteenth, at most 500 wide. */
-export function planSelfieCapture(width: number, height: number, exif: ExifData): CapturePlan {
-  let image = LazyImage.of(width, height, exif);
+export function planSelfieCapture(info: PictureInfo): CapturePlan {
+  let image = ImagePlan.of(info);
   if (image.width >= image.height) image = image.applyOrientation();
   image = image.flipHorizontal();
   const imageWidth = image.width;
@@ -61,27 +79,30 @@ export function planSelfieCapture(width: number, height: number, exif: ExifData)
   return { image, cardWidth, cardHeight, imageWidth, imageHeight };
 }
 
-export function planCapture(kind: CaptureKind, width: number, height: number, exif: ExifData): CapturePlan {
-  return kind === 'id' ? planIdCapture(width, height, exif) : planSelfieCapture(width, height, exif);
+export function planCapture(kind: CaptureKind, info: PictureInfo): CapturePlan {
+  return kind === 'id' ? planIdCapture(info) : planSelfieCapture(info);
 }
 
 /** The stored JPEG of a capture and the figures the capture screen logs. */
 export async function processCapture(
   kind: CaptureKind,
   jpegBytes: Uint8Array,
-  codec: ImageCodec,
+  port: ImagePort = imagePort,
+  options?: { signal?: AbortSignal },
 ): Promise<CaptureResult> {
-  const header = checkHeader(jpegBytes);
-  const plan = planCapture(kind, header.width, header.height, header.exif);
-  const bytes = await renderJpeg(codec, jpegBytes, header, plan.image, JPEG_QUALITY);
+  const plan = planCapture(kind, readPictureInfo(jpegBytes));
+  const rendered = await port.renderJpeg(jpegBytes, plan.image.steps, {
+    quality: CAPTURE_JPEG_QUALITY,
+    signal: options?.signal,
+  });
   return {
-    bytes,
+    bytes: rendered.bytes,
     cardWidth: plan.cardWidth,
     cardHeight: plan.cardHeight,
     imageWidth: plan.imageWidth,
     imageHeight: plan.imageHeight,
-    thumbnailWidth: plan.image.width,
-    thumbnailHeight: plan.image.height,
+    thumbnailWidth: rendered.width,
+    thumbnailHeight: rendered.height,
   };
 }
 

@@ -1,6 +1,7 @@
 // The review, card, result and settings screens in the real browser, against the verification
 // sandbox mounted on the dev server. The capture screens are not part of these journeys: the
 // pictures are written into the files port and the preview screens pushed from a page script.
+import type { FlowMode } from '../src/models/flow_mode';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
@@ -141,7 +142,7 @@ async function openIdPreview(page: Page, mode: string): Promise<void> {
       )) as typeof import('../src/ui/take_id_preview');
       const nav = (window as unknown as { __ekycNavigator: { push(widget: object): Promise<unknown> } })
         .__ekycNavigator;
-      void nav.push(new TakeIDPreview(mode, cardPath));
+      void nav.push(new TakeIDPreview(mode as FlowMode, cardPath));
     },
     { mode, cardPath, modules },
   );
@@ -164,7 +165,7 @@ async function openSelfiePreviewFromCardScreen(page: Page, mode: string): Promis
         }
       ).__ekycNavigator;
       const { cardResponse } = nav.topPage.widget;
-      void nav.push(new TakeSelfiePreview(mode, selfiePath, cardPath, cardResponse as never));
+      void nav.push(new TakeSelfiePreview(mode as FlowMode, selfiePath, cardPath, cardResponse as never));
     },
     { mode, cardPath, selfiePath, modules },
   );

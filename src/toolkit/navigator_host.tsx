@@ -94,10 +94,10 @@ function PageHost({ navigator, route, visible }: { navigator: Navigator; route: 
 }
 
 function DialogHost({ navigator, route }: { navigator: Navigator; route: Route }) {
-  const spec = route.dialog!;
+  const options = route.dialog!;
   const context = navigator.contextFor(route);
   const settled = useSettled(true);
-  const blur = spec.barrierBlur ? `blur(${spec.barrierBlur}px)` : undefined;
+  const blur = options.barrierBlur ? `blur(${options.barrierBlur}px)` : undefined;
   return (
     <div
       ref={(element) => {
@@ -105,14 +105,14 @@ function DialogHost({ navigator, route }: { navigator: Navigator; route: Route }
       }}
       role="dialog"
       aria-modal="true"
-      aria-label={spec.label}
+      aria-label={options.label}
       className="ekyc-dialog-barrier"
       onClick={(event) => {
-        if (settled && event.target === event.currentTarget && spec.barrierDismissible)
+        if (settled && event.target === event.currentTarget && options.barrierDismissible)
           navigator.removeRoute(route);
       }}
       onKeyDown={(event) => {
-        if (event.key === 'Escape' && spec.barrierDismissible) navigator.removeRoute(route);
+        if (event.key === 'Escape' && options.barrierDismissible) navigator.removeRoute(route);
       }}
       style={{
         position: 'fixed',
@@ -120,7 +120,7 @@ function DialogHost({ navigator, route }: { navigator: Navigator; route: Route }
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: spec.barrierColor,
+        background: options.barrierColor,
         backdropFilter: blur,
         WebkitBackdropFilter: blur,
         zIndex: 1300,
@@ -128,7 +128,7 @@ function DialogHost({ navigator, route }: { navigator: Navigator; route: Route }
     >
       {/* While the dialog settles, taps reach the barrier, which ignores them. */}
       <div style={{ display: 'contents', pointerEvents: settled ? undefined : 'none' }}>
-        <BuildContextReact.Provider value={context}>{spec.builder(context)}</BuildContextReact.Provider>
+        <BuildContextReact.Provider value={context}>{options.builder(context)}</BuildContextReact.Provider>
       </div>
     </div>
   );

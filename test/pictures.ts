@@ -4,7 +4,7 @@
  * damage are under the test's control.
  */
 import sharp from 'sharp';
-import { concat, isJpeg } from '../container';
+import { concat, isJpeg } from '../src/platform/node';
 
 export interface ExifOptions {
   littleEndian?: boolean;

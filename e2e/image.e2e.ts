@@ -1,15 +1,17 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 import type * as BrowserCodecModule from '../src/platform/image/browser_codec';
 import type * as ContainerModule from '../src/platform/image/container';
 import { readHeader } from '../src/platform/image/container';
-import { gradientRgb, makeJpeg, makePng } from '../src/platform/image/node/test_pictures';
-import { orientationFixtures } from '../scripts/fixture-path';
+import { gradientRgb, makeJpeg, makePng } from '../test/pictures';
+import { orientationFixtures } from '../test/fixtures';
+import { withoutHotReload } from './support/quiet-dev-server';
 
 const FIXTURES = orientationFixtures;
 const PORT_MODULE = '/src/platform/image/index.ts';
+/** The capture processing of the screens, over the page's image port. */
+const CAPTURE_MODULE = '/src/capture/capture_plan.ts';
 
 function fixture(file: string): string {
   return readFileSync(`${FIXTURES}/${file}`).toString('base64');
@@ -24,9 +26,7 @@ function bytesOf(text: string): Uint8Array {
 }
 
 async function openHarness(page: Page): Promise<void> {
-  // Without the dev server's live-reload client: a reload, caused by any file saved or dependency
-  // optimised meanwhile, would end the page in the middle of a job.
-  await page.route('**/@vite/client', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+  await withoutHotReload(page);
   await page.goto('/e2e/pages/image-harness.html');
 }
 
@@ -52,19 +52,19 @@ test('the worker turns camera pictures upright before cutting the card band', as
   for (const { set, files, band } of sets) {
     const inputs = files.map((n) => fixture(`${set}_${n}.jpg`));
     const results = await page.evaluate(
-      async ({ inputs, module }) => {
-        const { imagePort } = await import(module);
+      async ({ inputs, capture }) => {
+        const { processCapture } = await import(capture);
         const decode = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
         const out = [];
         for (const input of inputs) {
-          const result = await imagePort.processCapture('id', decode(input));
+          const result = await processCapture('id', decode(input));
           let binary = '';
           for (const byte of result.bytes as Uint8Array) binary += String.fromCharCode(byte);
           out.push({ ...result, bytes: btoa(binary) });
         }
         return out;
       },
-      { inputs, module: PORT_MODULE },
+      { inputs, capture: CAPTURE_MODULE },
     );
     const reference = bytesOf(results[0]!.bytes);
     for (const [i, result] of results.entries()) {
@@ -180,8 +180,9 @@ test('the page stays responsive while a 12-megapixel picture is processed', asyn
   await openHarness(page);
   const camera = await makeJpeg(4032, 3024, { pixels: 'photo', exif: { orientation: 6 } });
   const result = await page.evaluate(
-    async ({ input, module }) => {
+    async ({ input, module, capture }) => {
       const { imagePort } = await import(module);
+      const { processCapture } = await import(capture);
       const bytes = Uint8Array.from(atob(input), (c) => c.charCodeAt(0));
       let timerTicks = 0;
       let frames = 0;
@@ -192,10 +193,7 @@ test('the page stays responsive while a 12-megapixel picture is processed', asyn
         if (running) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
-      const [id, selfie] = [
-        await imagePort.processCapture('id', bytes),
-        await imagePort.processCapture('selfie', bytes),
-      ];
+      const [id, selfie] = [await processCapture('id', bytes), await processCapture('selfie', bytes)];
       running = false;
       clearInterval(timer);
       const size = async (b: Uint8Array) => imagePort.imageSize(b);
@@ -206,7 +204,7 @@ test('the page stays responsive while a 12-megapixel picture is processed', asyn
         selfie: { ...selfie, bytes: undefined, size: await size(selfie.bytes) },
       };
     },
-    { input: base64(camera), module: PORT_MODULE },
+    { input: base64(camera), module: PORT_MODULE, capture: CAPTURE_MODULE },
   );
   expect(result.timerTicks).toBeGreaterThan(3);
   expect(result.frames).toBeGreaterThan(1);
@@ -250,8 +248,8 @@ test('sizes, re-encoding and refusals cross the worker boundary intact', async (
         truncatedSize: await m.imagePort.imageSize(decode(truncated)),
         pngAsJpeg: Array.from(jpeg.subarray(0, 4)),
         pngAsJpegSize: await m.imagePort.imageSize(jpeg),
-        notImage: await failure(m.imagePort.processCapture('id', text)),
-        truncated: await failure(m.imagePort.processCapture('selfie', decode(truncated))),
+        notImage: await failure(m.imagePort.renderJpeg(text, [])),
+        truncated: await failure(m.imagePort.renderJpeg(decode(truncated), [{ op: 'flipHorizontal' }])),
       };
     },
     {
@@ -277,13 +275,14 @@ test('an aborted job stops, an idle worker ends, and the next job starts a new o
   const camera = await makeJpeg(4032, 3024, { pixels: 'photo' });
   const small = await makeJpeg(400, 300, { pixels: 'photo' });
   const result = await page.evaluate(
-    async ({ big, small, module }) => {
+    async ({ big, small, module, capture }) => {
       const { WorkerImagePort } = await import(module);
+      const { processCapture } = await import(capture);
       const port = new WorkerImagePort({ idleMs: 100 });
       const decode = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
       const controller = new AbortController();
-      const aborted = port.processCapture('id', decode(big), { signal: controller.signal });
-      const queued = port.processCapture('id', decode(small));
+      const aborted = processCapture('id', decode(big), port, { signal: controller.signal });
+      const queued = processCapture('id', decode(small), port);
       controller.abort();
       const abortName = await aborted.then(
         () => 'resolved',
@@ -293,10 +292,10 @@ test('an aborted job stops, an idle worker ends, and the next job starts a new o
       const busy = port.hasWorker;
       await new Promise((resolve) => setTimeout(resolve, 500));
       const idle = port.hasWorker;
-      const again = await port.processCapture('selfie', decode(small));
+      const again = await processCapture('selfie', decode(small), port);
       return { abortName, afterAbort: afterAbort.thumbnailWidth, busy, idle, again: again.thumbnailWidth };
     },
-    { big: base64(camera), small: base64(small), module: PORT_MODULE },
+    { big: base64(camera), small: base64(small), module: PORT_MODULE, capture: CAPTURE_MODULE },
   );
   expect(result).toEqual({ abortName: 'AbortError', afterAbort: 380, busy: true, idle: false, again: 348 });
 });

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import type { Harness } from './pages/camera-port';
 import { launchWithFakeCamera, newPhoneContext } from './support/fake-camera';
 import { writeY4m, type Y4mPicture } from './support/y4m';
-import { orientationFixtures } from '../scripts/fixture-path';
+import { orientationFixtures } from '../test/fixtures';
 
 declare global {
   interface Window {

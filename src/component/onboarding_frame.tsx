@@ -3,9 +3,9 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { BaseStatelessWidget } from '../base/base_stateless_widget';
-import { HeaderView, SafeAreaView } from '../component/component_view';
+import { HeaderView, SafeAreaView } from './component_view';
 import { assets } from '../platform';
-import { type BuildContext, Navigator } from '../platform/toolkit';
+import { type BuildContext, Navigator } from '../toolkit';
 
 /** Instruction text of the onboarding screens. */
 export function instruction(screen: BaseStatelessWidget, text: string | undefined): ReactNode {

@@ -2,22 +2,25 @@ import { readFileSync } from 'node:fs';
 import type { Sharp } from 'sharp';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { readHeader } from '../platform/image/container';
-import { decode } from '../platform/image/library';
-import { sharpCodec } from '../platform/image/node/sharp_codec';
-import type { ExifOptions } from '../platform/image/node/test_pictures';
-import { exifSegment, insertSegments, makeJpeg, pixelsOf } from '../platform/image/node/test_pictures';
-import { applyOrientation } from '../platform/image/pixels';
-import type { CaptureKind, ImageCodec, RgbaImage } from '../platform/image/types';
+import { orientationFixtures } from '../../test/fixtures';
+import { type ExifOptions, exifSegment, insertSegments, makeJpeg, pixelsOf } from '../../test/pictures';
 import {
   CorruptImageError,
   ImageError,
+  type ImagePort,
   ImageTooLargeError,
   ImageTooSmallError,
   NotAnImageError,
-} from '../platform/image/types';
-import { captureLogLines, processCapture } from './image_processing';
-import { orientationFixtures } from '../../scripts/fixture-path';
+} from '../platform';
+import {
+  applyOrientation,
+  decode,
+  nodeImagePort,
+  type RgbaImage,
+  readHeader,
+  sharpCodec,
+} from '../platform/node';
+import { type CaptureKind, captureLogLines, processCapture } from './capture_plan';
 
 const FIXTURES = orientationFixtures;
 /** An EXIF block without orientation, as some cameras write. */
@@ -39,7 +42,7 @@ interface SizeCase {
 
 async function capture(kind: CaptureKind, c: SizeCase) {
   const input = await makeJpeg(c.width, c.height, { exif: c.exif });
-  return { input, result: await processCapture(kind, input, sharpCodec) };
+  return { input, result: await processCapture(kind, input, nodeImagePort) };
 }
 
 function expectSizes(
@@ -182,7 +185,7 @@ describe('the stored pixels', () => {
 
   it('are the card band of the upright picture', async () => {
     const input = await makeJpeg(480, 270, { pixels: 'gradient', exif: { orientation: 6 } });
-    const result = await processCapture('id', input, sharpCodec);
+    const result = await processCapture('id', input, nodeImagePort);
     // Upright 270 x 480: band 250 x 155 from left 10, top 162.
     const want = await expected(
       input,
@@ -194,7 +197,7 @@ describe('the stored pixels', () => {
 
   it('are, for the selfie, the mirror image of the upright picture', async () => {
     const input = await makeJpeg(480, 270, { pixels: 'gradient', exif: { orientation: 8 } });
-    const result = await processCapture('selfie', input, sharpCodec);
+    const result = await processCapture('selfie', input, nodeImagePort);
     // Upright 270 x 480, mirrored: margin 18, band 234 x 380 from top 50.
     const upright: Step = (image) => image.rotate(270);
     const band: Step = (image) => image.extract({ left: 18, top: 50, width: 234, height: 380 });
@@ -207,7 +210,7 @@ describe('the stored pixels', () => {
 
   it('of a selfie still carrying its tag are mirrored as stored, then turned by the resize', async () => {
     const input = await makeJpeg(1080, 1440, { pixels: 'gradient', exif: { orientation: 6 } });
-    const result = await processCapture('selfie', input, sharpCodec);
+    const result = await processCapture('selfie', input, nodeImagePort);
     const band: Step = (image) => image.extract({ left: 72, top: 0, width: 936, height: 1440 });
     const turn: Step = (image) => image.rotate(90);
     // sharp samples the middle of each cell, we its first pixel: a little more difference on the checks.
@@ -220,7 +223,7 @@ describe('the stored pixels', () => {
   });
 
   it('are encoded as baseline JPEG quality 90 behind a JFIF header', async () => {
-    const result = await processCapture('id', await makeJpeg(300, 400, { pixels: 'photo' }), sharpCodec);
+    const result = await processCapture('id', await makeJpeg(300, 400, { pixels: 'photo' }), nodeImagePort);
     const bytes = result.bytes;
     expect(Array.from(bytes.subarray(0, 11))).toEqual([
       0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0,
@@ -241,7 +244,7 @@ describe('the stored pixels', () => {
 
 describe('captureLogLines', () => {
   it('gives the seven lines of a capture, in order', async () => {
-    const result = await processCapture('id', await makeJpeg(1920, 1080, { exif: NO_TAG }), sharpCodec);
+    const result = await processCapture('id', await makeJpeg(1920, 1080, { exif: NO_TAG }), nodeImagePort);
     expect(captureLogLines(result, 123456)).toEqual([
       '',
       'cardWidth 1900',
@@ -255,12 +258,11 @@ describe('captureLogLines', () => {
 });
 
 describe('failures', () => {
-  /** A codec that must not be reached. */
-  const untouchable: ImageCodec = {
-    open: () => Promise.reject(new Error('decoded')),
-    jpegWriter: () => {
-      throw new Error('encoded');
-    },
+  /** An image port that must not be reached. */
+  const untouchable: ImagePort = {
+    renderJpeg: () => Promise.reject(new Error('decoded')),
+    imageSize: () => Promise.reject(new Error('decoded')),
+    toJpeg: () => Promise.reject(new Error('decoded')),
   };
 
   it('refuses what is not a JPEG or PNG before decoding', async () => {
@@ -280,14 +282,14 @@ describe('failures', () => {
     const damaged = jpeg.slice();
     const scan = damaged.findIndex((b, i) => b === 0xff && damaged[i + 1] === 0xda);
     for (let i = scan + 40; i < damaged.length - 10; i += 7) damaged[i] = damaged[i] === 0xff ? 0 : 0xff;
-    await expect(processCapture('id', damaged, sharpCodec)).rejects.toThrow(CorruptImageError);
-    await expect(processCapture('id', jpeg.subarray(0, jpeg.length >> 1), sharpCodec)).rejects.toThrow(
+    await expect(processCapture('id', damaged, nodeImagePort)).rejects.toThrow(CorruptImageError);
+    await expect(processCapture('id', jpeg.subarray(0, jpeg.length >> 1), nodeImagePort)).rejects.toThrow(
       CorruptImageError,
     );
   });
 
   it('refuses a picture too narrow for a card band', async () => {
-    await expect(processCapture('id', await makeJpeg(20, 10), sharpCodec)).rejects.toThrow(
+    await expect(processCapture('id', await makeJpeg(20, 10), nodeImagePort)).rejects.toThrow(
       ImageTooSmallError,
     );
   });
@@ -298,7 +300,7 @@ describe('failures', () => {
         .png()
         .toBuffer(),
     );
-    const result = await processCapture('id', png, sharpCodec);
+    const result = await processCapture('id', png, nodeImagePort);
     expect(readHeader(result.bytes)).toMatchObject({ format: 'jpeg', width: 180, height: 112 });
   });
 });
@@ -416,7 +418,7 @@ describe('damaged input (seeded fuzz)', () => {
       }
       const kind: CaptureKind = round % 2 === 0 ? 'id' : 'selfie';
       try {
-        const result = await processCapture(kind, bytes, sharpCodec);
+        const result = await processCapture(kind, bytes, nodeImagePort);
         expect(readHeader(result.bytes)?.width).toBe(result.thumbnailWidth);
         succeeded++;
       } catch (error) {

@@ -4,21 +4,11 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, devices, expect, type Page, test } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import type { Outcome } from './pages/sqlite-harness';
+import { withoutHotReload } from './support/quiet-dev-server';
 
 const harnessPage = '/e2e/pages/sqlite-harness.html';
 const inUseMessage =
   'The saved data is open in another tab or window of this app. Close the other one and try again.';
-
-/**
- * The dev server reloads every page it serves when another page makes it optimise new
- * dependencies, which would cut a test in the middle of a call. These tests drive the database,
- * not hot reloading, so their pages go without the dev server's client.
- */
-async function withoutHotReload(context: BrowserContext): Promise<void> {
-  await context.route('**/@vite/client', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: 'export {};' }),
-  );
-}
 
 test.beforeEach(async ({ context }) => {
   await withoutHotReload(context);

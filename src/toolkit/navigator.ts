@@ -1,6 +1,6 @@
 import type { Theme } from '@mui/material/styles';
 import type { BuildContext, LoadedStrings, Locale, Rect } from './build_context';
-import { type DialogSpec, Route, type NavigatorObserver } from './route';
+import { type DialogOptions, Route, type NavigatorObserver } from './route';
 import { StatefulWidget, type Widget } from './widget';
 
 export type RouteBuilder = () => Widget;
@@ -77,8 +77,8 @@ export class Navigator {
     this.showAlone(this.namedRoute(name));
   }
 
-  showDialog<T = unknown>(spec: DialogSpec): Promise<T | undefined> {
-    return this.pushRoute(Route.dialog(spec)) as Promise<T | undefined>;
+  showDialog<T = unknown>(options: DialogOptions): Promise<T | undefined> {
+    return this.pushRoute(Route.dialog(options)) as Promise<T | undefined>;
   }
 
   canPop(): boolean {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { BuildContext } from './build_context';
 import type { State, Widget } from './widget';
 
-export interface DialogSpec {
+export interface DialogOptions {
   builder: (context: BuildContext) => ReactNode;
   /** CSS colour of the dimmed area behind the dialog. */
   barrierColor: string;
@@ -31,7 +31,7 @@ export class Route {
   private constructor(
     readonly kind: 'page' | 'dialog',
     readonly widget: Widget | undefined,
-    readonly dialog: DialogSpec | undefined,
+    readonly dialog: DialogOptions | undefined,
     readonly name: string | undefined,
   ) {}
 
@@ -39,8 +39,8 @@ export class Route {
     return new Route('page', widget, undefined, name);
   }
 
-  static dialog(spec: DialogSpec): Route {
-    return new Route('dialog', undefined, spec, undefined);
+  static dialog(options: DialogOptions): Route {
+    return new Route('dialog', undefined, options, undefined);
   }
 
   get isPage(): boolean {

@@ -1,13 +1,12 @@
 // Shared set-up of the screen tests in Node: the real string tables, the app theme, a phone-sized
 // frame, real in-memory SQLite and in-memory files.
-import { ApplicationLocalizationsDelegate } from '../../base/application_localizations_delegate';
-import { MyDbModel } from '../../database/db_config';
-import { fileAssets } from '../../platform/assets/node/file_assets';
-import { createMemoryFiles, setFilesPort } from '../../platform/files';
-import { openNodeMemoryDatabase } from '../../platform/sqlite/node/memory';
-import { type FrameEnvironment, Navigator, type RouteBuilder } from '../../platform/toolkit';
-import { appTheme } from '../../theme';
-import { Logger } from '../../utils/logger';
+import { ApplicationLocalizationsDelegate } from '../src/base/application_localizations_delegate';
+import { MyDbModel } from '../src/database/db_config';
+import { installPlatform, setFilesPort } from '../src/platform';
+import { createMemoryFiles, fileAssets, openNodeMemoryDatabase } from '../src/platform/node';
+import { appTheme } from '../src/theme';
+import { type FrameEnvironment, Navigator, type RouteBuilder } from '../src/toolkit';
+import { Logger } from '../src/utils/logger';
 
 export async function testEnvironment(languageCode: 'en' | 'fr' = 'en'): Promise<FrameEnvironment> {
   const locale = { languageCode, countryCode: languageCode === 'fr' ? 'FR' : 'US' };
@@ -22,11 +21,12 @@ export async function testNavigator(
   return new Navigator(routes, await testEnvironment(languageCode));
 }
 
-/** Collects the log lines (without the tag) from now on. */
+/** Collects the log lines (without the tag) from now on, the ports' own lines among them. */
 export function captureLog(): string[] {
   const lines: string[] = [];
   const prefix = `${Logger.tag}${Logger.separator}`;
   Logger.sink = (line) => lines.push(line.startsWith(prefix) ? line.slice(prefix.length) : line);
+  installPlatform({ log: (message) => Logger.i(message) });
   return lines;
 }
 

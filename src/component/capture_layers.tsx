@@ -1,0 +1,240 @@
+/**
+ * A capture screen's look, shared by the ID and the selfie screens: the live preview under the
+ * dashed frame, the page-coloured bars with the title and the controls, and the camera-problem
+ * view in place of the preview when no camera could be opened.
+ */
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import FlashOff from '@mui/icons-material/FlashOff';
+import FlashOn from '@mui/icons-material/FlashOn';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import { CircularProgress, IconButton } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { BaseCamera } from '../base/base_camera';
+import type { StringKey } from '../base/string_keys';
+import { systemMessage } from '../base/system_messages';
+import { type CameraController, CameraPreview } from '../platform';
+import { type BuildContext, Navigator } from '../toolkit';
+import { cameraProblemLayer } from './camera_problem';
+import { HeaderView, SafeAreaView } from './component_view';
+
+const lineWidth = 4;
+const spinnerSize = 40;
+
+/** The circular indicator shown while the camera is being set up. */
+function waitingIndicator(context: BuildContext): ReactNode {
+  return (
+    <div
+      className="camera-waiting"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {/* MUI measures the line against a 44-unit box. */}
+      <CircularProgress
+        size={spinnerSize}
+        thickness={(lineWidth * 44) / spinnerSize}
+        aria-label={systemMessage(context, 'cameraStarting')}
+      />
+    </div>
+  );
+}
+
+/** The layers of the capture view, back to front, over the whole page. */
+function captureStack(layers: ReactNode[]): ReactNode {
+  return (
+    <div className="capture-view" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {layers}
+    </div>
+  );
+}
+
+const centred = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+function previewLayer(controller: CameraController | undefined): ReactNode {
+  return (
+    <div key="preview" style={centred}>
+      <CameraPreview controller={controller} style={{ width: '100%' }} />
+    </div>
+  );
+}
+
+function frameLayer(frame: ReactNode): ReactNode {
+  return (
+    <div key="frame" className="capture-frame" style={{ ...centred, pointerEvents: 'none' }}>
+      <div style={{ width: '100%' }}>{frame}</div>
+    </div>
+  );
+}
+
+/** A bar of the page colour along the top or bottom edge, holding `content` when given. */
+function barLayer(
+  state: BaseCamera,
+  context: BuildContext,
+  edge: 'top' | 'bottom',
+  height: number,
+  content?: ReactNode,
+): ReactNode {
+  return (
+    <div
+      key={`${edge}-bar`}
+      className={`capture-${edge}-bar`}
+      style={{
+        position: 'absolute',
+        left: 0,
+        [edge]: 0,
+        width: context.screenWidth,
+        height,
+        background: state.getDefaultBackgroundColor(context),
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      {content}
+    </div>
+  );
+}
+
+function titleLayer(header: ReactNode): ReactNode {
+  return (
+    <div key="title" className="capture-title" style={{ position: 'absolute', top: 24, left: 0, right: 0 }}>
+      {header}
+    </div>
+  );
+}
+
+/** Three controls spread evenly across a bar. */
+function controlRow(controls: [ReactNode, ReactNode, ReactNode]): ReactNode {
+  return (
+    <div style={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
+      {controls}
+    </div>
+  );
+}
+
+const shutterSize = { width: 72, height: 72 } as const;
+
+const smallControl = {
+  width: 56,
+  height: 40,
+  borderRadius: 2,
+  border: '1px solid rgba(255,255,255,0.7)',
+  color: '#FFFFFF',
+} as const;
+
+function homeControl(context: BuildContext): ReactNode {
+  return (
+    <IconButton
+      key="home"
+      aria-label={systemMessage(context, 'homeControl')}
+      sx={smallControl}
+      onClick={() => Navigator.of(context).pushNamedAndRemoveAll('/home')}
+    >
+      <HomeOutlined />
+    </IconButton>
+  );
+}
+
+function shutterControl(context: BuildContext, onPressed: () => void): ReactNode {
+  return (
+    <IconButton
+      key="shutter"
+      aria-label={systemMessage(context, 'shutterControl')}
+      onClick={onPressed}
+      sx={{
+        ...shutterSize,
+        background: '#FFFFFF',
+        color: context.theme.palette.background.default,
+        boxShadow: '0 2px 6px rgba(0,0,0,0.4)',
+        '&:hover': { background: '#EEEEEE' },
+      }}
+    >
+      <CameraAlt sx={{ fontSize: 34 }} />
+    </IconButton>
+  );
+}
+
+/** The torch switch: a lit flash while the torch is wanted, a struck-through one otherwise. */
+export function flashControl(context: BuildContext, torch: boolean, onPressed: () => void): ReactNode {
+  return (
+    <IconButton
+      key="flash"
+      aria-label={systemMessage(context, 'torchControl')}
+      aria-pressed={torch}
+      data-flash={torch ? 'torch' : 'off'}
+      sx={smallControl}
+      onClick={onPressed}
+    >
+      {torch ? <FlashOn data-icon="flash-on" /> : <FlashOff data-icon="flash-off" />}
+    </IconButton>
+  );
+}
+
+/**
+ * Keeps the place of a control, so that the others stay where they are: the shutter in the
+ * middle, home at the left.
+ */
+function placeholderControl(key: string, size: 'small' | 'shutter' = 'small'): ReactNode {
+  const box = size === 'small' ? smallControl : shutterSize;
+  return <div key={key} aria-hidden="true" style={{ width: box.width, height: box.height, flex: 'none' }} />;
+}
+
+/** The layers of a capture view, named so that each screen can give their order, back to front. */
+export type CaptureLayer = 'preview' | 'frame' | 'topBar' | 'title' | 'bottomBar';
+
+export interface CaptureLayout {
+  /** Height of the top and of the bottom bar. */
+  readonly barHeight: number;
+  readonly titleKey: StringKey;
+  /** The dashed outline where the card or the face goes. */
+  readonly frame: ReactNode;
+  /** Right of the shutter: the torch switch, or nothing (a placeholder keeps the shutter centred). */
+  readonly thirdControl?: ReactNode;
+  /** Which camera a phone's own camera application should start with, for a chosen photo. */
+  readonly facing: 'environment' | 'user';
+  readonly order: readonly CaptureLayer[];
+}
+
+/**
+ * The whole capture page: the waiting indicator until the camera set-up has settled, then the
+ * capture view, or the camera-problem view in place of the preview when no camera is open.
+ */
+export function captureScreen(state: BaseCamera, context: BuildContext, layout: CaptureLayout): ReactNode {
+  const content = state.cameraSetupDone ? captureView(state, context, layout) : waitingIndicator(context);
+  return new SafeAreaView({ child: content, padded: false }).build(context);
+}
+
+function captureView(state: BaseCamera, context: BuildContext, layout: CaptureLayout): ReactNode {
+  const opened = state.controller?.isInitialized === true;
+  const controls: [ReactNode, ReactNode, ReactNode] = [
+    homeControl(context),
+    opened
+      ? shutterControl(context, () => state.capture(() => state._takePicture()))
+      : placeholderControl('shutter', 'shutter'),
+    (opened && layout.thirdControl) || placeholderControl('third'),
+  ];
+  const layers: Record<CaptureLayer, ReactNode> = {
+    preview: opened
+      ? previewLayer(state.controller)
+      : cameraProblemLayer(state, context, layout.barHeight, {
+          retry: (position) => state.retryCameraSetup(position),
+          photoChosen: (photo) => state.capture(() => state._storePhoto(photo)),
+          photoFailed: state.photoFailed,
+          facing: layout.facing,
+        }),
+    frame: opened ? frameLayer(layout.frame) : null,
+    topBar: barLayer(state, context, 'top', layout.barHeight),
+    title: titleLayer(new HeaderView(state.getString(context, layout.titleKey)).build(context)),
+    bottomBar: barLayer(state, context, 'bottom', layout.barHeight, controlRow(controls)),
+  };
+  return captureStack(layout.order.map((name) => layers[name]));
+}

@@ -1,0 +1,77 @@
+/**
+ * A plan of pixel operations written as data: the page decides what to do to a picture from its
+ * header alone, and the worker that holds the pixels carries the same steps out.
+ */
+import { checkHeader } from './container';
+import { LazyImage } from './pixels';
+import type { ExifData, ImageStep, PictureInfo } from './types';
+
+/** The size and orientation tag of a JPEG or PNG; fails as decoding would for anything else. */
+export function readPictureInfo(bytes: Uint8Array): PictureInfo {
+  const header = checkHeader(bytes);
+  return { width: header.width, height: header.height, orientation: header.exif.orientation };
+}
+
+/**
+ * The steps so far and the picture they give. Each method behaves as the image library's
+ * operation of the same name and fails the same way (a crop or resize with no pixel left).
+ */
+export class ImagePlan {
+  private constructor(
+    private readonly image: LazyImage,
+    readonly steps: readonly ImageStep[],
+  ) {}
+
+  static of(info: PictureInfo): ImagePlan {
+    const exif: ExifData = { segments: [], orientation: info.orientation };
+    return new ImagePlan(LazyImage.of(info.width, info.height, exif), []);
+  }
+
+  get width(): number {
+    return this.image.width;
+  }
+
+  get height(): number {
+    return this.image.height;
+  }
+
+  applyOrientation(): ImagePlan {
+    return this.followedBy({ op: 'applyOrientation' });
+  }
+
+  flipHorizontal(): ImagePlan {
+    return this.followedBy({ op: 'flipHorizontal' });
+  }
+
+  crop(left: number, top: number, width: number, height: number): ImagePlan {
+    return this.followedBy({ op: 'crop', left, top, width, height });
+  }
+
+  resize(width: number): ImagePlan {
+    return this.followedBy({ op: 'resize', width });
+  }
+
+  private followedBy(step: ImageStep): ImagePlan {
+    return new ImagePlan(applyStep(this.image, step), [...this.steps, step]);
+  }
+}
+
+function applyStep(image: LazyImage, step: ImageStep): LazyImage {
+  switch (step.op) {
+    case 'applyOrientation':
+      return image.applyOrientation();
+    case 'flipHorizontal':
+      return image.flipHorizontal();
+    case 'crop':
+      return image.crop(step.left, step.top, step.width, step.height);
+    case 'resize':
+      return image.resize(step.width);
+    default:
+      throw new TypeError(`Unknown image step ${JSON.stringify(step)}`);
+  }
+}
+
+/** The steps carried out on `image`, in order. */
+export function replaySteps(image: LazyImage, steps: readonly ImageStep[]): LazyImage {
+  return steps.reduce(applyStep, image);
+}
