@@ -290,6 +290,33 @@ test.describe('flow screens in English', () => {
     expect(await storedProfile(page)).toBeNull();
   });
 
+  test('a Latin-1 reply shows each byte as the character of its own number, 0x80 to 0x9f included', async ({
+    page,
+  }) => {
+    const journey = await start(page);
+    await openIdPreview(page, 'Signup');
+    const high = Array.from({ length: 0x80 }, (_, i) => 0x80 + i);
+    const body = Buffer.concat([
+      Buffer.from('{"message":"'),
+      Buffer.from(high),
+      Buffer.from('","statusCode":400}'),
+    ]);
+    await script(page, [
+      {
+        identifier: journey.identifier,
+        status: 400,
+        contentType: 'application/json; charset=ISO-8859-1',
+        bodyBase64: body.toString('base64'),
+      },
+    ]);
+    await visible(page).getByRole('button', { name: 'Submit' }).click();
+    await expect(debugText(page)).toContainText('Code      : 400');
+    const shown = /^Msg {7}: (.*) $/m.exec((await debugText(page).textContent()) ?? '')?.[1] ?? '';
+    const codes = (text: string) => [...text].map((c) => c.codePointAt(0)?.toString(16));
+    expect(codes(shown)).toEqual(high.map((b) => b.toString(16)));
+    await page.screenshot({ path: shot('id-preview-latin-1-en.png') });
+  });
+
   test('a 400 on the selfie stores nothing and shows the reply', async ({ page }) => {
     const journey = await start(page);
     await throughCardStep(journey, 'Signup');

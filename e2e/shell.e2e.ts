@@ -5,12 +5,16 @@ import { expect, type Page, test } from '@playwright/test';
 const shot = (name: string) =>
   process.env.SCREENS_DIR ? join(process.env.SCREENS_DIR, name) : test.info().outputPath(name);
 
-async function topPage(page: Page): Promise<{ route: string; kind: string; mode?: string }> {
+async function topPage(page: Page): Promise<{ route: string; kind: string; mode?: string; pages: number }> {
   return page.evaluate(() => {
-    const nav = (window as unknown as { __ekycNavigator: { topPage: { name?: string; widget: object } } })
-      .__ekycNavigator;
+    const nav = (
+      window as unknown as {
+        __ekycNavigator: { topPage: { name?: string; widget: object }; layers: { isPage: boolean }[] };
+      }
+    ).__ekycNavigator;
     const widget = nav.topPage.widget as { mode?: string; constructor: { name: string } };
-    return { route: nav.topPage.name ?? '', kind: widget.constructor.name, mode: widget.mode };
+    const pages = nav.layers.filter((layer) => layer.isPage).length;
+    return { route: nav.topPage.name ?? '', kind: widget.constructor.name, mode: widget.mode, pages };
   });
 }
 
@@ -54,11 +58,26 @@ test.describe('home in English', () => {
 
   test('a double tap opens one screen: the new page ignores taps while it settles', async ({ page }) => {
     await reachHome(page);
-    await page.getByRole('button', { name: 'Create account' }).dblclick();
-    await expect(page.getByText('Scan your ID card or passport')).toBeVisible();
-    expect(await topPage(page)).toMatchObject({ kind: 'OnBoardingCard' });
-    await page.waitForTimeout(500);
-    expect(await topPage(page)).toMatchObject({ kind: 'OnBoardingCard' });
+    // "Settings" lies over the settings screen's "Change": a second tap let through would press it.
+    await page.evaluate(() => {
+      const taps: string[] = [];
+      Object.assign(window, { __taps: taps });
+      document.addEventListener(
+        'click',
+        (event) => taps.push((event.target as Element).closest('button')?.textContent ?? ''),
+        true,
+      );
+    });
+    // A person's double tap, about a tenth of a second from the first tap to the second.
+    await page.getByRole('button', { name: 'Settings' }).dblclick({ delay: 50 });
+    await expect(page.getByRole('button', { name: 'Change' })).toBeVisible();
+    // Settled, the page takes taps again: the double tap is over.
+    await expect(page.locator('.ekyc-page[aria-hidden="false"]')).toHaveCSS('pointer-events', 'auto');
+    expect(await page.evaluate(() => (window as unknown as { __taps: string[] }).__taps)).toEqual([
+      'Settings',
+      '',
+    ]);
+    expect(await topPage(page)).toMatchObject({ kind: 'Setting', pages: 2 });
   });
 
   test('back on the only page leaves the application', async ({ page }) => {

@@ -138,27 +138,32 @@ describe('TakeIDPreview submission', () => {
     expect(await peer.bodies()).toHaveLength(1);
   });
 
-  it('keeps working after the dialog is closed, and drops the answer once the screen has gone', async () => {
-    await peer.script([
-      { delayMs: 200, status: 202, body: replyOf(202) },
-      { delayMs: 200, status: 202, body: replyOf(202) },
-    ]);
-    const stays = preview().processExtractCard();
-    navigator.pop();
-    await stays;
-    expect(navigator.top?.widget).toBeInstanceOf(ExtractedCardInfo);
+  it.each([
+    ['the answer', { delayMs: 200, status: 202, body: replyOf(202, 'late') }],
+    ['a failure', { delayMs: 200, hangUp: true }],
+  ])(
+    'keeps working after the dialog is closed, and drops %s once the screen has gone',
+    async (_case, late) => {
+      await peer.script([{ delayMs: 200, status: 202, body: replyOf(202) }, late]);
+      const stays = preview().processExtractCard();
+      navigator.pop();
+      await stays;
+      expect(navigator.top?.widget).toBeInstanceOf(ExtractedCardInfo);
 
-    navigator.pop();
-    const state = preview();
-    const leaves = state.processExtractCard();
-    navigator.pop();
-    navigator.pop();
-    expect(state.mounted).toBe(false);
-    const debugBefore = state.debugText;
-    await leaves;
-    expect(names()).toEqual(['Home']);
-    expect(state.debugText).toBe(debugBefore);
-  });
+      navigator.pop();
+      const state = preview();
+      const shown = 'Msg       : M \nCode      : 202 \n';
+      expect(state.debugText).toBe(shown);
+      const leaves = state.processExtractCard();
+      navigator.pop();
+      navigator.pop();
+      expect(state.mounted).toBe(false);
+      await leaves;
+      expect(await peer.bodies()).toHaveLength(2);
+      expect(names()).toEqual(['Home']);
+      expect(state.debugText).toBe(shown);
+    },
+  );
 
   it('the debug control writes and offers the body that submit would post', async () => {
     const share = createRecordingShare();
@@ -184,6 +189,6 @@ describe('TakeIDPreview submission', () => {
   });
 });
 
-function replyOf(status: number): string {
-  return JSON.stringify({ message: 'M', statusCode: status, metadata: null, data: { number: 'N' } });
+function replyOf(status: number, message = 'M'): string {
+  return JSON.stringify({ message, statusCode: status, metadata: null, data: { number: 'N' } });
 }

@@ -158,6 +158,7 @@ describe('fetchData', () => {
   });
 
   it.each([
+    ['no Content-Type', undefined, Buffer.from('{"message":"é"}', 'utf8'), 'Ã©'],
     ['no charset', 'application/json', Buffer.from('{"message":"é"}', 'utf8'), 'Ã©'],
     ['an unknown charset', 'application/json; charset=klingon', Buffer.from('{"message":"é"}', 'utf8'), 'Ã©'],
     [
