@@ -74,33 +74,83 @@ export class CanvasReader {
   }
 }
 
+/** The four-byte layouts a video frame of a decoded picture comes in: Chromium's, Firefox's, WebKit's. */
+const frameLayouts = {
+  RGBA: { swap: false, alpha: 'check' },
+  RGBX: { swap: false, alpha: 'fill' },
+  BGRA: { swap: true, alpha: 'check' },
+  BGRX: { swap: true, alpha: 'fill' },
+} as const;
+export type FrameLayout = keyof typeof frameLayouts;
+
+export function isFrameLayout(format: string | null | undefined): format is FrameLayout {
+  return typeof format === 'string' && Object.hasOwn(frameLayouts, format);
+}
+
+/** A frame that carries translucent pixels: its colours may be premultiplied, so not ours to read. */
+export class TranslucentFrameError extends Error {
+  override readonly name = 'TranslucentFrameError';
+}
+
 /**
- * Reads rectangles straight out of an opaque bitmap as a video frame: one copy with the channel
- * order swapped, where the canvas needs a drawing and a read-back. Undefined where the browser
- * cannot make such a frame.
+ * Turns pixels copied out of a frame in its own layout into RGBA, in place. The X byte of an opaque
+ * layout is unspecified and becomes 255; a pixel of an alpha layout that is not opaque fails with
+ * TranslucentFrameError.
+ */
+export function frameToRgba(data: Uint8Array, layout: FrameLayout): void {
+  const { swap, alpha } = frameLayouts[layout];
+  const length = data.length - (data.length % 4);
+  for (let i = 0; i < length; i += 4) {
+    if (swap) {
+      const blue = data[i]!;
+      data[i] = data[i + 2]!;
+      data[i + 2] = blue;
+    }
+    if (alpha === 'fill') data[i + 3] = 255;
+    else if (data[i + 3] !== 255)
+      throw new TranslucentFrameError(`a ${layout} frame with translucent pixels`);
+  }
+}
+
+/**
+ * Reads rectangles straight out of a bitmap as a video frame: one copy in the frame's own layout,
+ * channels swapped where it is BGR, where the canvas needs a drawing and a read-back. Undefined
+ * where the browser cannot make such a frame.
  */
 export class FrameReader {
   private readonly scratch = new Scratch();
 
-  private constructor(private readonly frame: VideoFrame) {}
+  private constructor(
+    private readonly frame: VideoFrame,
+    private readonly layout: FrameLayout,
+  ) {}
 
   static of(bitmap: ImageBitmap): FrameReader | undefined {
     if (typeof VideoFrame !== 'function') return undefined;
+    let frame: VideoFrame;
     try {
-      const frame = new VideoFrame(bitmap, { timestamp: 0 });
-      // Only opaque frames: translucent ones would come out premultiplied.
-      if (frame.format === 'BGRX' || frame.format === 'RGBX') return new FrameReader(frame);
-      frame.close();
+      frame = new VideoFrame(bitmap, { timestamp: 0 });
     } catch {
-      // no video frames here
+      return undefined; // no video frames here
     }
+    return FrameReader.ofFrame(frame);
+  }
+
+  /** Takes the frame over when its layout is one of ours; otherwise closes it. */
+  static ofFrame(frame: VideoFrame): FrameReader | undefined {
+    if (isFrameLayout(frame.format)) return new FrameReader(frame, frame.format);
+    frame.close();
     return undefined;
   }
 
   async read(rect: Rect): Promise<PixelBlock> {
-    const data = this.scratch.take(rect.width * rect.height * 4);
     const { left: x, top: y, width, height } = rect;
-    await this.frame.copyTo(data, { rect: { x, y, width, height }, format: 'RGBA' });
+    const data = this.scratch.take(width * height * 4);
+    await this.frame.copyTo(data, {
+      rect: { x, y, width, height },
+      layout: [{ offset: 0, stride: width * 4 }],
+    });
+    frameToRgba(data, this.layout);
     return { ...rect, data };
   }
 
@@ -123,7 +173,7 @@ class BrowserPicture implements DecodedPicture {
       try {
         return await this.frames.read(rect);
       } catch {
-        // This browser has frames but cannot convert them to RGBA: the canvas can.
+        // This browser cannot copy its frames, or the picture is translucent: the canvas reads it.
         this.frames.close();
         this.frames = undefined;
       }
