@@ -25,7 +25,7 @@ export function installPlatform(bindings: Partial<PlatformBindings>): void {
 
 // The device ports, each replaceable through its own setter (tests give in-memory doubles).
 export { camera, setCameraPort } from './camera';
-export { files, setFilesPort } from './files';
+export { files, setFilesPort, useMemoryFiles } from './files';
 export { imagePort } from './image';
 export { lifecycle, setLifecyclePort } from './lifecycle';
 export { share, setSharePort } from './share';

@@ -7,7 +7,7 @@ import { MyDbModel, Profile } from '../database/db_config';
 import { initApp } from '../database/table_app';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
 import { SelfieResponse } from '../network/response/selfie_response';
-import { assets } from '../platform';
+import { assets, useMemoryFiles } from '../platform';
 import type { FirebaseHandle } from '../platform/firebase';
 import { initializeFirebase } from '../platform/firebase';
 import { openMemoryDatabase } from '../platform/sqlite';
@@ -134,6 +134,7 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
     const withoutSaving = () => {
       // Carry on in memory: the application record is created anew there.
       MyDbModel.connectionFactory = openMemoryDatabase;
+      useMemoryFiles();
       Logger.i('SplashScreen storage unavailable: continuing without saving');
       initApp();
       retry();
