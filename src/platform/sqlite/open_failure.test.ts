@@ -84,7 +84,7 @@ describe('checkPersistentStorage', () => {
         ...directory(() => Promise.reject(new DOMException('transient', 'UnknownError'))),
         ...withHandles,
       },
-      /refused here \(UnknownError: transient\)/,
+      /refused here: UnknownError: transient$/,
     ],
     ['no file handles', directory(async () => ({})), /no synchronous file access/],
     [

@@ -39,7 +39,7 @@ export async function checkPersistentStorage(
     await storage.getDirectory();
   } catch (error) {
     throw new NoPersistentStorageError(
-      `The private file system is refused here (${describeFailure(error)}).`,
+      `The private file system is refused here: ${describeFailure(error)}`,
     );
   }
   const handle = scope.FileSystemFileHandle?.prototype;
