@@ -182,6 +182,7 @@ test('video frames in each four-byte layout read as the same RGBA pixels', async
   const report = await page.evaluate(readEachFrameLayout, browserCodecModule);
   expect(report.mismatches).toEqual({ RGBA: 0, RGBX: 0, BGRA: 0, BGRX: 0 });
   expect(['RGBA', 'RGBX', 'BGRA', 'BGRX']).toContain(report.decodedLayout);
+  expect(report.decodedMismatches).toBe(0);
 });
 
 test('the page stays responsive while a 12-megapixel picture is processed', async ({ page }) => {

@@ -115,6 +115,7 @@ export class EngineJourney {
   async screenText(everywhere = false): Promise<string> {
     return this.page.evaluate((everywhere) => {
       const scope = everywhere ? document.body : document.querySelector('.ekyc-page[aria-hidden="false"]');
+      // biome-ignore lint/performance/useDomNodeTextContent: the text shown, without the covered pages
       return (scope as HTMLElement | null)?.innerText ?? '';
     }, everywhere);
   }
@@ -149,6 +150,12 @@ export class EngineJourney {
   async screenshot(name: string): Promise<void> {
     if (!this.screensDir) return;
     mkdirSync(this.screensDir, { recursive: true });
+    // Two painted frames, so the picture shows what the page has just drawn.
+    await this.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+      null,
+    );
     await this.page.screenshot(join(this.screensDir, `${this.page.engine}-${name}-${this.language}.png`));
   }
 
@@ -257,6 +264,26 @@ export class EngineJourney {
     await this.tap(this.text('logout'));
     await this.expectText(this.text('ask_logout'), true);
     await this.page.clickElement({ ...this.button(this.text('yes')), within: 'document' });
+  }
+
+  /** The diagnostic text of the screen on top. */
+  async diagnosticText(): Promise<string> {
+    return this.page.evaluate(
+      () =>
+        [...document.querySelectorAll('.ekyc-page[aria-hidden="false"] .debug-info-text')]
+          .map((el) => el.textContent ?? '')
+          .join('\n'),
+      null,
+    );
+  }
+
+  async expectDiagnostic(pattern: RegExp, timeoutMs = 15_000): Promise<void> {
+    await waitFor(
+      `the diagnostic text ${pattern}`,
+      () => this.diagnosticText(),
+      (text) => pattern.test(text),
+      timeoutMs,
+    );
   }
 
   /** The label → value rows of the screen on top, in order. */

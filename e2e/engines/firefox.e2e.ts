@@ -77,6 +77,7 @@ test('signup from home to the result screen; a relaunch shows it signed in until
   await expectLayout(journey, 'selfie preview');
 
   await journey.submitSelfie('signup_successful');
+  await journey.expectDiagnostic(/Code\s+: 201/);
   expect(await journey.pageCount()).toBe(1);
   expect(await journey.postedTasks()).toEqual(['extract_card', 'register']);
   // What went out: the card band of the camera's frame (landscape here: cut across its height),
@@ -164,6 +165,7 @@ test('video frames of each layout, and of a decoded picture, read as exact RGBA'
   const report = await enginePage.evaluate(readEachFrameLayout, browserCodecModule);
   expect(report.mismatches).toEqual({ RGBA: 0, RGBX: 0, BGRA: 0, BGRX: 0 });
   expect(['RGBA', 'RGBX', 'BGRA', 'BGRX']).toContain(report.decodedLayout);
+  expect(report.decodedMismatches).toBe(0);
 });
 
 /** Width and height from a JPEG's start-of-frame marker. */

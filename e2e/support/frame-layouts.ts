@@ -10,6 +10,8 @@ export interface FrameLayoutReport {
   readonly mismatches: Record<string, number | string>;
   /** The layout of a frame of a decoded opaque JPEG here, or "none" without video frames. */
   readonly decodedLayout: string;
+  /** Bytes of that JPEG's frame read-out that differ from its canvas read-out, or why none was made. */
+  readonly decodedMismatches: number | string;
 }
 
 export async function readEachFrameLayout(module: string): Promise<FrameLayoutReport> {
@@ -29,8 +31,8 @@ export async function readEachFrameLayout(module: string): Promise<FrameLayoutRe
     let frame: VideoFrame;
     try {
       frame = new VideoFrame(bytes, { format: layout, codedWidth: width, codedHeight: height, timestamp: 0 });
-    } catch (error) {
-      mismatches[layout] = `no such frame here: ${String(error)}`;
+    } catch {
+      mismatches[layout] = 'cannot-make';
       continue;
     }
     const reader = codec.FrameReader.ofFrame(frame);
@@ -49,17 +51,24 @@ export async function readEachFrameLayout(module: string): Promise<FrameLayoutRe
       }
       mismatches[layout] = count;
     } catch (error) {
-      mismatches[layout] = `read failed: ${String(error)}`;
+      mismatches[layout] =
+        error instanceof TypeError && /copy/i.test(error.message)
+          ? 'cannot-copy'
+          : `read failed: ${String(error)}`;
     } finally {
       reader.close();
     }
   }
   let decodedLayout = 'none';
+  let decodedMismatches: number | string = 'no frame';
   if (typeof VideoFrame === 'function') {
-    const canvas = new OffscreenCanvas(8, 8);
+    const canvas = new OffscreenCanvas(64, 48);
     const context = canvas.getContext('2d')!;
-    context.fillStyle = '#3c9a5a';
-    context.fillRect(0, 0, 8, 8);
+    const gradient = context.createLinearGradient(0, 0, 64, 48);
+    gradient.addColorStop(0, '#1a2b3c');
+    gradient.addColorStop(1, '#f0c060');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 64, 48);
     const jpeg = await canvas.convertToBlob({ type: 'image/jpeg' });
     const bitmap = await createImageBitmap(jpeg);
     try {
@@ -69,7 +78,21 @@ export async function readEachFrameLayout(module: string): Promise<FrameLayoutRe
     } catch (error) {
       decodedLayout = `none: ${String(error)}`;
     }
+    const whole = { left: 0, top: 0, width: 64, height: 48 };
+    const frames = codec.FrameReader.of(bitmap);
+    if (frames) {
+      try {
+        const viaFrame = (await frames.read(whole)).data.slice();
+        const viaCanvas = new codec.CanvasReader(bitmap).read(whole).data;
+        decodedMismatches = 0;
+        for (let i = 0; i < viaFrame.length; i++) if (viaFrame[i] !== viaCanvas[i]) decodedMismatches++;
+      } catch (error) {
+        decodedMismatches = `read failed: ${String(error)}`;
+      } finally {
+        frames.close();
+      }
+    }
     bitmap.close();
   }
-  return { mismatches, decodedLayout };
+  return { mismatches, decodedLayout, decodedMismatches };
 }

@@ -38,9 +38,7 @@ export async function checkPersistentStorage(
   try {
     await storage.getDirectory();
   } catch (error) {
-    throw new NoPersistentStorageError(
-      `The private file system is refused here: ${describeFailure(error)}`,
-    );
+    throw new NoPersistentStorageError(`The private file system is refused here: ${describeFailure(error)}`);
   }
   const handle = scope.FileSystemFileHandle?.prototype;
   if (!handle || !('createSyncAccessHandle' in handle)) {
