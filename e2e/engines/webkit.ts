@@ -177,8 +177,21 @@ class WebKitPage implements EnginePage {
 
 function stopAll(processes: ChildProcess[]): void {
   for (const child of [...processes].reverse()) {
+    running.delete(child);
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
   }
+}
+
+// A test runner that ends without closing its pages leaves no display, driver or browser behind.
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGTERM');
+});
+
+function track(child: ChildProcess): ChildProcess {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
 }
 
 export interface WebKitOptions {
@@ -190,13 +203,13 @@ export async function openWebKit(options: WebKitOptions = {}): Promise<EnginePag
   const processes: ChildProcess[] = [];
   try {
     const { display, xvfb } = await startXvfb();
-    processes.push(xvfb);
+    processes.push(track(xvfb));
     const port = await freePort();
     const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
       env: { ...process.env, DISPLAY: display },
       stdio: 'ignore',
     });
-    processes.push(driver);
+    processes.push(track(driver));
     const capabilities = {
       alwaysMatch: {
         browserName: 'MiniBrowser',
