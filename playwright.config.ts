@@ -44,7 +44,7 @@ export default defineConfig({
   },
   projects: [
     // e2e/engines holds the Firefox and WebKit journeys, run with their own config.
-    { name: 'dev', testIgnore: [/installed\.spec\.ts$/, /engines\//] },
+    { name: 'dev', testIgnore: [/installed\.spec\.ts$/, /e2e\/engines\//] },
     { name: 'built', testMatch: /installed\.spec\.ts$/, use: { baseURL: `http://127.0.0.1:${builtPort}` } },
   ],
   webServer: [
