@@ -16,6 +16,11 @@ describe('frame layouts', () => {
     const data = Uint8Array.from(bytes);
     frameToRgba(data, layout);
     expect(Array.from(data)).toEqual(rgba);
+    // The same, one byte into a buffer: read byte by byte rather than a word at a time.
+    const unaligned = new Uint8Array(bytes.length + 1).subarray(1);
+    unaligned.set(bytes);
+    frameToRgba(unaligned, layout);
+    expect(Array.from(unaligned)).toEqual(rgba);
   });
 
   it.each(['RGBA', 'BGRA'] as const)('a translucent %s pixel is refused', (layout) => {

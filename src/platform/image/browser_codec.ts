@@ -92,6 +92,8 @@ export class TranslucentFrameError extends Error {
   override readonly name = 'TranslucentFrameError';
 }
 
+const littleEndian = ALPHA_MASK === 0xff000000;
+
 /**
  * Turns pixels copied out of a frame in its own layout into RGBA, in place. The X byte of an opaque
  * layout is unspecified and becomes 255; a pixel of an alpha layout that is not opaque fails with
@@ -99,23 +101,66 @@ export class TranslucentFrameError extends Error {
  */
 export function frameToRgba(data: Uint8Array, layout: FrameLayout): void {
   const { swap, alpha } = frameLayouts[layout];
-  const length = data.length - (data.length % 4);
-  for (let i = 0; i < length; i += 4) {
+  const count = data.length >> 2;
+  if (littleEndian && data.byteOffset % 4 === 0) {
+    const words = new Uint32Array(data.buffer, data.byteOffset, count);
+    for (let i = 0; i < count; i++) {
+      let word = words[i]!;
+      if (alpha === 'fill') word |= ALPHA_MASK;
+      else if (word >>> 24 !== 0xff) throw translucent(layout);
+      // Bytes 0 and 2 of a little-endian word: blue and red trade places.
+      if (swap) word = (word & 0xff00ff00) | ((word >>> 16) & 0xff) | ((word & 0xff) << 16);
+      words[i] = word;
+    }
+    return;
+  }
+  for (let i = 0; i < count * 4; i += 4) {
     if (swap) {
       const blue = data[i]!;
       data[i] = data[i + 2]!;
       data[i + 2] = blue;
     }
     if (alpha === 'fill') data[i + 3] = 255;
-    else if (data[i + 3] !== 255)
-      throw new TranslucentFrameError(`a ${layout} frame with translucent pixels`);
+    else if (data[i + 3] !== 255) throw translucent(layout);
   }
 }
 
+function translucent(layout: FrameLayout): TranslucentFrameError {
+  return new TranslucentFrameError(`a ${layout} frame with translucent pixels`);
+}
+
+let convertsToRgba: Promise<boolean> | undefined;
+
 /**
- * Reads rectangles straight out of a bitmap as a video frame: one copy in the frame's own layout,
- * channels swapped where it is BGR, where the canvas needs a drawing and a read-back. Undefined
- * where the browser cannot make such a frame.
+ * Whether this browser converts a frame to RGBA itself when asked: Chromium and Firefox do, WebKit
+ * ignores the request and copies its own layout. Tried once on a pixel of known colour.
+ */
+function browserConvertsToRgba(): Promise<boolean> {
+  convertsToRgba ??= (async () => {
+    let frame: VideoFrame | undefined;
+    try {
+      frame = new VideoFrame(Uint8Array.of(10, 20, 30, 0), {
+        format: 'BGRX',
+        codedWidth: 1,
+        codedHeight: 1,
+        timestamp: 0,
+      });
+      const pixel = new Uint8Array(4);
+      await frame.copyTo(pixel, { format: 'RGBA' });
+      return pixel.join() === '30,20,10,255';
+    } catch {
+      return false;
+    } finally {
+      frame?.close();
+    }
+  })();
+  return convertsToRgba;
+}
+
+/**
+ * Reads rectangles straight out of a bitmap as a video frame: one copy, converted by the browser
+ * where it can, else copied in the frame's own layout with the channels swapped here, where the
+ * canvas needs a drawing and a read-back. Undefined where the browser cannot make such a frame.
  */
 export class FrameReader {
   private readonly scratch = new Scratch();
@@ -146,11 +191,15 @@ export class FrameReader {
   async read(rect: Rect): Promise<PixelBlock> {
     const { left: x, top: y, width, height } = rect;
     const data = this.scratch.take(width * height * 4);
-    await this.frame.copyTo(data, {
-      rect: { x, y, width, height },
-      layout: [{ offset: 0, stride: width * 4 }],
-    });
-    frameToRgba(data, this.layout);
+    const options = { rect: { x, y, width, height }, layout: [{ offset: 0, stride: width * 4 }] };
+    if (await browserConvertsToRgba()) {
+      await this.frame.copyTo(data, { ...options, format: 'RGBA' });
+      // Converted, but an alpha layout may still be translucent.
+      if (frameLayouts[this.layout].alpha === 'check') frameToRgba(data, 'RGBA');
+    } else {
+      await this.frame.copyTo(data, options);
+      frameToRgba(data, this.layout);
+    }
     return { ...rect, data };
   }
 
@@ -159,9 +208,12 @@ export class FrameReader {
   }
 }
 
+const now = () => performance.now();
+
 class BrowserPicture implements DecodedPicture {
   private frames: FrameReader | undefined;
   private canvas: CanvasReader;
+  private chosen = false;
 
   constructor(private readonly bitmap: ImageBitmap) {
     this.frames = FrameReader.of(bitmap);
@@ -169,20 +221,32 @@ class BrowserPicture implements DecodedPicture {
   }
 
   async read(rect: Rect): Promise<PixelBlock> {
-    if (this.frames) {
-      try {
-        return await this.frames.read(rect);
-      } catch {
-        // This browser cannot copy its frames, or the picture is translucent: the canvas reads it.
-        this.frames.close();
-        this.frames = undefined;
-      }
+    if (!this.frames) return this.canvas.read(rect);
+    try {
+      if (this.chosen) return await this.frames.read(rect);
+      // The first block is read both ways and the faster one kept for the rest of the picture:
+      // a frame copy costs the same for any rectangle in Firefox, so there the canvas wins.
+      this.chosen = true;
+      const started = now();
+      const viaFrame = await this.frames.read(rect);
+      const framed = now();
+      const viaCanvas = this.canvas.read(rect);
+      if (now() - framed < framed - started) this.dropFrames();
+      return this.frames ? viaFrame : viaCanvas;
+    } catch {
+      // This browser cannot copy its frames, or the picture is translucent: the canvas reads it.
+      this.dropFrames();
+      return this.canvas.read(rect);
     }
-    return this.canvas.read(rect);
+  }
+
+  private dropFrames(): void {
+    this.frames?.close();
+    this.frames = undefined;
   }
 
   close(): void {
-    this.frames?.close();
+    this.dropFrames();
     this.canvas.close();
     this.bitmap.close();
   }
