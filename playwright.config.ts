@@ -44,7 +44,8 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'dev', testIgnore: /installed\.e2e\.ts$/ },
+    // e2e/engines holds the Firefox and WebKit journeys, run with their own config.
+    { name: 'dev', testIgnore: [/installed\.e2e\.ts$/, /e2e\/engines\//] },
     { name: 'built', testMatch: /installed\.e2e\.ts$/, use: { baseURL: `http://127.0.0.1:${builtPort}` } },
   ],
   webServer: [

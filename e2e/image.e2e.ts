@@ -7,6 +7,7 @@ import { readHeader } from '../src/platform/image/container';
 import { gradientRgb, makeJpeg, makePng } from '../test/pictures';
 import { orientationFixtures } from '../test/fixtures';
 import { withoutHotReload } from './support/quiet-dev-server';
+import { browserCodecModule, readEachFrameLayout } from './support/frame-layouts';
 
 const FIXTURES = orientationFixtures;
 const PORT_MODULE = '/src/platform/image/index.ts';
@@ -174,6 +175,14 @@ test("the browser's decoder gives the stored pixels exactly, by either read-out"
   // The stored top left is the dark corner of the gradient; the browser's own turn puts the red corner there.
   expect(result.topLeftRed).toBeLessThan(40);
   expect(result.sameAsTurnedShare).toBeLessThan(0.5);
+});
+
+test('video frames in each four-byte layout read as the same RGBA pixels', async ({ page }) => {
+  await openHarness(page);
+  const report = await page.evaluate(readEachFrameLayout, browserCodecModule);
+  expect(report.mismatches).toEqual({ RGBA: 0, RGBX: 0, BGRA: 0, BGRX: 0 });
+  expect(['RGBA', 'RGBX', 'BGRA', 'BGRX']).toContain(report.decodedLayout);
+  expect(report.decodedMismatches).toBe(0);
 });
 
 test('the page stays responsive while a 12-megapixel picture is processed', async ({ page }) => {

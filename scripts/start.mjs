@@ -3,7 +3,10 @@
 //
 // Settings: PORT (default 8080) and HOST (default 127.0.0.1) of the address; SANDBOX_DATA_DIR
 // (default server/data/) for the sandbox's registrations; SANDBOX_TEST_MODE=1 for its test
-// controls. Options: --skip-build serves the existing build; --dist DIR serves another folder.
+// controls. Options: --skip-build serves the existing build; --dist DIR serves another folder;
+// --lan serves HTTPS on the machine's network address (default port 8443), with a self-signed
+// certificate kept in .lan-certificate/ (LAN_CERT_DIR), and prints the address as a QR code for a
+// phone. With --lan, a HOST that names one address is the address served and shown.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -13,11 +16,13 @@ import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({
-  options: { 'skip-build': { type: 'boolean' }, dist: { type: 'string' } },
+  options: { 'skip-build': { type: 'boolean' }, dist: { type: 'string' }, lan: { type: 'boolean' } },
 });
+const lan = values.lan === true;
 const distDir = resolve(root, values.dist ?? 'dist');
-const host = process.env.HOST || '127.0.0.1';
-const portText = process.env.PORT || '8080';
+const wildcard = (address) => address === '0.0.0.0' || address === '::';
+const host = process.env.HOST || (lan ? '0.0.0.0' : '127.0.0.1');
+const portText = process.env.PORT || (lan ? '8443' : '8080');
 const port = Number(portText);
 if (!/^\d+$/.test(portText) || port > 65535) {
   console.error(`PORT must be a number from 0 to 65535, not "${portText}".`);
@@ -47,7 +52,29 @@ if (!existsSync(join(distDir, 'index.html'))) {
 
 const { createAppServer } = await tsImport('../server/app-server.ts', import.meta.url);
 const testMode = process.env.SANDBOX_TEST_MODE === '1';
+
+// The address a phone opens, and the certificate that names it.
+let shownAddress = host;
+let tls;
+let certificate;
+if (lan) {
+  const { lanAddresses, lanCertificate } = await tsImport('../server/lan.ts', import.meta.url);
+  const addresses = wildcard(host) ? lanAddresses() : [host];
+  if (addresses.length === 0) {
+    console.error('No network address found: connect this machine to a network, or set HOST.');
+    process.exit(1);
+  }
+  shownAddress = addresses[0];
+  const certDir = resolve(root, process.env.LAN_CERT_DIR || '.lan-certificate');
+  certificate = await lanCertificate(certDir, [...new Set([...addresses, 'localhost', '127.0.0.1', '::1'])]);
+  tls = { key: certificate.key, cert: certificate.cert };
+  console.log(
+    `${certificate.created ? 'Made a self-signed certificate' : 'Using the self-signed certificate'} in ${certDir}`,
+  );
+}
+
 const server = createAppServer({
+  tls,
   distDir,
   sandbox: {
     dataDir: process.env.SANDBOX_DATA_DIR ? resolve(process.env.SANDBOX_DATA_DIR) : undefined,
@@ -64,14 +91,18 @@ server.on('error', (err) => {
   );
   process.exit(1);
 });
-server.listen(port, host, () => {
+server.listen(port, host, async () => {
   const address = server.address();
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  const url = `http://${shownHost}:${typeof address === 'object' && address ? address.port : port}/`;
+  const shownHost = shownAddress.includes(':') ? `[${shownAddress}]` : shownAddress;
+  const url = `${lan ? 'https' : 'http'}://${shownHost}:${typeof address === 'object' && address ? address.port : port}/`;
   console.log(`Verification sandbox (no biometric check): registrations in ${server.sandbox.dataDir}`);
   if (testMode)
     console.log('Sandbox test mode is on: /__sandbox/next-replies and /__sandbox/requests are open.');
   console.log(`eKYC client ready: open ${url}`);
+  if (lan) {
+    const { lanBanner } = await tsImport('../server/lan.ts', import.meta.url);
+    console.log(lanBanner(url, certificate));
+  }
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

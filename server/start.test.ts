@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -62,6 +63,49 @@ describe('npm start', () => {
     } finally {
       child.kill('SIGTERM');
     }
+  });
+
+  it('with --lan serves HTTPS with a certificate made at the first start and kept, and prints the address and its QR code', async () => {
+    const env = {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LAN_CERT_DIR: join(dir, 'cert'),
+      SANDBOX_DATA_DIR: join(dir, 'data'),
+    };
+    const served: string[] = [];
+    for (const run of ['first', 'second']) {
+      const { child, output } = start(['--lan', '--skip-build', '--dist', join(dir, 'dist')], env);
+      try {
+        const url = await until(() => /open (https:\/\/127\.0\.0\.1:\d+\/)/.exec(output())?.[1], 20_000);
+        await until(() => (output().includes('Show Details') ? true : undefined), 5_000);
+        // Trusting only the certificate that was written: it must name the address served.
+        const ca = await readFile(join(dir, 'cert', 'cert.pem'), 'utf8');
+        served.push(
+          await new Promise<string>((resolve, reject) => {
+            get(url, { ca }, (res) => {
+              let body = '';
+              res.on('data', (c) => {
+                body += String(c);
+              });
+              res.on('end', () => resolve(body));
+            }).on('error', reject);
+          }),
+        );
+        expect(output()).toContain(`Open on a phone on the same network: ${url}`);
+        expect(
+          output()
+            .split('\n')
+            .filter((line) => /^[█▀▄ ]{20,}$/.test(line)).length,
+        ).toBeGreaterThan(10);
+        expect(output()).toContain(
+          run === 'first' ? 'Made a self-signed certificate' : 'Using the self-signed certificate',
+        );
+      } finally {
+        child.kill('SIGTERM');
+        await new Promise((resolve) => child.on('exit', resolve));
+      }
+    }
+    expect(served).toEqual(Array(2).fill('<!doctype html><title>built</title>'));
   });
 
   it('says so and stops when there is no build to serve', async () => {

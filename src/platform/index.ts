@@ -50,7 +50,7 @@ export {
   type ResolutionPreset,
   setCameraPort,
 } from './camera';
-export { FileMissingError, type FilesPort, files, setFilesPort } from './files';
+export { FileMissingError, type FilesPort, files, setFilesPort, useMemoryFiles } from './files';
 export { pictureUrlOf, releasePictureUrl } from './files/picture_url';
 export {
   CorruptImageError,

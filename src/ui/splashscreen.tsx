@@ -6,7 +6,13 @@ import { systemMessage } from '../base/system_messages';
 import { useMemoryDatabase } from '../database/db_config';
 import { initApp } from '../database/table_app';
 import { loadProfile, type StoredProfile } from '../database/table_profile';
-import { assets, DatabaseUnavailableError, type FirebaseHandle, initializeFirebase } from '../platform';
+import {
+  assets,
+  DatabaseUnavailableError,
+  type FirebaseHandle,
+  initializeFirebase,
+  useMemoryFiles,
+} from '../platform';
 import { type BuildContext, Navigator } from '../toolkit';
 import { Logger, textOf } from '../utils/logger';
 import { HomePage } from './home';
@@ -124,6 +130,7 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
     const withoutSaving = () => {
       // Carry on in memory: the application record is created anew there.
       useMemoryDatabase();
+      useMemoryFiles();
       Logger.i('SplashScreen storage unavailable: continuing without saving');
       initApp();
       retry();

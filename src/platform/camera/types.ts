@@ -75,7 +75,10 @@ export interface CameraController {
 }
 
 export interface CameraPort {
-  /** The cameras, back-facing first, then front-facing, then the rest (browser order within each). */
+  /**
+   * The cameras as phones order them: the main back camera, the first front camera, the other back
+   * cameras, the other front ones, then those of unknown facing (order.ts).
+   */
   availableCameras(): Promise<CameraDescription[]>;
   /** A new controller, not yet initialised. */
   createController(

@@ -1,36 +1,82 @@
 import { createMemoryFiles } from './memory';
-import { createOpfsFiles } from './opfs';
+import { createOpfsFiles, opfsUsable } from './opfs';
 import type { FilesPort } from './types';
 
 export { createMemoryFiles } from './memory';
-export { createOpfsFiles } from './opfs';
+export { createOpfsFiles, opfsUsable } from './opfs';
 export { FileMissingError, type FilesPort } from './types';
 
-function forRuntime(): FilesPort {
-  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
-    ? createOpfsFiles()
-    : createMemoryFiles();
+/** Where the files of this page live. */
+export type FilesStorage = 'private-file-system' | 'memory' | 'other';
+
+interface Selection {
+  readonly port: FilesPort;
+  readonly storage: FilesStorage;
 }
 
-let current: FilesPort | undefined;
+// The private file system where this page can write to it and read it back; memory where it
+// cannot (no file system, a private window refusing it, no writable streams nor access handles).
+async function forRuntime(): Promise<Selection> {
+  const hasFileSystem =
+    typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  if (hasFileSystem && (await opfsUsable())) {
+    return { port: createOpfsFiles(), storage: 'private-file-system' };
+  }
+  return { port: createMemoryFiles(), storage: 'memory' };
+}
 
-function port(): FilesPort {
+let current: Promise<Selection> | undefined;
+
+function selection(): Promise<Selection> {
   current ??= forRuntime();
   return current;
 }
 
-/** The files of this runtime: the browser's private file system, or memory where there is none. */
+function delegateTo(chosen: Promise<Selection>): FilesPort {
+  return {
+    documentsDirectory: async () => (await chosen).port.documentsDirectory(),
+    cameraDirectory: async () => (await chosen).port.cameraDirectory(),
+    write: async (path, data) => (await chosen).port.write(path, data),
+    read: async (path) => (await chosen).port.read(path),
+    length: async (path) => (await chosen).port.length(path),
+  };
+}
+
+/**
+ * The files of this page: the browser's private file system, or memory where there is none or
+ * it cannot be used. Chosen at first use, for the rest of the page's life.
+ */
 export const files: FilesPort = {
-  documentsDirectory: () => port().documentsDirectory(),
-  cameraDirectory: () => port().cameraDirectory(),
-  write: (path, data) => port().write(path, data),
-  read: (path) => port().read(path),
-  length: (path) => port().length(path),
+  documentsDirectory: async () => (await selection()).port.documentsDirectory(),
+  cameraDirectory: async () => (await selection()).port.cameraDirectory(),
+  write: async (path, data) => (await selection()).port.write(path, data),
+  read: async (path) => (await selection()).port.read(path),
+  length: async (path) => (await selection()).port.length(path),
 };
+
+/** Where `files` keeps its files (chosen at the first call, if not yet). */
+export async function filesStorage(): Promise<FilesStorage> {
+  return (await selection()).storage;
+}
+
+/**
+ * Keeps every file in memory from now until the page closes: the files side of carrying on
+ * without saving. Files written before stay where they were and are no longer found.
+ */
+export function useMemoryFiles(): void {
+  if (current) {
+    const before = current;
+    current = before.then((chosen) =>
+      chosen.storage === 'memory' ? chosen : { port: createMemoryFiles(), storage: 'memory' },
+    );
+  } else {
+    current = Promise.resolve({ port: createMemoryFiles(), storage: 'memory' });
+  }
+}
 
 /** Replaces the files behind `files` (tests give a memory store); returns the one it replaced. */
 export function setFilesPort(next: FilesPort): FilesPort {
-  const previous = port();
-  current = next;
-  return previous;
+  const previous = selection();
+  current = Promise.resolve({ port: next, storage: 'other' });
+  return delegateTo(previous);
 }

@@ -67,6 +67,39 @@ export function createOpfsFiles(options: OpfsOptions = {}): FilesPort {
   } satisfies FilesPort;
 }
 
+const checkName = '.ekyc-write-check';
+const checkTimeoutMs = 10_000;
+
+/**
+ * Whether files can be kept in the private file system here: a small file written the way the
+ * port writes, read back and removed. Safari's private windows refuse the file system itself,
+ * WebKit without writable streams or access handles refuses the write.
+ */
+export async function opfsUsable(options: OpfsOptions = {}): Promise<boolean> {
+  const check = Uint8Array.of(0x65, 0x4b, 0x59, 0x43);
+  const attempt = async () => {
+    const root = await navigator.storage.getDirectory();
+    const port = createOpfsFiles(options);
+    await port.write(`/${checkName}`, check);
+    const back = await port.read(`/${checkName}`);
+    await root.removeEntry(checkName).catch(() => {});
+    return back.length === check.length && back.every((byte, i) => byte === check[i]);
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      attempt(),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), checkTimeoutMs);
+      }),
+    ]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 let worker: Worker | undefined;
 let nextId = 1;
 const pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
@@ -80,6 +113,16 @@ function writeInWorker(request: Omit<OpfsWriteRequest, 'id'>): Promise<void> {
       pending.delete(reply.id);
       if (reply.ok) waiter?.resolve();
       else waiter?.reject(new Error(`Cannot write the file: ${reply.error}`));
+    };
+    // A worker that cannot load or crashes answers nothing: every waiting write fails, and the
+    // next write starts a new worker.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker?.terminate();
+      worker = undefined;
+      const error = new Error(`Cannot write the file: the writer stopped (${event.message || 'not loaded'})`);
+      for (const waiter of pending.values()) waiter.reject(error);
+      pending.clear();
     };
   }
   const id = nextId++;

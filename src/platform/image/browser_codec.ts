@@ -74,33 +74,132 @@ export class CanvasReader {
   }
 }
 
+/** The four-byte layouts a video frame of a decoded picture comes in: Chromium's, Firefox's, WebKit's. */
+const frameLayouts = {
+  RGBA: { swap: false, alpha: 'check' },
+  RGBX: { swap: false, alpha: 'fill' },
+  BGRA: { swap: true, alpha: 'check' },
+  BGRX: { swap: true, alpha: 'fill' },
+} as const;
+export type FrameLayout = keyof typeof frameLayouts;
+
+export function isFrameLayout(format: string | null | undefined): format is FrameLayout {
+  return typeof format === 'string' && Object.hasOwn(frameLayouts, format);
+}
+
+/** A frame that carries translucent pixels: its colours may be premultiplied, so not ours to read. */
+export class TranslucentFrameError extends Error {
+  override readonly name = 'TranslucentFrameError';
+}
+
+const littleEndian = ALPHA_MASK === 0xff000000;
+
 /**
- * Reads rectangles straight out of an opaque bitmap as a video frame: one copy with the channel
- * order swapped, where the canvas needs a drawing and a read-back. Undefined where the browser
- * cannot make such a frame.
+ * Turns pixels copied out of a frame in its own layout into RGBA, in place. The X byte of an opaque
+ * layout is unspecified and becomes 255; a pixel of an alpha layout that is not opaque fails with
+ * TranslucentFrameError.
+ */
+export function frameToRgba(data: Uint8Array, layout: FrameLayout): void {
+  const { swap, alpha } = frameLayouts[layout];
+  const count = data.length >> 2;
+  if (littleEndian && data.byteOffset % 4 === 0) {
+    const words = new Uint32Array(data.buffer, data.byteOffset, count);
+    for (let i = 0; i < count; i++) {
+      let word = words[i]!;
+      if (alpha === 'fill') word |= ALPHA_MASK;
+      else if (word >>> 24 !== 0xff) throw translucent(layout);
+      // Bytes 0 and 2 of a little-endian word: blue and red trade places.
+      if (swap) word = (word & 0xff00ff00) | ((word >>> 16) & 0xff) | ((word & 0xff) << 16);
+      words[i] = word;
+    }
+    return;
+  }
+  for (let i = 0; i < count * 4; i += 4) {
+    if (swap) {
+      const blue = data[i]!;
+      data[i] = data[i + 2]!;
+      data[i + 2] = blue;
+    }
+    if (alpha === 'fill') data[i + 3] = 255;
+    else if (data[i + 3] !== 255) throw translucent(layout);
+  }
+}
+
+function translucent(layout: FrameLayout): TranslucentFrameError {
+  return new TranslucentFrameError(`a ${layout} frame with translucent pixels`);
+}
+
+let convertsToRgba: Promise<boolean> | undefined;
+
+/**
+ * Whether this browser converts a frame to RGBA itself when asked: Chromium and Firefox do, WebKit
+ * ignores the request and copies its own layout. Tried once on a pixel of known colour.
+ */
+function browserConvertsToRgba(): Promise<boolean> {
+  convertsToRgba ??= (async () => {
+    let frame: VideoFrame | undefined;
+    try {
+      frame = new VideoFrame(Uint8Array.of(10, 20, 30, 0), {
+        format: 'BGRX',
+        codedWidth: 1,
+        codedHeight: 1,
+        timestamp: 0,
+      });
+      const pixel = new Uint8Array(4);
+      await frame.copyTo(pixel, { format: 'RGBA' });
+      return pixel.join() === '30,20,10,255';
+    } catch {
+      return false;
+    } finally {
+      frame?.close();
+    }
+  })();
+  return convertsToRgba;
+}
+
+/**
+ * Reads rectangles straight out of a bitmap as a video frame: one copy, converted by the browser
+ * where it can, else copied in the frame's own layout with the channels swapped here, where the
+ * canvas needs a drawing and a read-back. Undefined where the browser cannot make such a frame.
  */
 export class FrameReader {
   private readonly scratch = new Scratch();
 
-  private constructor(private readonly frame: VideoFrame) {}
+  private constructor(
+    private readonly frame: VideoFrame,
+    private readonly layout: FrameLayout,
+  ) {}
 
   static of(bitmap: ImageBitmap): FrameReader | undefined {
     if (typeof VideoFrame !== 'function') return undefined;
+    let frame: VideoFrame;
     try {
-      const frame = new VideoFrame(bitmap, { timestamp: 0 });
-      // Only opaque frames: translucent ones would come out premultiplied.
-      if (frame.format === 'BGRX' || frame.format === 'RGBX') return new FrameReader(frame);
-      frame.close();
+      frame = new VideoFrame(bitmap, { timestamp: 0 });
     } catch {
-      // no video frames here
+      return undefined; // no video frames here
     }
+    return FrameReader.ofFrame(frame);
+  }
+
+  /** Takes the frame over when its layout is one of ours; otherwise closes it. */
+  static ofFrame(frame: VideoFrame): FrameReader | undefined {
+    if (isFrameLayout(frame.format)) return new FrameReader(frame, frame.format);
+    frame.close();
     return undefined;
   }
 
   async read(rect: Rect): Promise<PixelBlock> {
-    const data = this.scratch.take(rect.width * rect.height * 4);
     const { left: x, top: y, width, height } = rect;
-    await this.frame.copyTo(data, { rect: { x, y, width, height }, format: 'RGBA' });
+    const data = this.scratch.take(width * height * 4);
+    const options = { rect: { x, y, width, height }, layout: [{ offset: 0, stride: width * 4 }] };
+    if (await browserConvertsToRgba()) {
+      await this.frame.copyTo(data, { ...options, format: 'RGBA' });
+      // Converted, but an alpha layout may still be translucent.
+      if (frameLayouts[this.layout].alpha === 'check') frameToRgba(data, 'RGBA');
+    } else {
+      await this.frame.copyTo(data, options);
+      frameToRgba(data, this.layout);
+    }
     return { ...rect, data };
   }
 
@@ -109,9 +208,12 @@ export class FrameReader {
   }
 }
 
+const now = () => performance.now();
+
 class BrowserPicture implements DecodedPicture {
   private frames: FrameReader | undefined;
   private canvas: CanvasReader;
+  private chosen = false;
 
   constructor(private readonly bitmap: ImageBitmap) {
     this.frames = FrameReader.of(bitmap);
@@ -119,20 +221,32 @@ class BrowserPicture implements DecodedPicture {
   }
 
   async read(rect: Rect): Promise<PixelBlock> {
-    if (this.frames) {
-      try {
-        return await this.frames.read(rect);
-      } catch {
-        // This browser has frames but cannot convert them to RGBA: the canvas can.
-        this.frames.close();
-        this.frames = undefined;
-      }
+    if (!this.frames) return this.canvas.read(rect);
+    try {
+      if (this.chosen) return await this.frames.read(rect);
+      // The first block is read both ways and the faster one kept for the rest of the picture:
+      // a frame copy costs the same for any rectangle in Firefox, so there the canvas wins.
+      this.chosen = true;
+      const started = now();
+      const viaFrame = await this.frames.read(rect);
+      const framed = now();
+      const viaCanvas = this.canvas.read(rect);
+      if (now() - framed < framed - started) this.dropFrames();
+      return this.frames ? viaFrame : viaCanvas;
+    } catch {
+      // This browser cannot copy its frames, or the picture is translucent: the canvas reads it.
+      this.dropFrames();
+      return this.canvas.read(rect);
     }
-    return this.canvas.read(rect);
+  }
+
+  private dropFrames(): void {
+    this.frames?.close();
+    this.frames = undefined;
   }
 
   close(): void {
-    this.frames?.close();
+    this.dropFrames();
     this.canvas.close();
     this.bitmap.close();
   }

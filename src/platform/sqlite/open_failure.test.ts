@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyOpenFailure } from './open_failure';
+import { checkPersistentStorage, classifyOpenFailure, NoPersistentStorageError } from './open_failure';
 import { DatabaseUnavailableError } from './types';
 
 const accessHandleTaken =
@@ -28,6 +28,24 @@ describe('classifyOpenFailure', () => {
       'no-persistent-storage',
     ],
     [
+      "Safari's private window rejecting getDirectory",
+      new DOMException(
+        'The operation failed for an unknown transient reason (e.g. out of memory).',
+        'UnknownError',
+      ),
+      'no-persistent-storage',
+    ],
+    [
+      'an engine without synchronous access handles',
+      new DOMException('The operation is not supported.', 'NotSupportedError'),
+      'no-persistent-storage',
+    ],
+    [
+      'storage the check found missing',
+      new NoPersistentStorageError('no file system'),
+      'no-persistent-storage',
+    ],
+    [
       'a file that is not a database',
       Object.assign(new Error('SQLITE_NOTADB: file is not a database'), { resultCode: 26 }),
       'failed',
@@ -47,5 +65,43 @@ describe('classifyOpenFailure', () => {
       'no-persistent-storage',
       'SecurityError: denied',
     ]);
+  });
+});
+
+describe('checkPersistentStorage', () => {
+  class Handle {
+    createSyncAccessHandle() {}
+  }
+  const withHandles = { FileSystemFileHandle: Handle };
+  const directory = (getDirectory?: () => Promise<unknown>) => ({ navigator: { storage: { getDirectory } } });
+
+  it.each([
+    ['no navigator.storage', { navigator: {}, ...withHandles }, /no private file system/],
+    ['no getDirectory', { ...directory(), ...withHandles }, /no private file system/],
+    [
+      'getDirectory rejecting',
+      {
+        ...directory(() => Promise.reject(new DOMException('transient', 'UnknownError'))),
+        ...withHandles,
+      },
+      /refused here: UnknownError: transient$/,
+    ],
+    ['no file handles', directory(async () => ({})), /no synchronous file access/],
+    [
+      'file handles without access handles',
+      { ...directory(async () => ({})), FileSystemFileHandle: class {} },
+      /no synchronous file access/,
+    ],
+  ])('refuses %s as no persistent storage', async (_, scope, message) => {
+    const failure = await checkPersistentStorage(scope).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NoPersistentStorageError);
+    expect(String(failure)).toMatch(message);
+    expect(classifyOpenFailure(failure)).toBe('no-persistent-storage');
+  });
+
+  it('passes a worker that has both', async () => {
+    await expect(
+      checkPersistentStorage({ ...directory(async () => ({})), ...withHandles }),
+    ).resolves.toBeUndefined();
   });
 });

@@ -3,7 +3,7 @@
 // headers. Requests are handled strictly one after another, in the order they arrived.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { quietStepWarnings, runStatement, toSqliteError } from './engine';
-import { classifyOpenFailure, describeFailure } from './open_failure';
+import { checkPersistentStorage, classifyOpenFailure, describeFailure } from './open_failure';
 import type { WorkerFailure, WorkerReply, WorkerRequest } from './protocol';
 import type { Storage } from './types';
 
@@ -64,6 +64,7 @@ async function open(name: string, storage: Storage): Promise<void> {
     db = new sqlite3.oo1.DB(':memory:', 'c');
     return;
   }
+  await checkPersistentStorage();
   // preserveOnInitFailure: without it a failed set-up (another tab holding the files) makes the
   // library delete its whole pool, and with it the database. forceReinitIfPreviouslyFailed lets a
   // later attempt in this worker try again instead of repeating the first failure.
