@@ -3,7 +3,14 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  expect,
+  type Page,
+  test,
+} from '@playwright/test';
 import sharp from 'sharp';
 import { launchWithFakeCamera, newPhoneContext } from './support/fake-camera';
 import { writeY4m, type Y4mPicture } from './support/y4m';
@@ -72,8 +79,9 @@ function pageDoubles() {
 async function newPage(
   browser: Browser,
   baseURL: string | undefined,
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser, baseURL, { locale: 'en-US' });
+  const context = await newPhoneContext(browser, baseURL, { locale: 'en-US', ...options });
   await context.addInitScript(pageDoubles);
   const page = await context.newPage();
   const log: string[] = [];
@@ -298,6 +306,9 @@ test.describe('with a card picture as the only camera', () => {
     const alert = page.getByRole('alert');
     await expect(alert).toContainText('Only one camera was found on this device.');
     await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+    // The one camera faces no known way, as a computer's: a phone can take over from here.
+    await expect(alert).toContainText('Continue on your phone');
+    await expect(page.getByRole('img', { name: `Continue on your phone: ${baseURL}/` })).toBeVisible();
     await shoot(page, 'selfie-one-camera.png');
 
     await page.getByRole('button', { name: 'Use the available camera' }).click();
@@ -349,6 +360,26 @@ test.describe('with the camera refused', () => {
     expect(cardPath).toMatch(/^\/camera\/PICK_.+\.jpg$/);
     expect(await jpegSize(await storedFile(page, cardPath!))).toMatchObject({ width: 1900, height: 1080 });
     expect(consoleOf(page)).toContain('eKYC => cardHeight 1184');
+    await context.close();
+  });
+
+  test("in an app's built-in browser it says so and copies the link, and a photo can still be chosen", async ({
+    baseURL,
+  }) => {
+    const { context, page } = await newPage(browser, baseURL, {
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.0.0 Mobile Safari/537.36 Instagram 360.0.0.0 Android',
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    await reachIdCamera(page);
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('cannot use the camera');
+    await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Take or choose a photo' })).toBeVisible();
+    await page.getByRole('button', { name: 'Copy the link' }).click();
+    await expect(page.getByRole('status')).toHaveText("Link copied. Paste it in your browser's address bar.");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/`);
+    await shoot(page, 'id-camera-in-app-browser.png');
     await context.close();
   });
 });

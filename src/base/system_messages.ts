@@ -51,6 +51,24 @@ const messages = {
     en: 'The camera could not be started.',
     fr: "La caméra n'a pas pu être démarrée.",
   },
+  cameraInAppBrowser: {
+    en: "The browser of the app you opened this link in cannot use the camera. Copy the link and open it in your phone's browser (Chrome, Safari…), or take or choose a photo instead.",
+    fr: "Le navigateur de l'application dans laquelle vous avez ouvert ce lien ne peut pas utiliser la caméra. Copiez le lien et ouvrez-le dans le navigateur de votre téléphone (Chrome, Safari…), ou prenez ou choisissez une photo à la place.",
+  },
+  copyLink: { en: 'Copy the link', fr: 'Copier le lien' },
+  linkCopied: {
+    en: "Link copied. Paste it in your browser's address bar.",
+    fr: "Lien copié. Collez-le dans la barre d'adresse de votre navigateur.",
+  },
+  linkNotCopied: {
+    en: 'The link could not be copied. Open this address in your browser:',
+    fr: "Le lien n'a pas pu être copié. Ouvrez cette adresse dans votre navigateur :",
+  },
+  continueOnPhone: { en: 'Continue on your phone', fr: 'Continuer sur votre téléphone' },
+  continueOnPhoneHint: {
+    en: "Scan this code with your phone's camera to open eKYC there.",
+    fr: "Scannez ce code avec l'appareil photo de votre téléphone pour y ouvrir eKYC.",
+  },
   useAvailableCamera: { en: 'Use the available camera', fr: 'Utiliser la caméra disponible' },
   choosePhoto: { en: 'Take or choose a photo', fr: 'Prendre ou choisir une photo' },
   photoUnusable: {

@@ -4,9 +4,18 @@ import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
 import { type BaseCamera, CameraPositionError } from '../base/base_camera';
 import { type SystemMessage, systemMessage } from '../base/system_messages';
-import { CameraAccessDeniedError, CameraInUseError, InsecureContextError, NoCameraError } from '../platform';
+import {
+  CameraAccessDeniedError,
+  CameraException,
+  CameraInUseError,
+  device,
+  EmbeddedBrowserError,
+  InsecureContextError,
+  NoCameraError,
+} from '../platform';
 import type { BuildContext } from '../toolkit';
 import { textOf } from '../utils/logger';
+import { AddressCode, CopyLinkButton } from './open_elsewhere';
 
 /** What went wrong with the camera, in the terms the view needs. */
 export interface CameraProblem {
@@ -17,9 +26,23 @@ export interface CameraProblem {
   readonly fallbackPosition?: number;
   /** Whether setting the camera up again can help (after allowing it, closing another app …). */
   readonly retry: boolean;
+  /** The page runs in an application's built-in browser: offer to copy the link for a real one. */
+  readonly copyLink?: boolean;
 }
 
-export function cameraProblemOf(failure: unknown): CameraProblem {
+/**
+ * The problem a failed camera set-up means for the person. `embeddedIn` names the application
+ * whose built-in browser the page runs in, if it does: any camera failure there comes from it.
+ */
+export function cameraProblemOf(failure: unknown, embeddedIn?: string): CameraProblem {
+  if (
+    failure instanceof EmbeddedBrowserError ||
+    (embeddedIn !== undefined &&
+      failure instanceof CameraException &&
+      !(failure instanceof InsecureContextError))
+  ) {
+    return { message: 'cameraInAppBrowser', retry: false, copyLink: true };
+  }
   if (failure instanceof CameraPositionError) {
     return failure.count > 0
       ? { message: 'cameraOnlyOne', fallbackPosition: failure.count - 1, retry: false }
@@ -53,9 +76,11 @@ export function cameraProblemLayer(
   barHeight: number,
   actions: ProblemActions,
 ): ReactNode {
-  const problem = cameraProblemOf(state.cameraFailure);
+  const problem = cameraProblemOf(state.cameraFailure, device.embeddedBrowser());
   const text = (key: SystemMessage) => systemMessage(context, key);
   const fallback = problem.fallbackPosition;
+  // One camera and none of it facing away from the person: a computer, where a phone does better.
+  const onComputer = fallback !== undefined && !state.cameras.some((c) => c.lensDirection === 'back');
   return (
     <div
       key="problem"
@@ -136,7 +161,9 @@ export function cameraProblemLayer(
             {text('tryAgain')}
           </Button>
         ) : null}
+        {problem.copyLink ? <CopyLinkButton context={context} /> : null}
       </div>
+      {onComputer ? <AddressCode context={context} /> : null}
     </div>
   );
 }

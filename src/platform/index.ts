@@ -30,7 +30,7 @@ export function installPlatform(bindings: Partial<PlatformBindings>): void {
 
 export type { AssetBundle } from './assets/types';
 export { AssetMissingError } from './assets/types';
-export { type DevicePort, PlatformException } from './device';
+export { type DevicePort, embeddedBrowserOf, PlatformException } from './device';
 export { type AnalyticsPort, type FirebaseHandle, initializeFirebase } from './firebase';
 export { registerOfflineSupport } from './offline';
 
@@ -44,6 +44,7 @@ export {
   type CameraPort,
   CameraPreview,
   camera,
+  EmbeddedBrowserError,
   type FlashMode,
   InsecureContextError,
   NoCameraError,

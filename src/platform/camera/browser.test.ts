@@ -2,7 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFiles } from '../files/memory';
 import { createBrowserCamera } from './browser';
-import { CameraAccessDeniedError, CameraException, InsecureContextError } from './errors';
+import {
+  CameraAccessDeniedError,
+  CameraException,
+  EmbeddedBrowserError,
+  InsecureContextError,
+} from './errors';
 import type { CameraDescription } from './types';
 
 // A scripted stand-in for the browser's media devices: just enough of MediaStream and
@@ -114,6 +119,11 @@ describe('listing the cameras', () => {
       secureContext: true,
     });
     await expect(camera.availableCameras()).rejects.toBeInstanceOf(CameraAccessDeniedError);
+  });
+
+  it('reports a secure page without the camera interface as a browser that gives none', async () => {
+    const camera = createBrowserCamera({ files: createMemoryFiles(), secureContext: true });
+    await expect(camera.availableCameras()).rejects.toBeInstanceOf(EmbeddedBrowserError);
   });
 
   it('reports an insecure page without touching the devices', async () => {

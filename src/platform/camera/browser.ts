@@ -4,6 +4,7 @@ import {
   cameraNotInitializedError,
   cameraReleasedError,
   captureInProgressError,
+  EmbeddedBrowserError,
   InsecureContextError,
   NoCameraError,
   toCameraException,
@@ -47,7 +48,9 @@ export function createBrowserCamera(options: BrowserCameraOptions): CameraPort {
     // Browsers remove navigator.mediaDevices altogether on pages that are not secure.
     if (!secure()) throw new InsecureContextError();
     const media = options.mediaDevices ?? globalThis.navigator?.mediaDevices;
-    if (!media) throw new NoCameraError();
+    // A secure page without the camera interface is in a browser that does not offer cameras at
+    // all, which is what an application's built-in browser or web view does.
+    if (!media?.getUserMedia) throw new EmbeddedBrowserError();
     return media;
   };
 

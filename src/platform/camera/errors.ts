@@ -8,6 +8,7 @@ export type CameraErrorCode =
   | 'NoCamera'
   | 'CameraInUse'
   | 'InsecureContext'
+  | 'EmbeddedBrowser'
   | 'CameraNotInitialized'
   | 'CameraDisposed'
   | 'CaptureInProgress'
@@ -37,6 +38,14 @@ export class CameraAccessDeniedError extends CameraException {
       'Camera access was denied. Allow the camera for this site in the browser settings, then try again.',
       options,
     );
+  }
+}
+
+/** The page runs in a browser that cannot give it the camera (an application's built-in browser). */
+export class EmbeddedBrowserError extends CameraException {
+  override name = 'EmbeddedBrowserError';
+  constructor(options?: { cause?: unknown }) {
+    super('EmbeddedBrowser', 'This browser cannot give the page a camera.', options);
   }
 }
 

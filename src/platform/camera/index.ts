@@ -8,6 +8,7 @@ export {
   type CameraErrorCode,
   CameraException,
   CameraInUseError,
+  EmbeddedBrowserError,
   InsecureContextError,
   NoCameraError,
   toCameraException,

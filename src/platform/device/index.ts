@@ -1,3 +1,7 @@
+import { embeddedBrowserOf } from './embedded_browser';
+
+export { embeddedBrowserOf } from './embedded_browser';
+
 /** Raised when the platform cannot answer a query. */
 export class PlatformException extends Error {
   override readonly name = 'PlatformException';
@@ -13,6 +17,12 @@ export interface DevicePort {
    * the browser's bar takes the page colour and the installed app's bar is translucent.
    */
   setTransparentStatusBar(pageColor: string): void;
+  /** The application whose built-in browser the page runs in, if it does. */
+  embeddedBrowser(): string | undefined;
+  /** The address a person opens to start the application, on this device or another. */
+  appAddress(): string;
+  /** Puts `text` on the clipboard; fails where the browser refuses. */
+  copyText(text: string): Promise<void>;
 }
 
 export const browserDevice = {
@@ -31,6 +41,29 @@ export const browserDevice = {
     setMeta('apple-mobile-web-app-status-bar-style', 'black-translucent');
     const viewport = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
     if (viewport && !viewport.content.includes('viewport-fit')) viewport.content += ', viewport-fit=cover';
+  },
+  embeddedBrowser() {
+    return embeddedBrowserOf(globalThis.navigator?.userAgent ?? '');
+  },
+  appAddress() {
+    return `${window.location.origin}/`;
+  },
+  async copyText(text: string) {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text);
+      return;
+    }
+    // Older built-in browsers have no clipboard interface; a selected field can still be copied.
+    const field = document.createElement('textarea');
+    field.value = text;
+    field.setAttribute('readonly', '');
+    field.style.position = 'fixed';
+    field.style.opacity = '0';
+    document.body.appendChild(field);
+    field.select();
+    const copied = document.execCommand('copy');
+    field.remove();
+    if (!copied) throw new PlatformException('The browser refused to copy the link');
   },
 } satisfies DevicePort;
 
