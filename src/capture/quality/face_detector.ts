@@ -34,8 +34,12 @@ async function load(): Promise<FaceFinder> {
   const cascade = jsfeat.bbf.face_cascade;
   if (!cascade) throw new Error('the face cascade did not load');
   jsfeat.bbf.prepare_cascade(cascade);
+  // jsfeat keeps its pyramid between calls and takes the picture itself as its first level only
+  // when the pyramid is made anew: the picture must stay the same matrix, refilled each time.
+  let matrix: ReturnType<typeof newMatrix> | undefined;
+  const newMatrix = (width: number, height: number) => new jsfeat.matrix_t(width, height, jsfeat.U8C1_t);
   return (gray) => {
-    const matrix = new jsfeat.matrix_t(gray.width, gray.height, jsfeat.U8C1_t);
+    if (!matrix || matrix.cols !== gray.width || matrix.rows !== gray.height) matrix = newMatrix(gray.width, gray.height);
     matrix.data.set(gray.data.subarray(0, gray.width * gray.height));
     const pyramid = jsfeat.bbf.build_pyramid(matrix, 24, 24, 2);
     const found = jsfeat.bbf.group_rectangles(jsfeat.bbf.detect(pyramid, cascade), 1);

@@ -23,7 +23,7 @@ export interface SelfieScores {
   clipped: number;
   /** Mean brightness of the face; null without a face. */
   faceBrightness: number | null;
-  /** 2 / median edge width, measured on the face when there is one. */
+  /** 2 / the width of the crisper edges (a fifth are crisper), on the face when there is one. */
   sharpness: number;
   edgeWidth: number | null;
   /** Faces found; null when no face finder ran. */
@@ -91,7 +91,7 @@ export function assessSelfieLuma(luma: LumaImage, findFaces: FaceFinder | undefi
     : undefined;
   const faceLuma = face ? cropLuma(luma, faceArea!) : undefined;
   const faceExposure = faceLuma ? measureExposure(faceLuma) : undefined;
-  const sharpness = measureSharpness(faceLuma ?? luma, 24);
+  const sharpness = measureSharpness(faceLuma ?? luma, 40, 0.2);
   const failing = new Set<Exclude<SelfieVerdict, 'ok'>>();
   if (exposure.p95 < limits.darkP95 || (faceExposure && faceExposure.mean < limits.darkFace)) failing.add('dark');
   if (exposure.p50 > limits.brightP50 || exposure.clipped > limits.brightClipped) failing.add('bright');

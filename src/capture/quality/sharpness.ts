@@ -10,7 +10,7 @@ import type { LumaImage } from './types';
 export interface Sharpness {
   /** 2 divided by the edge width: about 1 when sharp, falling towards 0 with blur. */
   score: number;
-  /** Median edge width in pixels, the wider of the two directions. */
+  /** Edge width in pixels (the chosen quantile), the wider of the two directions. */
   edgeWidth: number;
   /** How many edge crossings were measured. */
   edges: number;
@@ -24,11 +24,11 @@ const BIN = 16;
 /** Only every fifth row and every fifth column are read: plenty of edges at a fifth of the cost. */
 const LINE_GAP = 5;
 
-function median(histogram: Uint32Array, count: number): number {
+function quantile(histogram: Uint32Array, count: number, share: number): number {
   let seen = 0;
   for (let b = 0; b < BINS; b++) {
     seen += histogram[b]!;
-    if (seen * 2 >= count) return (b + 0.5) / BIN;
+    if (seen >= count * share) return (b + 0.5) / BIN;
   }
   return BINS / BIN;
 }
@@ -87,16 +87,20 @@ function widthsDown(luma: LumaImage, histogram: Uint32Array, minContrast: number
   return count;
 }
 
-/** `minContrast` is the least brightness change (0..255) across an edge for it to count. */
-export function measureSharpness(luma: LumaImage, minContrast = 40): Sharpness {
+/**
+ * `minContrast` is the least brightness change (0..255) across an edge for it to count; `share`
+ * which width stands for the picture: the median by default, a lower one where much of the
+ * picture is soft by nature (the shading of a face) and only its crisp edges tell the focus.
+ */
+export function measureSharpness(luma: LumaImage, minContrast = 40, share = 0.5): Sharpness {
   const across = new Uint32Array(BINS);
   const down = new Uint32Array(BINS);
   const acrossCount = widthsAcross(luma, across, minContrast);
   const downCount = widthsDown(luma, down, minContrast);
   // A direction with too few edges says nothing (a card shows both; a face may not).
   const usable: number[] = [];
-  if (acrossCount >= 20) usable.push(median(across, acrossCount));
-  if (downCount >= 20) usable.push(median(down, downCount));
+  if (acrossCount >= 20) usable.push(quantile(across, acrossCount, share));
+  if (downCount >= 20) usable.push(quantile(down, downCount, share));
   const edgeWidth = usable.length > 0 ? Math.max(...usable) : Number.NaN;
   return {
     score: Number.isNaN(edgeWidth) ? 0 : Math.min(1, 2 / edgeWidth),
