@@ -24,17 +24,31 @@ function parse(args: string[]): { kind: QualityKind; file: string } | string {
     else if (arg.startsWith('-')) return `unknown option ${arg}`;
     else files.push(arg);
   }
-  if (kind !== 'id' && kind !== 'selfie') return kind === undefined ? 'missing --kind' : `unknown kind ${kind}`;
+  if (kind !== 'id' && kind !== 'selfie')
+    return kind === undefined ? 'missing --kind' : `unknown kind ${kind}`;
   if (files.length !== 1) return 'expected one FILE';
   return { kind, file: files[0]! };
 }
 
 /** The picture upright (its EXIF orientation applied), as RGBA, scaled to the width the checks want. */
 async function analysisFrame(kind: QualityKind, bytes: Uint8Array): Promise<RgbaFrame> {
-  const { data, info } = await sharp(bytes).rotate().ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  const picture = { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+  const { data, info } = await sharp(bytes)
+    .rotate()
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const picture = {
+    width: info.width,
+    height: info.height,
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+  };
   const size = scaledSize(picture.width, picture.height, analysisWidth(kind));
-  return cropResizeRgba(picture, { x: 0, y: 0, width: picture.width, height: picture.height }, size.width, size.height);
+  return cropResizeRgba(
+    picture,
+    { x: 0, y: 0, width: picture.width, height: picture.height },
+    size.width,
+    size.height,
+  );
 }
 
 async function main(): Promise<number> {
@@ -57,8 +71,7 @@ async function main(): Promise<number> {
     console.error(`${parsed.file} is not a picture that can be decoded (JPEG, PNG, WebP…)`);
     return 1;
   }
-  const assessment =
-    parsed.kind === 'id' ? assessCard(frame) : assessSelfie(frame, await loadFaceFinder());
+  const assessment = parsed.kind === 'id' ? assessCard(frame) : assessSelfie(frame, await loadFaceFinder());
   console.log(
     JSON.stringify({
       kind: assessment.kind,

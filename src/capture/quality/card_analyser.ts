@@ -54,7 +54,12 @@ function boundsOf(location: CardLocation, luma: LumaImage): Rect {
   const ys = location.corners.map((c) => c.y * luma.height);
   const x = Math.max(0, Math.min(...xs));
   const y = Math.max(0, Math.min(...ys));
-  return { x, y, width: Math.min(luma.width, Math.max(...xs)) - x, height: Math.min(luma.height, Math.max(...ys)) - y };
+  return {
+    x,
+    y,
+    width: Math.min(luma.width, Math.max(...xs)) - x,
+    height: Math.min(luma.height, Math.max(...ys)) - y,
+  };
 }
 
 /** The checks on the frame's brightness and colour blocks; `motion` as the steadiness tracker gave it. */

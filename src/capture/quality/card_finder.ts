@@ -251,7 +251,8 @@ export function findCard(blocks: ColourBlocks): CardLocation | undefined {
   const side = (a: Point, b: Point) => Math.hypot(b.x - a.x, b.y - a.y);
   for (let i = 0; i < levels.length; i++) {
     for (let j = i + 1; j < levels.length; j++) {
-      const [top, bottom] = levels[i]!.rho < levels[j]!.rho ? [levels[i]!, levels[j]!] : [levels[j]!, levels[i]!];
+      const [top, bottom] =
+        levels[i]!.rho < levels[j]!.rho ? [levels[i]!, levels[j]!] : [levels[j]!, levels[i]!];
       if (Math.abs(top.angle - bottom.angle) > 5 || bottom.rho - top.rho < height * 0.2) continue;
       for (let k = 0; k < uprights.length; k++) {
         for (let l = k + 1; l < uprights.length; l++) {
@@ -294,7 +295,10 @@ export function findCard(blocks: ColourBlocks): CardLocation | undefined {
           const shares = corners.map((c) => ({ x: c.x / width, y: c.y / height })) as CardLocation['corners'];
           found.push({
             corners: shares,
-            centre: { x: shares.reduce((s, c) => s + c.x, 0) / 4, y: shares.reduce((s, c) => s + c.y, 0) / 4 },
+            centre: {
+              x: shares.reduce((s, c) => s + c.x, 0) / 4,
+              y: shares.reduce((s, c) => s + c.y, 0) / 4,
+            },
             fill: area(corners) / (width * height),
             angle: (levelAngle - uprightAngle) / 2,
             aspect,

@@ -55,7 +55,8 @@ function valueNoise(random: Random, cell: number): (x: number, y: number) => num
   const size = 64;
   const grid = new Float32Array(size * size);
   for (let i = 0; i < grid.length; i++) grid[i] = random();
-  const at = (i: number, j: number) => grid[(((j % size) + size) % size) * size + (((i % size) + size) % size)]!;
+  const at = (i: number, j: number) =>
+    grid[(((j % size) + size) % size) * size + (((i % size) + size) % size)]!;
   return (x, y) => {
     const fx = x / cell;
     const fy = y / cell;
@@ -77,7 +78,12 @@ export type BackgroundKind = 'wood' | 'cloth' | 'desk' | 'stone' | 'photo';
 function paintBackground(scene: Scene, random: Random, kind: BackgroundKind, photo?: RgbaFrame): void {
   const { width, height, rgb } = scene;
   if (kind === 'photo' && photo) {
-    const fitted = cropResizeRgba(photo, { x: 0, y: 0, width: photo.width, height: photo.height }, width, height);
+    const fitted = cropResizeRgba(
+      photo,
+      { x: 0, y: 0, width: photo.width, height: photo.height },
+      width,
+      height,
+    );
     for (let i = 0, p = 0; i < width * height; i++, p += 4) {
       rgb[i * 3] = fitted.data[p]!;
       rgb[i * 3 + 1] = fitted.data[p + 1]!;
@@ -110,7 +116,15 @@ function paintBackground(scene: Scene, random: Random, kind: BackgroundKind, pho
 }
 
 /** Puts a flat rectangle (a sheet, a box, a phone) of the given size and turn into the scene. */
-function paintBlock(scene: Scene, cx: number, cy: number, w: number, h: number, angle: number, colour: Colour): void {
+function paintBlock(
+  scene: Scene,
+  cx: number,
+  cy: number,
+  w: number,
+  h: number,
+  angle: number,
+  colour: Colour,
+): void {
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
   for (let y = 0; y < scene.height; y++) {
@@ -158,7 +172,15 @@ function fillRect(design: CardDesign, x: number, y: number, w: number, h: number
 }
 
 /** A line of print: words of letter-sized strokes. */
-function printLine(design: CardDesign, random: Random, x: number, y: number, length: number, size: number, ink: Colour): void {
+function printLine(
+  design: CardDesign,
+  random: Random,
+  x: number,
+  y: number,
+  length: number,
+  size: number,
+  ink: Colour,
+): void {
   let at = x;
   while (at < x + length) {
     const word = Math.floor(between(random, 2, 8));
@@ -318,7 +340,12 @@ function paintCard(scene: Scene, design: CardDesign, pose: CardPose): void {
 /** The card's centre and size in pixels, for placing reflections on it. */
 function cardBox(scene: Scene, pose: CardPose): { cx: number; cy: number; w: number; h: number } {
   const w = pose.width * scene.width;
-  return { cx: pose.cx * scene.width, cy: pose.cy * scene.height, w, h: (w * CARD_MM.height) / CARD_MM.width };
+  return {
+    cx: pose.cx * scene.width,
+    cy: pose.cy * scene.height,
+    w,
+    h: (w * CARD_MM.height) / CARD_MM.width,
+  };
 }
 
 /** Area of the card in pixels. */
@@ -454,7 +481,11 @@ function expose(scene: Scene, camera: Camera, random: Random): RgbaFrame {
 }
 
 function goodCamera(random: Random): Camera {
-  return { sigma: between(random, 0.3, 0.8), gain: between(random, 0.8, 1.15), noise: between(random, 1, 3.5) };
+  return {
+    sigma: between(random, 0.3, 0.8),
+    gain: between(random, 0.8, 1.15),
+    noise: between(random, 1, 3.5),
+  };
 }
 
 // ---------------------------------------------------------------- card frames
@@ -478,8 +509,24 @@ export function renderCardFrame(description: CardScene, random: Random, photo?: 
   if (description.clutter) {
     const tone = between(random, 150, 230);
     // A sheet of paper upright and a phone lying flat: straight edges, wrong proportions.
-    paintBlock(scene, scene.width * between(random, 0.2, 0.4), scene.height * 0.5, scene.width * 0.25, scene.height * 0.6, between(random, -0.1, 0.1), [tone, tone, tone * 0.97]);
-    paintBlock(scene, scene.width * between(random, 0.65, 0.8), scene.height * between(random, 0.3, 0.7), scene.width * 0.45, scene.height * 0.18, between(random, -0.1, 0.1), [30, 30, 35]);
+    paintBlock(
+      scene,
+      scene.width * between(random, 0.2, 0.4),
+      scene.height * 0.5,
+      scene.width * 0.25,
+      scene.height * 0.6,
+      between(random, -0.1, 0.1),
+      [tone, tone, tone * 0.97],
+    );
+    paintBlock(
+      scene,
+      scene.width * between(random, 0.65, 0.8),
+      scene.height * between(random, 0.3, 0.7),
+      scene.width * 0.45,
+      scene.height * 0.18,
+      between(random, -0.1, 0.1),
+      [30, 30, 35],
+    );
   }
   const { pose } = description;
   if (pose) {
@@ -489,7 +536,13 @@ export function renderCardFrame(description: CardScene, random: Random, photo?: 
     if (description.sheen) {
       const specks = Math.floor(between(random, 3, 9));
       for (let i = 0; i < specks; i++) {
-        addGlow(scene, box.cx + between(random, -0.45, 0.45) * box.w, box.cy + between(random, -0.4, 0.4) * box.h, between(random, 0.5, 1.1), between(random, 250, 450));
+        addGlow(
+          scene,
+          box.cx + between(random, -0.45, 0.45) * box.w,
+          box.cy + between(random, -0.4, 0.4) * box.h,
+          between(random, 0.5, 1.1),
+          between(random, 250, 450),
+        );
       }
       // A faint streak of the laminate across the card, not clipped.
       const along = between(random, -0.3, 0.3);
@@ -498,7 +551,12 @@ export function renderCardFrame(description: CardScene, random: Random, photo?: 
       }
     }
     if (description.hotspot) {
-      addHotspot(scene, box.cx + between(random, -0.3, 0.3) * box.w, box.cy + between(random, -0.25, 0.25) * box.h, description.hotspot * area);
+      addHotspot(
+        scene,
+        box.cx + between(random, -0.3, 0.3) * box.w,
+        box.cy + between(random, -0.25, 0.25) * box.h,
+        description.hotspot * area,
+      );
     }
   }
   return expose(scene, description.camera, random);
@@ -560,7 +618,11 @@ export function cardCase(label: CardVerdict, variant: number, random: Random, ph
       return {
         background,
         pose,
-        camera: { ...camera, sigma: s.sigma, motion: s.motion ? { length: s.motion, angle: between(random, 0, Math.PI) } : undefined },
+        camera: {
+          ...camera,
+          sigma: s.sigma,
+          motion: s.motion ? { length: s.motion, angle: between(random, 0, Math.PI) } : undefined,
+        },
       };
     }
     case 'glare':
@@ -572,9 +634,22 @@ export function cardCase(label: CardVerdict, variant: number, random: Random, ph
     case 'no-card':
       return { background, camera, clutter: variant % 2 === 1 };
     case 'too-far':
-      return { background, camera, pose: { cx: 0.5, cy: 0.5, width: widthForFill([0.4, 0.3][variant % 2]!), angle: between(random, -3, 3) } };
+      return {
+        background,
+        camera,
+        pose: {
+          cx: 0.5,
+          cy: 0.5,
+          width: widthForFill([0.4, 0.3][variant % 2]!),
+          angle: between(random, -3, 3),
+        },
+      };
     case 'tilted':
-      return { background, camera, pose: { cx: 0.5, cy: 0.5, width: widthForFill(0.47), angle: (variant % 2 === 0 ? 1 : -1) * 15 } };
+      return {
+        background,
+        camera,
+        pose: { cx: 0.5, cy: 0.5, width: widthForFill(0.47), angle: (variant % 2 === 0 ? 1 : -1) * 15 },
+      };
     case 'off-centre': {
       // Off to one side or up, but still wholly inside the frame.
       const width = widthForFill(0.45);
@@ -595,7 +670,17 @@ export function cardCase(label: CardVerdict, variant: number, random: Random, ph
   }
 }
 
-export const CARD_LABELS: readonly CardVerdict[] = ['ok', 'blurry', 'glare', 'dark', 'bright', 'no-card', 'too-far', 'tilted', 'off-centre'];
+export const CARD_LABELS: readonly CardVerdict[] = [
+  'ok',
+  'blurry',
+  'glare',
+  'dark',
+  'bright',
+  'no-card',
+  'too-far',
+  'tilted',
+  'off-centre',
+];
 
 export interface CorpusOptions {
   seed: number;
@@ -667,8 +752,15 @@ function paintFace(scene: Scene, pose: FacePose, skin: number, random: Random): 
         let v = skin - 0.14 * skin * fx * fx;
         const e = fw * 0.2;
         const ey = cy - fw * 0.1;
-        v -= 0.65 * skin * (blob(x, y, cx - e, ey, fw * 0.09, fw * 0.05) + blob(x, y, cx + e, ey, fw * 0.09, fw * 0.05));
-        v -= 0.45 * skin * (blob(x, y, cx - e, ey - fw * 0.12, fw * 0.12, fw * 0.03) + blob(x, y, cx + e, ey - fw * 0.12, fw * 0.12, fw * 0.03));
+        v -=
+          0.65 *
+          skin *
+          (blob(x, y, cx - e, ey, fw * 0.09, fw * 0.05) + blob(x, y, cx + e, ey, fw * 0.09, fw * 0.05));
+        v -=
+          0.45 *
+          skin *
+          (blob(x, y, cx - e, ey - fw * 0.12, fw * 0.12, fw * 0.03) +
+            blob(x, y, cx + e, ey - fw * 0.12, fw * 0.12, fw * 0.03));
         v -= 0.2 * skin * blob(x, y, cx, cy + fw * 0.12, fw * 0.05, fw * 0.1);
         v -= 0.5 * skin * blob(x, y, cx, cy + fw * 0.33, fw * 0.16, fw * 0.04);
         tone = Math.max(0, v);
@@ -719,10 +811,19 @@ export function renderSelfieFrame(description: SelfieScene, random: Random, phot
 }
 
 function goodFace(random: Random): FacePose {
-  return { cx: 0.5 + between(random, -0.05, 0.05), cy: 0.42 + between(random, -0.05, 0.05), width: between(random, 0.5, 0.68) };
+  return {
+    cx: 0.5 + between(random, -0.05, 0.05),
+    cy: 0.42 + between(random, -0.05, 0.05),
+    width: between(random, 0.5, 0.68),
+  };
 }
 
-export function selfieCase(label: SelfieVerdict, variant: number, random: Random, photos: number): SelfieScene {
+export function selfieCase(
+  label: SelfieVerdict,
+  variant: number,
+  random: Random,
+  photos: number,
+): SelfieScene {
   const camera = goodCamera(random);
   const face = goodFace(random);
   const photoBackground = photos > 0 && random() < 0.2;
@@ -731,12 +832,21 @@ export function selfieCase(label: SelfieVerdict, variant: number, random: Random
     case 'moving':
       return { faces: [face], photoBackground, camera };
     case 'blurry': {
-      const strengths = [{ sigma: 2.5 }, { sigma: 4 }, { sigma: 0.5, motion: 10 }, { sigma: 0.5, motion: 16 }];
+      const strengths = [
+        { sigma: 2.5 },
+        { sigma: 4 },
+        { sigma: 0.5, motion: 10 },
+        { sigma: 0.5, motion: 16 },
+      ];
       const s = strengths[variant % strengths.length]!;
       return {
         faces: [face],
         photoBackground,
-        camera: { ...camera, sigma: s.sigma, motion: s.motion ? { length: s.motion, angle: between(random, 0, Math.PI) } : undefined },
+        camera: {
+          ...camera,
+          sigma: s.sigma,
+          motion: s.motion ? { length: s.motion, angle: between(random, 0, Math.PI) } : undefined,
+        },
       };
     }
     case 'dark':
@@ -758,14 +868,27 @@ export function selfieCase(label: SelfieVerdict, variant: number, random: Random
       return { faces: [{ cx: 0.5, cy: 0.42, width: between(random, 0.27, 0.3) }], photoBackground, camera };
     case 'off-centre':
       return {
-        faces: [variant % 2 === 0 ? { ...face, cx: 0.5 + (variant % 4 === 0 ? 0.26 : -0.26) } : { ...face, cy: 0.72 }],
+        faces: [
+          variant % 2 === 0
+            ? { ...face, cx: 0.5 + (variant % 4 === 0 ? 0.26 : -0.26) }
+            : { ...face, cy: 0.72 },
+        ],
         photoBackground,
         camera,
       };
   }
 }
 
-export const SELFIE_LABELS: readonly SelfieVerdict[] = ['ok', 'blurry', 'dark', 'bright', 'no-face', 'several-faces', 'too-far', 'off-centre'];
+export const SELFIE_LABELS: readonly SelfieVerdict[] = [
+  'ok',
+  'blurry',
+  'dark',
+  'bright',
+  'no-face',
+  'several-faces',
+  'too-far',
+  'off-centre',
+];
 
 export function* selfieCorpus(options: CorpusOptions): Generator<CorpusItem<SelfieVerdict>> {
   const photos = options.photos ?? [];
@@ -800,7 +923,9 @@ export function steadinessSequence(moving: boolean, seed: number): TimedFrame[] 
     const pose = base.pose!;
     const shifted: CardScene = {
       ...base,
-      pose: moving ? { ...pose, cx: pose.cx + (i % 2 === 0 ? 0.04 : -0.04), cy: pose.cy + 0.01 * i - 0.04 } : pose,
+      pose: moving
+        ? { ...pose, cx: pose.cx + (i % 2 === 0 ? 0.04 : -0.04), cy: pose.cy + 0.01 * i - 0.04 }
+        : pose,
       camera: { ...base.camera, gain: base.camera.gain * (1 + 0.02 * Math.sin(i)) },
     };
     // The same card and background in every frame; only the noise differs.

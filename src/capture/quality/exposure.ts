@@ -25,7 +25,7 @@ export function measureExposure(luma: LumaImage): Exposure {
   for (let y = 0; y < height; y += step) {
     for (let x = y * width, end = x + width; x < end; x += step) {
       const v = (data[x]! + 0.5) | 0;
-      const clamped = v > 255 ? 255 : v < 0 ? 0 : v;
+      const clamped = Math.min(255, Math.max(0, v));
       histogram[clamped]!++;
       sum += clamped;
       total++;

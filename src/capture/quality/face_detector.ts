@@ -39,7 +39,8 @@ async function load(): Promise<FaceFinder> {
   let matrix: ReturnType<typeof newMatrix> | undefined;
   const newMatrix = (width: number, height: number) => new jsfeat.matrix_t(width, height, jsfeat.U8C1_t);
   return (gray) => {
-    if (!matrix || matrix.cols !== gray.width || matrix.rows !== gray.height) matrix = newMatrix(gray.width, gray.height);
+    if (!matrix || matrix.cols !== gray.width || matrix.rows !== gray.height)
+      matrix = newMatrix(gray.width, gray.height);
     matrix.data.set(gray.data.subarray(0, gray.width * gray.height));
     const pyramid = jsfeat.bbf.build_pyramid(matrix, 24, 24, 2);
     const found = jsfeat.bbf.group_rectangles(jsfeat.bbf.detect(pyramid, cascade), 1);

@@ -57,7 +57,12 @@ export function measureGlare(luma: LumaImage, area?: Rect): Glare {
       size += counts[cell]!;
       const cx = cell % cols;
       const cy = (cell / cols) | 0;
-      const neighbours = [cx > 0 ? cell - 1 : -1, cx < cols - 1 ? cell + 1 : -1, cy > 0 ? cell - cols : -1, cy < rows - 1 ? cell + cols : -1];
+      const neighbours = [
+        cx > 0 ? cell - 1 : -1,
+        cx < cols - 1 ? cell + 1 : -1,
+        cy > 0 ? cell - cols : -1,
+        cy < rows - 1 ? cell + cols : -1,
+      ];
       for (const n of neighbours) {
         if (n >= 0 && !seen[n] && counts[n]! >= minimum) {
           seen[n] = 1;

@@ -63,7 +63,11 @@ export function lumaAndBlocks(frame: RgbaFrame, block: number): { luma: LumaImag
 }
 
 /** The size a copy of `width` by `height` gets when scaled down to at most `targetWidth` wide. */
-export function scaledSize(width: number, height: number, targetWidth: number): { width: number; height: number } {
+export function scaledSize(
+  width: number,
+  height: number,
+  targetWidth: number,
+): { width: number; height: number } {
   if (width <= targetWidth) return { width, height };
   return { width: targetWidth, height: Math.max(1, Math.round((height * targetWidth) / width)) };
 }

@@ -16,7 +16,10 @@ export interface WorkerLike {
 export type FrameOutcome = { assessment: QualityAssessment } | { error: string };
 
 export function startQualityWorker(): Worker {
-  return new Worker(new URL('./quality.worker.ts', import.meta.url), { type: 'module', name: 'frame checks' });
+  return new Worker(new URL('./quality.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'frame checks',
+  });
 }
 
 export class QualityClient {
@@ -42,14 +45,20 @@ export class QualityClient {
    * Hands a frame over, or drops it when the worker is still on the previous one (undefined).
    * The picture of a bitmap source is handed over, and closed by whoever ends up with it.
    */
-  offer(kind: QualityKind, source: FrameSource, time: number, crop?: Rect): Promise<FrameOutcome> | undefined {
+  offer(
+    kind: QualityKind,
+    source: FrameSource,
+    time: number,
+    crop?: Rect,
+  ): Promise<FrameOutcome> | undefined {
     if (this.busy || this.ended) {
       if (source.type === 'bitmap') source.image.close();
       return undefined;
     }
     this.busy = true;
     const id = this.nextId++;
-    const transfer: Transferable[] = source.type === 'bitmap' ? [source.image] : [source.data.buffer as ArrayBuffer];
+    const transfer: Transferable[] =
+      source.type === 'bitmap' ? [source.image] : [source.data.buffer as ArrayBuffer];
     return new Promise<FrameOutcome>((resolve) => {
       this.waiting.set(id, (reply) => {
         this.busy = false;
@@ -76,7 +85,8 @@ export class QualityClient {
     if (this.ended) return;
     this.ended = true;
     this.worker.terminate();
-    for (const resolve of this.waiting.values()) resolve({ id: 0, ok: false, error: 'the frame checks were closed' });
+    for (const resolve of this.waiting.values())
+      resolve({ id: 0, ok: false, error: 'the frame checks were closed' });
     this.waiting.clear();
     this.busy = false;
   }

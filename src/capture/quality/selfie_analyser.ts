@@ -75,7 +75,11 @@ function facesIn(luma: LumaImage, findFaces: FaceFinder): Rect[] {
     }));
 }
 
-export function assessSelfieLuma(luma: LumaImage, findFaces: FaceFinder | undefined, motion?: number): SelfieAssessment {
+export function assessSelfieLuma(
+  luma: LumaImage,
+  findFaces: FaceFinder | undefined,
+  motion?: number,
+): SelfieAssessment {
   const limits = SELFIE_LIMITS;
   const exposure = measureExposure(luma);
   const faces = findFaces ? facesIn(luma, findFaces) : [];
@@ -93,7 +97,8 @@ export function assessSelfieLuma(luma: LumaImage, findFaces: FaceFinder | undefi
   const faceExposure = faceLuma ? measureExposure(faceLuma) : undefined;
   const sharpness = measureSharpness(faceLuma ?? luma, 40, 0.2);
   const failing = new Set<Exclude<SelfieVerdict, 'ok'>>();
-  if (exposure.p95 < limits.darkP95 || (faceExposure && faceExposure.mean < limits.darkFace)) failing.add('dark');
+  if (exposure.p95 < limits.darkP95 || (faceExposure && faceExposure.mean < limits.darkFace))
+    failing.add('dark');
   if (exposure.p50 > limits.brightP50 || exposure.clipped > limits.brightClipped) failing.add('bright');
   if (findFaces) {
     if (!face) failing.add('no-face');

@@ -45,12 +45,17 @@ export class SteadinessTracker {
     let earlier: Thumb | undefined;
     for (const thumb of this.history) {
       const age = time - thumb.time;
-      if (age >= this.options.minimumMs && (!earlier || Math.abs(age - this.options.windowMs) < Math.abs(time - earlier.time - this.options.windowMs))) {
+      if (
+        age >= this.options.minimumMs &&
+        (!earlier ||
+          Math.abs(age - this.options.windowMs) < Math.abs(time - earlier.time - this.options.windowMs))
+      ) {
         earlier = thumb;
       }
     }
     this.history.push({ time, pixels });
-    while (this.history.length > 1 && time - this.history[0]!.time > this.options.windowMs * 3) this.history.shift();
+    while (this.history.length > 1 && time - this.history[0]!.time > this.options.windowMs * 3)
+      this.history.shift();
     if (!earlier) return undefined;
     let diff = 0;
     for (let i = 0; i < pixels.length; i++) diff += Math.abs(pixels[i]! - earlier.pixels[i]!);

@@ -26,28 +26,11 @@ export interface Point {
 
 /** What is wrong with a card frame, or "ok". */
 export type CardVerdict =
-  | 'ok'
-  | 'dark'
-  | 'bright'
-  | 'no-card'
-  | 'too-far'
-  | 'off-centre'
-  | 'tilted'
-  | 'glare'
-  | 'blurry'
-  | 'moving';
+  'ok' | 'dark' | 'bright' | 'no-card' | 'too-far' | 'off-centre' | 'tilted' | 'glare' | 'blurry' | 'moving';
 
 /** What is wrong with a selfie frame, or "ok". */
 export type SelfieVerdict =
-  | 'ok'
-  | 'dark'
-  | 'bright'
-  | 'no-face'
-  | 'several-faces'
-  | 'too-far'
-  | 'off-centre'
-  | 'blurry'
-  | 'moving';
+  'ok' | 'dark' | 'bright' | 'no-face' | 'several-faces' | 'too-far' | 'off-centre' | 'blurry' | 'moving';
 
 export type Verdict = CardVerdict | SelfieVerdict;
 
