@@ -1,0 +1,137 @@
+/**
+ * The checks of a card frame: the copy of what lies inside the dashed frame, about 640 pixels
+ * wide. Yields the measures and one verdict, the first failing check in the order of the hints.
+ */
+import { type CardLocation, cardBlockSize, findCard } from './card_finder';
+import { measureExposure } from './exposure';
+import { measureGlare } from './glare';
+import { type ColourBlocks, cropLuma, lumaAndBlocks } from './pixels';
+import { CARD_PRIORITY, inPriority } from './priority';
+import { measureSharpness } from './sharpness';
+import { SteadinessTracker } from './steadiness';
+import { CARD_LIMITS } from './thresholds';
+import type { CardVerdict, LumaImage, Rect, RgbaFrame } from './types';
+
+export interface CardScores {
+  /** Mean brightness of the frame, 0 to 1, and of its brightest 5 % and its middle. */
+  brightness: number;
+  p95: number;
+  p50: number;
+  /** Share of the frame clipped to white. */
+  clipped: number;
+  /** 2 / median edge width (1 sharp, falling with blur), measured on the card. */
+  sharpness: number;
+  edgeWidth: number | null;
+  /** Share of the card clipped to white, and of its largest clipped blob. */
+  glare: number;
+  glareBlob: number;
+  /** Whether the card's four edges were found, and where. */
+  card: boolean;
+  fill: number | null;
+  angle: number | null;
+  centreX: number | null;
+  centreY: number | null;
+  /** Change over half a second, 0 still to 1; null when not known (a still picture, the first frames). */
+  motion: number | null;
+}
+
+export interface CardAssessment {
+  kind: 'id';
+  verdict: CardVerdict;
+  /** Every failing check, in the order of the hints. */
+  failing: Exclude<CardVerdict, 'ok'>[];
+  scores: CardScores;
+  location: CardLocation | null;
+}
+
+function round(value: number, places = 3): number {
+  const f = 10 ** places;
+  return Math.round(value * f) / f;
+}
+
+function boundsOf(location: CardLocation, luma: LumaImage): Rect {
+  const xs = location.corners.map((c) => c.x * luma.width);
+  const ys = location.corners.map((c) => c.y * luma.height);
+  const x = Math.max(0, Math.min(...xs));
+  const y = Math.max(0, Math.min(...ys));
+  return {
+    x,
+    y,
+    width: Math.min(luma.width, Math.max(...xs)) - x,
+    height: Math.min(luma.height, Math.max(...ys)) - y,
+  };
+}
+
+/** The checks on the frame's brightness and colour blocks; `motion` as the steadiness tracker gave it. */
+export function assessCardPlanes(luma: LumaImage, blocks: ColourBlocks, motion?: number): CardAssessment {
+  const limits = CARD_LIMITS;
+  const exposure = measureExposure(luma);
+  const location = findCard(blocks);
+  const area = location ? boundsOf(location, luma) : undefined;
+  const sharpness = measureSharpness(area ? cropLuma(luma, area) : luma);
+  const glare = measureGlare(luma, area);
+  const failing = new Set<Exclude<CardVerdict, 'ok'>>();
+  if (exposure.p95 < limits.darkP95 || exposure.mean < limits.darkMean) failing.add('dark');
+  if (exposure.p50 > limits.brightP50 || exposure.clipped > limits.brightClipped) failing.add('bright');
+  if (!location) {
+    failing.add('no-card');
+  } else {
+    if (location.fill < limits.fill) failing.add('too-far');
+    // A corner a little past the frame is a rounded corner cut off, which hides nothing.
+    const outside = location.corners.some((c) => c.x < -0.03 || c.y < -0.03 || c.x > 1.03 || c.y > 1.03);
+    if (
+      outside ||
+      Math.abs(location.centre.x - 0.5) > limits.offCentreX ||
+      Math.abs(location.centre.y - 0.5) > limits.offCentreY
+    ) {
+      failing.add('off-centre');
+    }
+    if (Math.abs(location.angle) > limits.tilt) failing.add('tilted');
+    if (glare.largestBlob > limits.glareBlob) failing.add('glare');
+  }
+  if (sharpness.score < limits.sharpness) failing.add('blurry');
+  if (motion !== undefined && motion > limits.motion) failing.add('moving');
+  const ordered = inPriority(CARD_PRIORITY, failing);
+  return {
+    kind: 'id',
+    verdict: ordered[0] ?? 'ok',
+    failing: ordered,
+    location: location ?? null,
+    scores: {
+      brightness: round(exposure.mean),
+      p95: round(exposure.p95),
+      p50: round(exposure.p50),
+      clipped: round(exposure.clipped, 4),
+      sharpness: round(sharpness.score),
+      edgeWidth: Number.isNaN(sharpness.edgeWidth) ? null : round(sharpness.edgeWidth, 2),
+      glare: round(glare.share, 4),
+      glareBlob: round(glare.largestBlob, 4),
+      card: location !== undefined,
+      fill: location ? round(location.fill) : null,
+      angle: location ? round(location.angle, 1) : null,
+      centreX: location ? round(location.centre.x) : null,
+      centreY: location ? round(location.centre.y) : null,
+      motion: motion === undefined ? null : round(motion, 4),
+    },
+  };
+}
+
+/** The checks of one still card frame (no steadiness). */
+export function assessCard(frame: RgbaFrame): CardAssessment {
+  const { luma, blocks } = lumaAndBlocks(frame, cardBlockSize(frame.width));
+  return assessCardPlanes(luma, blocks);
+}
+
+/** The checks of a stream of card frames: each frame with the steadiness over the frames before it. */
+export class CardFrameAnalyser {
+  private readonly steadiness = new SteadinessTracker();
+
+  analyse(frame: RgbaFrame, time: number): CardAssessment {
+    const { luma, blocks } = lumaAndBlocks(frame, cardBlockSize(frame.width));
+    return assessCardPlanes(luma, blocks, this.steadiness.update(luma, time));
+  }
+
+  reset(): void {
+    this.steadiness.reset();
+  }
+}

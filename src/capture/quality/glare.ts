@@ -1,0 +1,76 @@
+/**
+ * Glare: pixels clipped to white, and how they clump. A reflection of a lamp on a laminated card is
+ * one large blob; the sheen of a laminate gives scattered specks that hide nothing, which is why
+ * the check looks at the largest blob and not at the total.
+ */
+import type { LumaImage, Rect } from './types';
+
+export interface Glare {
+  /** Share of the area that is clipped to white. */
+  share: number;
+  /** Share of the area covered by the largest blob of clipped pixels. */
+  largestBlob: number;
+  /** How many blobs there are. */
+  blobs: number;
+}
+
+const CLIPPED = 248;
+const CELL = 4;
+/** A cell belongs to a blob when this share of its pixels is clipped. */
+const CELL_FILL = 0.5;
+
+export function measureGlare(luma: LumaImage, area?: Rect): Glare {
+  const left = Math.max(0, Math.floor(area?.x ?? 0));
+  const top = Math.max(0, Math.floor(area?.y ?? 0));
+  const right = Math.min(luma.width, Math.ceil(area ? area.x + area.width : luma.width));
+  const bottom = Math.min(luma.height, Math.ceil(area ? area.y + area.height : luma.height));
+  const total = Math.max(1, (right - left) * (bottom - top));
+  const cols = Math.max(1, Math.ceil((right - left) / CELL));
+  const rows = Math.max(1, Math.ceil((bottom - top) / CELL));
+  const counts = new Uint16Array(cols * rows);
+  let clipped = 0;
+  // Every other pixel of every other row: four samples per cell, each standing for four pixels.
+  for (let y = top; y < bottom; y += 2) {
+    const rowBase = y * luma.width;
+    const cellRow = ((y - top) / CELL) | 0;
+    for (let x = left; x < right; x += 2) {
+      if (luma.data[rowBase + x]! >= CLIPPED) {
+        clipped += 4;
+        counts[cellRow * cols + (((x - left) / CELL) | 0)]! += 4;
+      }
+    }
+  }
+  // Blobs: 4-connected runs of mostly clipped cells, each weighed by its clipped pixels.
+  const minimum = CELL * CELL * CELL_FILL;
+  const seen = new Uint8Array(cols * rows);
+  const stack: number[] = [];
+  let largest = 0;
+  let blobs = 0;
+  for (let start = 0; start < counts.length; start++) {
+    if (seen[start] || counts[start]! < minimum) continue;
+    blobs++;
+    let size = 0;
+    stack.push(start);
+    seen[start] = 1;
+    while (stack.length > 0) {
+      const cell = stack.pop()!;
+      size += counts[cell]!;
+      const cx = cell % cols;
+      const cy = (cell / cols) | 0;
+      const neighbours = [
+        cx > 0 ? cell - 1 : -1,
+        cx < cols - 1 ? cell + 1 : -1,
+        cy > 0 ? cell - cols : -1,
+        cy < rows - 1 ? cell + cols : -1,
+      ];
+      for (const n of neighbours) {
+        if (n >= 0 && !seen[n] && counts[n]! >= minimum) {
+          seen[n] = 1;
+          stack.push(n);
+        }
+      }
+    }
+    largest = Math.max(largest, size);
+  }
+  return { share: clipped / total, largestBlob: largest / total, blobs };
+}

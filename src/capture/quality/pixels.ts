@@ -1,0 +1,255 @@
+/** Pixel helpers of the frame analysis: brightness, cropping and area-average scaling. */
+import type { LumaImage, Rect, RgbaFrame } from './types';
+
+/** Width of the copy the analysers look at. */
+export const ANALYSIS_WIDTH = 640;
+
+/** Rec. 601 brightness of every pixel. */
+export function lumaOf(frame: RgbaFrame): LumaImage {
+  const { width, height, data } = frame;
+  const out = new Float32Array(width * height);
+  for (let i = 0, p = 0; i < out.length; i++, p += 4) {
+    out[i] = (77 * data[p]! + 150 * data[p + 1]! + 29 * data[p + 2]!) / 256;
+  }
+  return { width, height, data: out };
+}
+
+/** The frame's three colours in blocks of `block` by `block` pixels, each plane row by row. */
+export interface ColourBlocks {
+  width: number;
+  height: number;
+  planes: [Float32Array, Float32Array, Float32Array];
+}
+
+/**
+ * Brightness of every pixel and, in the same pass, the mean colour of each block of `block`
+ * by `block` pixels, from every other pixel of every other row of the block.
+ */
+export function lumaAndBlocks(frame: RgbaFrame, block: number): { luma: LumaImage; blocks: ColourBlocks } {
+  const { width, height, data } = frame;
+  const luma = new Float32Array(width * height);
+  const bw = Math.max(1, Math.floor(width / block));
+  const bh = Math.max(1, Math.floor(height / block));
+  const r = new Float32Array(bw * bh);
+  const g = new Float32Array(bw * bh);
+  const b = new Float32Array(bw * bh);
+  const counts = new Float32Array(bw * bh);
+  const step = block >= 2 ? 2 : 1;
+  const columnBlock = new Int32Array(width);
+  for (let x = 0; x < width; x++) columnBlock[x] = Math.min(bw - 1, (x / block) | 0);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let i = row, end = row + width, p = row * 4; i < end; i++, p += 4) {
+      luma[i] = (77 * data[p]! + 150 * data[p + 1]! + 29 * data[p + 2]!) / 256;
+    }
+    if (y % step !== 0) continue;
+    const blockRow = Math.min(bh - 1, (y / block) | 0) * bw;
+    for (let x = 0; x < width; x += step) {
+      const p = (row + x) * 4;
+      const c = blockRow + columnBlock[x]!;
+      r[c] = r[c]! + data[p]!;
+      g[c] = g[c]! + data[p + 1]!;
+      b[c] = b[c]! + data[p + 2]!;
+      counts[c] = counts[c]! + 1;
+    }
+  }
+  for (let c = 0; c < counts.length; c++) {
+    const k = 1 / (counts[c]! || 1);
+    r[c] = r[c]! * k;
+    g[c] = g[c]! * k;
+    b[c] = b[c]! * k;
+  }
+  return { luma: { width, height, data: luma }, blocks: { width: bw, height: bh, planes: [r, g, b] } };
+}
+
+/** The size a copy of `width` by `height` gets when scaled down to at most `targetWidth` wide. */
+export function scaledSize(
+  width: number,
+  height: number,
+  targetWidth: number,
+): { width: number; height: number } {
+  if (width <= targetWidth) return { width, height };
+  return { width: targetWidth, height: Math.max(1, Math.round((height * targetWidth) / width)) };
+}
+
+/** Weights of the source cells that one output cell covers along an axis (area averaging). */
+function spans(sourceStart: number, sourceLength: number, outLength: number): Array<Array<[number, number]>> {
+  const scale = sourceLength / outLength;
+  const result: Array<Array<[number, number]>> = [];
+  for (let o = 0; o < outLength; o++) {
+    const from = o * scale;
+    const to = from + scale;
+    const cells: Array<[number, number]> = [];
+    for (let s = Math.floor(from); s < Math.ceil(to); s++) {
+      const w = Math.min(to, s + 1) - Math.max(from, s);
+      if (w > 1e-6) cells.push([sourceStart + s, w / scale]);
+    }
+    result.push(cells);
+  }
+  return result;
+}
+
+/**
+ * The part `rect` of the frame (clipped to it) scaled by area averaging to `width` by `height`
+ * (never up: a smaller request only averages more).
+ */
+export function cropResizeRgba(frame: RgbaFrame, rect: Rect, width: number, height: number): RgbaFrame {
+  const left = Math.max(0, Math.floor(rect.x));
+  const top = Math.max(0, Math.floor(rect.y));
+  const right = Math.min(frame.width, Math.floor(rect.x + rect.width));
+  const bottom = Math.min(frame.height, Math.floor(rect.y + rect.height));
+  if (right <= left || bottom <= top) throw new RangeError('the area to analyse lies outside the picture');
+  const factor = (right - left) / width;
+  const rows = bottom - top;
+  if (Number.isInteger(factor) && factor > 1 && rows <= height * factor && rows > (height - 1) * factor) {
+    return boxDownscaleRgba(frame, left, top, bottom, factor, width, height);
+  }
+  const xs = spans(left, right - left, width);
+  const ys = spans(top, bottom - top, height);
+  const src = frame.data;
+  const out = new Uint8ClampedArray(width * height * 4);
+  const row = new Float32Array(width * 4);
+  for (let oy = 0; oy < height; oy++) {
+    row.fill(0);
+    for (const [sy, wy] of ys[oy]!) {
+      const base = sy * frame.width * 4;
+      for (let ox = 0; ox < width; ox++) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        let a = 0;
+        for (const [sx, wx] of xs[ox]!) {
+          const p = base + sx * 4;
+          r += src[p]! * wx;
+          g += src[p + 1]! * wx;
+          b += src[p + 2]! * wx;
+          a += src[p + 3]! * wx;
+        }
+        const q = ox * 4;
+        row[q] = row[q]! + r * wy;
+        row[q + 1] = row[q + 1]! + g * wy;
+        row[q + 2] = row[q + 2]! + b * wy;
+        row[q + 3] = row[q + 3]! + a * wy;
+      }
+    }
+    out.set(row, oy * width * 4);
+  }
+  return { width, height, data: out };
+}
+
+/** Averages of `factor` by `factor` blocks from (`left`, `top`), rows up to `bottom`. */
+function boxDownscaleRgba(
+  frame: RgbaFrame,
+  left: number,
+  top: number,
+  bottom: number,
+  factor: number,
+  width: number,
+  height: number,
+): RgbaFrame {
+  const sums = new Float32Array(width * 4);
+  const out = new Uint8ClampedArray(width * height * 4);
+  const src = frame.data;
+  for (let oy = 0; oy < height; oy++) {
+    sums.fill(0);
+    const from = top + oy * factor;
+    const end = Math.min(bottom, from + factor);
+    // The last row of blocks may be shorter.
+    const scale = 1 / (factor * (end - from));
+    for (let y = from; y < end; y++) {
+      let p = (y * frame.width + left) * 4;
+      for (let ox = 0, q = 0; ox < width; ox++, q += 4) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        let a = 0;
+        for (let k = 0; k < factor; k++, p += 4) {
+          r += src[p]!;
+          g += src[p + 1]!;
+          b += src[p + 2]!;
+          a += src[p + 3]!;
+        }
+        sums[q] = sums[q]! + r;
+        sums[q + 1] = sums[q + 1]! + g;
+        sums[q + 2] = sums[q + 2]! + b;
+        sums[q + 3] = sums[q + 3]! + a;
+      }
+    }
+    const base = oy * width * 4;
+    for (let q = 0; q < width * 4; q++) out[base + q] = sums[q]! * scale;
+  }
+  return { width, height, data: out };
+}
+
+/** Brightness scaled by area averaging to `width` by `height`. */
+export function resizeLuma(luma: LumaImage, width: number, height: number): LumaImage {
+  const factor = luma.width / width;
+  if (Number.isInteger(factor) && factor > 1 && luma.height >= height * factor - factor + 1) {
+    return boxDownscale(luma, factor, width, height);
+  }
+  const xs = spans(0, luma.width, width);
+  const ys = spans(0, luma.height, height);
+  const out = new Float32Array(width * height);
+  for (let oy = 0; oy < height; oy++) {
+    for (const [sy, wy] of ys[oy]!) {
+      const base = sy * luma.width;
+      for (let ox = 0; ox < width; ox++) {
+        let v = 0;
+        for (const [sx, wx] of xs[ox]!) v += luma.data[base + sx]! * wx;
+        const o = oy * width + ox;
+        out[o] = out[o]! + v * wy;
+      }
+    }
+  }
+  return { width, height, data: out };
+}
+
+/** Averages of `factor` by `factor` blocks (the last row of blocks may be shorter). */
+function boxDownscale(luma: LumaImage, factor: number, width: number, height: number): LumaImage {
+  const out = new Float32Array(width * height);
+  const src = luma.data;
+  const rows = Math.min(luma.height, height * factor);
+  for (let oy = 0; oy < height; oy++) {
+    const from = oy * factor;
+    const to = Math.min(rows, from + factor);
+    const outRow = oy * width;
+    for (let y = from; y < to; y++) {
+      let p = y * luma.width;
+      for (let ox = 0; ox < width; ox++) {
+        let sum = 0;
+        for (let k = 0; k < factor; k++) sum += src[p++]!;
+        out[outRow + ox] = out[outRow + ox]! + sum;
+      }
+    }
+    const scale = 1 / ((to - from) * factor || 1);
+    for (let ox = 0; ox < width; ox++) out[outRow + ox] = out[outRow + ox]! * scale;
+  }
+  return { width, height, data: out };
+}
+
+/** The brightness inside `rect` (clipped to the image). */
+export function cropLuma(luma: LumaImage, rect: Rect): LumaImage {
+  const left = Math.max(0, Math.floor(rect.x));
+  const top = Math.max(0, Math.floor(rect.y));
+  const right = Math.min(luma.width, Math.ceil(rect.x + rect.width));
+  const bottom = Math.min(luma.height, Math.ceil(rect.y + rect.height));
+  const width = Math.max(1, right - left);
+  const height = Math.max(1, bottom - top);
+  const out = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const from = (top + y) * luma.width + left;
+    out.set(luma.data.subarray(from, from + width), y * width);
+  }
+  return { width, height, data: out };
+}
+
+/** The value below which `share` of the values lie (values 0..255, counted in whole steps). */
+export function percentile(histogram: Uint32Array, total: number, share: number): number {
+  const wanted = share * total;
+  let seen = 0;
+  for (let v = 0; v < histogram.length; v++) {
+    seen += histogram[v]!;
+    if (seen >= wanted) return v;
+  }
+  return histogram.length - 1;
+}

@@ -1,0 +1,110 @@
+/**
+ * Sharpness from the width of the strong edges. At each strong edge crossing, the contrast across
+ * the edge divided by the steepest step gives how many pixels the edge is spread over: about 2 for
+ * a sharp edge, 2.5 sigma for a Gaussian blur, the length of the smear for motion. The median over
+ * the edges does not depend on how much text or texture there is, nor on the contrast. Widths are
+ * taken across and along the rows; the wider of the two catches motion in either direction.
+ */
+import type { LumaImage } from './types';
+
+export interface Sharpness {
+  /** 2 divided by the edge width: about 1 when sharp, falling towards 0 with blur. */
+  score: number;
+  /** Edge width in pixels (the chosen quantile), the wider of the two directions. */
+  edgeWidth: number;
+  /** How many edge crossings were measured. */
+  edges: number;
+}
+
+/** How far either side of an edge its contrast is read. */
+const REACH = 5;
+/** Widths are counted in bins of 1/16 pixel up to 16 pixels. */
+const BINS = 256;
+const BIN = 16;
+/** Only every fifth row and every fifth column are read: plenty of edges at a fifth of the cost. */
+const LINE_GAP = 5;
+
+function quantile(histogram: Uint32Array, count: number, share: number): number {
+  let seen = 0;
+  for (let b = 0; b < BINS; b++) {
+    seen += histogram[b]!;
+    if (seen >= count * share) return (b + 0.5) / BIN;
+  }
+  return BINS / BIN;
+}
+
+function record(histogram: Uint32Array, contrast: number, magnitude: number): void {
+  const bin = (((contrast < 0 ? -contrast : contrast) / magnitude) * BIN) | 0;
+  histogram[bin < BINS ? bin : BINS - 1]!++;
+}
+
+/** Edge widths along the rows read. */
+function widthsAcross(luma: LumaImage, histogram: Uint32Array, minContrast: number): number {
+  const { width, height, data } = luma;
+  let count = 0;
+  for (let y = 0; y < height; y += LINE_GAP) {
+    const row = y * width;
+    for (let x = REACH; x < width - REACH; x++) {
+      const i = row + x;
+      const s = (data[i + 1]! - data[i - 1]!) / 2;
+      const m = s < 0 ? -s : s;
+      if (m <= 4) continue;
+      const before = (data[i]! - data[i - 2]!) / 2;
+      const after = (data[i + 2]! - data[i]!) / 2;
+      if (m < (before < 0 ? -before : before) || m <= (after < 0 ? -after : after)) continue;
+      const contrast = data[i + REACH]! - data[i - REACH]!;
+      if ((contrast >= minContrast && s > 0) || (contrast <= -minContrast && s < 0)) {
+        record(histogram, contrast, m);
+        count++;
+      }
+    }
+  }
+  return count;
+}
+
+/** Edge widths down the columns read, walked row by row so that memory is read in order. */
+function widthsDown(luma: LumaImage, histogram: Uint32Array, minContrast: number): number {
+  const { width, height, data } = luma;
+  const reach = REACH * width;
+  let count = 0;
+  for (let y = REACH; y < height - REACH; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x += LINE_GAP) {
+      const i = row + x;
+      const s = (data[i + width]! - data[i - width]!) / 2;
+      const m = s < 0 ? -s : s;
+      if (m <= 4) continue;
+      const before = (data[i]! - data[i - 2 * width]!) / 2;
+      const after = (data[i + 2 * width]! - data[i]!) / 2;
+      if (m < (before < 0 ? -before : before) || m <= (after < 0 ? -after : after)) continue;
+      const contrast = data[i + reach]! - data[i - reach]!;
+      if ((contrast >= minContrast && s > 0) || (contrast <= -minContrast && s < 0)) {
+        record(histogram, contrast, m);
+        count++;
+      }
+    }
+  }
+  return count;
+}
+
+/**
+ * `minContrast` is the least brightness change (0..255) across an edge for it to count; `share`
+ * which width stands for the picture: the median by default, a lower one where much of the
+ * picture is soft by nature (the shading of a face) and only its crisp edges tell the focus.
+ */
+export function measureSharpness(luma: LumaImage, minContrast = 40, share = 0.5): Sharpness {
+  const across = new Uint32Array(BINS);
+  const down = new Uint32Array(BINS);
+  const acrossCount = widthsAcross(luma, across, minContrast);
+  const downCount = widthsDown(luma, down, minContrast);
+  // A direction with too few edges says nothing (a card shows both; a face may not).
+  const usable: number[] = [];
+  if (acrossCount >= 20) usable.push(quantile(across, acrossCount, share));
+  if (downCount >= 20) usable.push(quantile(down, downCount, share));
+  const edgeWidth = usable.length > 0 ? Math.max(...usable) : Number.NaN;
+  return {
+    score: Number.isNaN(edgeWidth) ? 0 : Math.min(1, 2 / edgeWidth),
+    edgeWidth,
+    edges: acrossCount + downCount,
+  };
+}
