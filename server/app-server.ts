@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { HOSTING_HEADERS } from './hosting-headers.ts';
 import { createSandbox, type Sandbox, type SandboxOptions } from './sandbox.ts';
+import { createSecurityHeaders } from './security-headers.ts';
 import { createStaticHandler } from './static.ts';
 
 export interface AppServerOptions {
@@ -14,7 +15,9 @@ export interface AppServerOptions {
 export function createAppServer(options: AppServerOptions): Server & { sandbox: Sandbox } {
   const sandbox = createSandbox(options.sandbox);
   const files = createStaticHandler({ root: options.distDir, headers: options.headers ?? HOSTING_HEADERS });
+  const secure = createSecurityHeaders(options.distDir);
   const server = createServer((req, res) => {
+    secure(req, res);
     sandbox(req, res, () => files(req, res));
   });
   return Object.assign(server, { sandbox });

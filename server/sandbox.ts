@@ -189,15 +189,35 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   }
 
   function sendScripted(res: ServerResponse, reply: ScriptedReply): void {
-    const body =
+    let body =
       reply.bodyBase64 !== undefined
         ? Buffer.from(reply.bodyBase64, 'base64')
         : Buffer.from(reply.body ?? '', 'utf8');
+    if (reply.padToBytes !== undefined && reply.padToBytes > body.length) {
+      body = Buffer.concat([body, Buffer.alloc(reply.padToBytes - body.length, 0x20)]);
+    }
     res.statusCode = reply.status ?? 200;
     const contentType = reply.contentType === undefined ? JSON_CONTENT_TYPE : reply.contentType;
     if (contentType !== null) res.setHeader('Content-Type', contentType);
-    res.setHeader('Content-Length', body.length);
-    res.end(body);
+    if (!reply.chunked) {
+      res.setHeader('Content-Length', body.length);
+      res.end(body);
+      return;
+    }
+    const piece = 64 * 1024;
+    let at = 0;
+    const more = () => {
+      while (at < body.length && !res.destroyed) {
+        const chunk = body.subarray(at, at + piece);
+        at += chunk.length;
+        if (!res.write(chunk)) {
+          res.once('drain', more);
+          return;
+        }
+      }
+      if (!res.destroyed) res.end();
+    };
+    more();
   }
 
   /** Resolves after `ms`, or early (false) when the client goes away. */
