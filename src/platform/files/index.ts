@@ -26,6 +26,8 @@ export const files: FilesPort = {
   write: (path, data) => port().write(path, data),
   read: (path) => port().read(path),
   length: (path) => port().length(path),
+  remove: (path) => port().remove(path),
+  list: (folder) => port().list(folder),
 };
 
 /** Replaces the files behind `files` (tests give a memory store); returns the one it replaced. */
