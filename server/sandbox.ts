@@ -36,6 +36,8 @@ export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url
 export const DEFAULT_CARD_FILE = fileURLToPath(new URL('./sandbox-card.json', import.meta.url));
 /** Room for a full-resolution card photo in Base64 with some margin. */
 export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
+/** Scripted replies may carry large bodies (a reply with a huge face picture). */
+const CONTROL_MAX_BYTES = 16 * 1024 * 1024;
 /** Widest "face_image" returned for a selfie. */
 export const SELFIE_THUMBNAIL_WIDTH = 200;
 
@@ -313,7 +315,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       }
       if (req.method === 'POST') {
         try {
-          const text = (await readBody(req, 1024 * 1024)).toString('utf8');
+          const text = (await readBody(req, CONTROL_MAX_BYTES)).toString('utf8');
           let value: unknown;
           try {
             value = JSON.parse(text);
