@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { HOSTING_HEADERS } from './hosting-headers.ts';
+import { serverLimits } from './limits.ts';
 import { createSandbox, type Sandbox, type SandboxOptions } from './sandbox.ts';
 import { createSecurityHeaders } from './security-headers.ts';
 import { createStaticHandler } from './static.ts';
@@ -9,6 +10,8 @@ export interface AppServerOptions {
   distDir: string;
   sandbox?: SandboxOptions;
   headers?: Readonly<Record<string, string>>;
+  /** Time-outs of a request's headers and of a whole request. */
+  limits?: Parameters<typeof serverLimits>[0];
 }
 
 /** The built application and the verification sandbox on one origin, as `npm start` runs them. */
@@ -16,7 +19,7 @@ export function createAppServer(options: AppServerOptions): Server & { sandbox: 
   const sandbox = createSandbox(options.sandbox);
   const files = createStaticHandler({ root: options.distDir, headers: options.headers ?? HOSTING_HEADERS });
   const secure = createSecurityHeaders(options.distDir);
-  const server = createServer((req, res) => {
+  const server = createServer(serverLimits(options.limits), (req, res) => {
     secure(req, res);
     sandbox(req, res, () => files(req, res));
   });
