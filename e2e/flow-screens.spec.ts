@@ -516,7 +516,11 @@ test.describe('replies too large to show or to read', () => {
     const reply = JSON.parse(await cardReply(journey.identifier, 200));
     reply.data.face_image = hugeFace;
     await script(page, [{ identifier: journey.identifier, status: 200, body: JSON.stringify(reply) }]);
-    await throughCardStep(journey, 'Signup');
+    await openIdPreview(page, 'Signup');
+    await visible(page).getByRole('button', { name: 'Submit' }).click();
+    // The reply is logged whole, several times over (about 20,000 console lines): it takes a while.
+    await expect(visible(page).locator('.card-fields')).toBeVisible({ timeout: 30_000 });
+    expect(await topKind(page)).toBe('ExtractedCardInfo');
     await expect(placeholder(page)).toBeVisible();
     await expect(visible(page).locator('.profile-field').first()).toContainText('SBX0123456');
     await page.screenshot({ path: shot('card-info-huge-face-en.png') });
