@@ -3,9 +3,12 @@ import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { pwaPlugin } from './scripts/vite-pwa-plugin.ts';
 import { verificationSandbox } from './server/vite-plugin.ts';
+import { parseDiagnosticsSetting } from './src/utils/diagnostics.ts';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  // A misspelt value stops the build instead of shipping a log that holds personal data.
+  parseDiagnosticsSetting(env.VITE_DIAGNOSTICS);
   return {
     plugins: [
       react(),
@@ -26,7 +29,8 @@ export default defineConfig(({ mode }) => {
     worker: { format: 'es' },
     build: {
       target: 'es2022',
-      sourcemap: true,
+      // The full sources are not published with the app; `vite build --sourcemap` makes maps for local debugging.
+      sourcemap: false,
       // Every screen of the flow is reachable from the first one, and the service worker
       // precaches the whole shell, so one application chunk (about 550 kB minified) is expected.
       chunkSizeWarningLimit: 700,

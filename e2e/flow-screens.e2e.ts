@@ -530,3 +530,76 @@ test.describe('flow screens in French', () => {
     await page.screenshot({ path: shot('settings-error-fr.png') });
   });
 });
+
+test.describe('replies too large to show or to read', () => {
+  test.use({ locale: 'en-US' });
+  /** A text that starts like a JPEG: 4.5 million characters of valid Base64, a 3.2 MiB picture. */
+  const hugeFace = `/9j/${'A'.repeat(4_500_000 - 4)}`;
+  const placeholder = (page: Page) => visible(page).getByRole('img', { name: 'No picture' });
+
+  test('a face picture of 4.5 million characters shows the placeholder on the card screen', async ({
+    page,
+  }) => {
+    const journey = await start(page);
+    const reply = JSON.parse(await cardReply(journey.identifier, 200));
+    reply.data.face_image = hugeFace;
+    await script(page, [{ identifier: journey.identifier, status: 200, body: JSON.stringify(reply) }]);
+    await openIdPreview(page, 'Signup');
+    await visible(page).getByRole('button', { name: 'Submit' }).click();
+    // The reply is logged whole, several times over (about 20,000 console lines): it takes a while.
+    await expect(visible(page).locator('.card-fields')).toBeVisible({ timeout: 30_000 });
+    expect(await topKind(page)).toBe('ExtractedCardInfo');
+    await expect(placeholder(page)).toBeVisible();
+    await expect(visible(page).locator('.profile-field').first()).toContainText('SBX0123456');
+    await page.screenshot({ path: shot('card-info-huge-face-en.png') });
+  });
+
+  test('a stored profile with such a face picture opens the result screen at launch, with the placeholder', async ({
+    page,
+  }) => {
+    const journey = await start(page);
+    await page.evaluate(
+      async ({ modules, card, face, selfiePath }) => {
+        const { Profile } = (await import(modules.db)) as typeof import('../src/database/db_config');
+        const selfie = JSON.stringify({ message: 'Registered', statusCode: 201, data: { face_image: face } });
+        await new Profile({
+          id: 'SUCCESSFUL',
+          extractCardResponse: card,
+          selfieSignupResponse: selfie,
+          originCardImage: '/camera/card.jpg',
+          originalSelfieImage: selfiePath,
+        }).upsert();
+      },
+      { modules, card: await cardReply(journey.identifier, 200), face: hugeFace, selfiePath },
+    );
+    await page.reload();
+    await expect
+      .poll(() => topKind(page).catch(() => ''), { timeout: 15_000 })
+      .toBe('UserSuccessSignUpLogin');
+    await expect(visible(page).getByText('Signed in', { exact: true })).toBeVisible();
+    await expect(placeholder(page)).toBeVisible();
+    await expect(visible(page).getByRole('button', { name: 'Log out' })).toBeVisible();
+    await page.screenshot({ path: shot('result-huge-face-en.png') });
+  });
+
+  test('a reply over 8 MiB fails like any failed request: the ID preview shows why', async ({ page }) => {
+    const journey = await start(page);
+    await script(page, [
+      {
+        identifier: journey.identifier,
+        status: 200,
+        body: '{"message":"big"}',
+        padToBytes: 8 * 1024 * 1024 + 1,
+      },
+    ]);
+    await openIdPreview(page, 'Signup');
+    await visible(page).getByRole('button', { name: 'Submit' }).click();
+    await expect(debugText(page)).toContainText(
+      'ReplyTooLargeException: The reply is larger than the limit of 8 MiB',
+    );
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    expect(await topKind(page)).toBe('TakeIDPreview');
+    expect(journey.log.some((line) => line.includes('Status   Code'))).toBe(false);
+    await page.screenshot({ path: shot('id-preview-reply-too-large-en.png') });
+  });
+});

@@ -1,4 +1,8 @@
+import { once } from 'node:events';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
+import { launchWithFakeCamera, newPhoneContext } from './support/fake-camera';
 
 test.describe('the installed application', () => {
   test('has a valid web manifest with our icons, standalone and portrait', async ({ page, request }) => {
@@ -80,5 +84,120 @@ test.describe('the installed application', () => {
       return all;
     });
     expect(names.some((n) => n.startsWith('/default/'))).toBe(false);
+  });
+});
+
+test.describe('the hosting headers', () => {
+  test('a page of another site that frames the application gets nothing', async ({ page, baseURL }) => {
+    const app = new URL('/', baseURL);
+    const control = `${app.href}?headers-stripped`;
+    // Another origin: a server of its own on loopback, whose page frames the application twice.
+    const framing = createServer((_req, res) => {
+      res.setHeader('Content-Type', 'text/html; charset=utf-8');
+      res.end(`<!doctype html><title>framing</title>
+        <iframe name="app" src="${app.href}" width="400" height="700"></iframe>
+        <iframe name="control" src="${control}" width="400" height="700"></iframe>`);
+    });
+    framing.listen(0, '127.0.0.1');
+    await once(framing, 'listening');
+    // The control frame gets the same page without the framing headers: it shows the application,
+    // so what keeps the first frame empty is the headers and nothing else.
+    await page.route(control, async (route) => {
+      const response = await route.fetch();
+      const headers = response.headers();
+      delete headers['x-frame-options'];
+      delete headers['content-security-policy'];
+      await route.fulfill({ response, headers });
+    });
+    try {
+      const answered = page.waitForResponse((r) => r.url() === app.href);
+      await page.goto(`http://127.0.0.1:${(framing.address() as AddressInfo).port}/`);
+      const response = await answered;
+      expect(response.status()).toBe(200);
+      expect(response.headers()['x-frame-options']).toBe('DENY');
+      expect(response.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+
+      const controlFrame = page.frame({ name: 'control' });
+      await expect(controlFrame!.getByRole('button', { name: 'Create account' })).toBeVisible({
+        timeout: 15_000,
+      });
+      const appFrame = page.frame({ name: 'app' });
+      expect(appFrame!.url()).not.toBe(app.href);
+      expect(await appFrame!.evaluate(() => document.getElementById('root'))).toBeNull();
+      await page.screenshot({ path: test.info().outputPath('framed.png') });
+    } finally {
+      framing.close();
+    }
+  });
+
+  test('every file is served with the security headers', async ({ request }) => {
+    for (const path of ['/', '/manifest.webmanifest', '/sw.js']) {
+      const headers = (await request.get(path)).headers();
+      expect(headers['content-security-policy'], path).toMatch(
+        /^default-src 'self';.*; frame-ancestors 'none'$/,
+      );
+      expect(headers['content-security-policy'], path).toContain("worker-src 'self';");
+      expect(headers['x-frame-options'], path).toBe('DENY');
+      expect(headers['permissions-policy'], path).toBe('camera=(self), microphone=(), geolocation=()');
+    }
+  });
+
+  test('publishes no source maps', async ({ page, request }) => {
+    const scripts: string[] = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') scripts.push(r.url());
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible({ timeout: 10_000 });
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const url of scripts) {
+      const text = await (await request.get(url)).text();
+      expect(text, url).not.toContain('sourceMappingURL');
+      const map = await request.get(`${url}.map`);
+      // A missing file with an extension is a 404; an extensionless path would get index.html.
+      expect(map.status(), `${url}.map`).toBe(404);
+    }
+  });
+
+  test('every worker the application starts comes from its own origin and breaks no policy rule', async ({
+    baseURL,
+  }) => {
+    const browser = await launchWithFakeCamera();
+    try {
+      const context = await newPhoneContext(browser, baseURL);
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { __violations: string[] }).__violations = seen;
+        document.addEventListener('securitypolicyviolation', (e) =>
+          seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+        );
+      });
+      const workers: string[] = [];
+      page.on('worker', (worker) => workers.push(worker.url()));
+      const refused: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
+      });
+      // Launch, then the card capture: the database worker and the picture worker.
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Create account' }).click();
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('button', { name: 'Take the picture' }).click();
+      await expect(page.locator('.review-picture')).toBeVisible({ timeout: 30_000 });
+
+      const origin = new URL(baseURL as string).origin;
+      expect(workers.map((url) => url.replace(/-[\w-]{8}\.js$/, '.js')).sort()).toEqual([
+        `${origin}/assets/image.worker.js`,
+        `${origin}/assets/sqlite.worker.js`,
+      ]);
+      expect(
+        await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
+      ).toEqual([]);
+      expect(refused).toEqual([]);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
   });
 });

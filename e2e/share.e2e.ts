@@ -118,7 +118,9 @@ for (const mode of ['cannot share', 'no canShare', 'refuses'] as const) {
   });
 }
 
-test('the files port reads back what either writer wrote, and reports missing files', async ({ page }) => {
+test('the files port reads back what either writer wrote, lists and removes, and reports missing files', async ({
+  page,
+}) => {
   await openPage(page);
   const result = await page.evaluate(async (filesModule) => {
     const { createOpfsFiles, FileMissingError } = await import(/* @vite-ignore */ filesModule);
@@ -130,8 +132,18 @@ test('the files port reads back what either writer wrote, and reports missing fi
     await viaWorker.write(`${dir}/a.jpg`, new Uint8Array([1, 2, 3]));
     await direct.write(`${dir}/b.jpg`, bytes);
     const missing = await direct.read(`${dir}/none.jpg`).catch((e: unknown) => e);
+    const listed = await direct.list(dir);
+    const a = Array.from(await direct.read(`${dir}/a.jpg`));
+    await direct.remove(`${dir}/a.jpg`);
+    await direct.remove(`${dir}/a.jpg`);
+    await direct.remove('/nowhere/a.jpg');
+    const removed = await direct.read(`${dir}/a.jpg`).catch((e: unknown) => e);
     return {
-      a: Array.from(await direct.read(`${dir}/a.jpg`)),
+      listed,
+      afterRemove: await viaWorker.list(dir),
+      removed: removed instanceof FileMissingError,
+      none: await direct.list('/nowhere'),
+      a,
       bLength: await viaWorker.length(`${dir}/b.jpg`),
       bSame: (await direct.read(`${dir}/b.jpg`)).every((v: number, i: number) => v === bytes[i]),
       missing: missing instanceof FileMissingError ? String(missing) : `not missing: ${String(missing)}`,
@@ -139,6 +151,10 @@ test('the files port reads back what either writer wrote, and reports missing fi
     };
   }, filesModule);
   expect(result).toEqual({
+    listed: ['/camera/a.jpg', '/camera/b.jpg'],
+    afterRemove: ['/camera/b.jpg'],
+    removed: true,
+    none: [],
     a: [1, 2, 3],
     bLength: 70_000,
     bSame: true,

@@ -127,3 +127,59 @@ test('without the stored database, the page can carry on with an in-memory one t
   await page.waitForFunction(() => window.sqliteHarness !== undefined);
   await expect.poll(async () => identifierOf(await readApp(page)), { timeout: 10_000 }).toBe('111111');
 });
+
+test('after the erase no card number, name or face is left in any file of the private file system', async ({
+  page,
+}) => {
+  await openHarness(page);
+  expect(await writeApp(page, '654321')).toEqual({ ok: true, value: 1 });
+  const photo = Buffer.from(Array.from({ length: 30_000 }, (_, i) => (i * 7919 + (i >> 3)) % 251)).toString(
+    'base64',
+  );
+  const face = photo.slice(0, 20_000);
+  const cardReply = JSON.stringify({
+    message: 'OK',
+    statusCode: 200,
+    data: { number: '079201012345', firstname: 'Hélène', lastname: 'Marchetti', face_image: face },
+  });
+  const selfieReply = JSON.stringify({ message: 'Registered', statusCode: 201, data: { face_image: face } });
+  const personal = ['079201012345', 'Marchetti', face.slice(500, 540), photo.slice(25_000, 25_040)];
+  expect(
+    await page.evaluate(({ card, selfie, photo }) => window.sqliteHarness.signUp(card, selfie, photo), {
+      card: cardReply,
+      selfie: selfieReply,
+      photo,
+    }),
+  ).toEqual({ ok: true, value: 1 });
+  const scan = () => page.evaluate((texts) => window.sqliteHarness.scanPrivateFiles(texts), personal);
+
+  // The files as the worker wrote them to disk: the signup's data is there to be found.
+  expect(await page.evaluate(() => window.sqliteHarness.close())).toMatchObject({ ok: true });
+  const before = await scan();
+  expect(before.ok && before.value.occurrences).toBeGreaterThanOrEqual(personal.length);
+
+  const erased = await page.evaluate(() => window.sqliteHarness.erase());
+  expect(erased).toEqual({
+    ok: true,
+    value: {
+      rowsRemoved: 1,
+      filesRemoved: [
+        '/camera/1700000000000.jpg',
+        '/camera/PICK_1700000012345_1.jpg',
+        '/camera/selfie.jpg',
+        '/documents/payload_selfie.json',
+      ],
+      failures: [],
+    },
+  });
+  expect(await page.evaluate(() => window.sqliteHarness.close())).toMatchObject({ ok: true });
+  const after = await scan();
+  expect(after).toMatchObject({ ok: true, value: { occurrences: 0 } });
+  if (before.ok && after.ok) {
+    test.info().annotations.push({
+      type: 'private file system',
+      description: `${before.value.files} files, ${before.value.bytes} bytes after the signup; ${after.value.files} files, ${after.value.bytes} bytes after the erase`,
+    });
+  }
+  expect(identifierOf(await readApp(page))).toBe('654321');
+});

@@ -37,7 +37,7 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   return [
     "default-src 'self'",
     `script-src ${scripts.join(' ')}`,
-    "worker-src 'self' blob:",
+    "worker-src 'self'",
     `connect-src ${connect.join(' ')}`,
     "img-src 'self' data: blob:",
     "media-src 'self' blob: mediastream:",

@@ -1,7 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import { HOSTING_HEADERS } from './hosting-headers.ts';
+import { serverLimits } from './limits.ts';
 import { createSandbox, type Sandbox, type SandboxOptions } from './sandbox.ts';
+import { createSecurityHeaders } from './security-headers.ts';
 import { createStaticHandler } from './static.ts';
 
 export interface AppServerOptions {
@@ -11,15 +13,22 @@ export interface AppServerOptions {
   headers?: Readonly<Record<string, string>>;
   /** Serves HTTPS with this key and certificate (PEM) instead of HTTP. */
   tls?: { readonly key: string; readonly cert: string };
+  /** Time-outs of a request's headers and of a whole request. */
+  limits?: Parameters<typeof serverLimits>[0];
 }
 
 /** The built application and the verification sandbox on one origin, as `npm start` runs them. */
 export function createAppServer(options: AppServerOptions): Server & { sandbox: Sandbox } {
   const sandbox = createSandbox(options.sandbox);
   const files = createStaticHandler({ root: options.distDir, headers: options.headers ?? HOSTING_HEADERS });
+  const secure = createSecurityHeaders(options.distDir);
   const handle = (req: Parameters<typeof files>[0], res: Parameters<typeof files>[1]) => {
+    secure(req, res);
     sandbox(req, res, () => files(req, res));
   };
-  const server: Server = options.tls ? createTlsServer({ ...options.tls }, handle) : createServer(handle);
+  const limits = serverLimits(options.limits);
+  const server: Server = options.tls
+    ? createTlsServer({ ...limits, ...options.tls }, handle)
+    : createServer(limits, handle);
   return Object.assign(server, { sandbox });
 }

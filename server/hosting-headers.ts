@@ -4,8 +4,8 @@
  *
  * The database runs SQLite's "opfs-sahpool" VFS in a dedicated worker, which needs neither
  * SharedArrayBuffer nor cross-origin isolation, so no Cross-Origin-Opener-Policy or
- * Cross-Origin-Embedder-Policy is sent. The Content-Security-Policy of the application belongs
- * here as well, next to the others.
+ * Cross-Origin-Embedder-Policy is sent. The security headers (policy, framing, permissions,
+ * HSTS) are in security-headers.ts.
  */
 export const HOSTING_HEADERS: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BudgetShare } from './limits.ts';
 
 /** A Node request handler that can sit in a middleware chain (Vite, connect) or stand alone. */
 export type RequestHandler = (
@@ -14,15 +15,30 @@ export class BodyTooLargeError extends Error {
   }
 }
 
+/** The sandbox holds as many request bytes as it may; this request must wait for another go. */
+export class SandboxBusyError extends Error {
+  constructor() {
+    super('The sandbox is busy with other requests; try again in a moment.');
+    this.name = 'SandboxBusyError';
+  }
+}
+
 /**
  * Reads the whole request body, refusing it as soon as it grows past `limit` bytes: the declared
  * Content-Length is checked before a single byte is buffered, a chunked body while it arrives.
+ * With a budget share, the bytes are taken from it first (a declared length all at once) and the
+ * body is refused with SandboxBusyError when the budget cannot spare them.
  */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit: number, budget?: BudgetShare): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
+    const hasLength = req.headers['content-length'] !== undefined && Number.isFinite(declared);
+    if (hasLength && declared > limit) {
       reject(new BodyTooLargeError(limit));
+      return;
+    }
+    if (hasLength && budget && !budget.take(declared)) {
+      reject(new SandboxBusyError());
       return;
     }
     const chunks: Buffer[] = [];
@@ -35,6 +51,13 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
         done = true;
         chunks.length = 0;
         reject(new BodyTooLargeError(limit));
+        return;
+      }
+      // A body longer than it said is cut by the HTTP parser; only an undeclared one takes as it comes.
+      if (budget && !hasLength && !budget.take(chunk.length)) {
+        done = true;
+        chunks.length = 0;
+        reject(new SandboxBusyError());
         return;
       }
       chunks.push(chunk);

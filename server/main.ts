@@ -4,6 +4,7 @@
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { serverLimits } from './limits.ts';
 import { createSandbox } from './sandbox.ts';
 
 const { values } = parseArgs({
@@ -30,7 +31,7 @@ const sandbox = createSandbox({
   testMode: values['test-mode'] ?? env['SANDBOX_TEST_MODE'] === '1',
   log: (line) => console.log(`[sandbox] ${line}`),
 });
-const server = createServer((req, res) => sandbox(req, res));
+const server = createServer(serverLimits(), (req, res) => sandbox(req, res));
 server.on('error', (err: NodeJS.ErrnoException) => {
   console.error(
     err.code === 'EADDRINUSE'

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export interface Registration {
@@ -10,6 +10,16 @@ export interface Registration {
 }
 
 export const REGISTRATIONS_FILE = 'registrations.json';
+const STALE_AFTER_MS = 60 * 60 * 1000;
+
+/** The process id in the name of a temporary file of `writeAll`, or undefined for any other name. */
+function temporaryFileOwner(name: string): number | undefined {
+  const prefix = `${REGISTRATIONS_FILE}.`;
+  if (!name.startsWith(prefix) || !name.endsWith('.tmp')) return undefined;
+  const [pid, id, ...rest] = name.slice(prefix.length, -'.tmp'.length).split('.');
+  if (rest.length > 0 || !pid || !/^\d+$/.test(pid) || !id) return undefined;
+  return Number(pid);
+}
 
 export class StoreError extends Error {
   constructor(message: string) {
@@ -42,6 +52,39 @@ export class RegistrationStore {
       const all = await this.readAll();
       all[identifier] = registration;
       await this.writeAll(all);
+    });
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  /**
+   * Removes the temporary files that interrupted writes left (a process killed between writing and
+   * renaming). Runs in the queue of writes, so none of this store's own is under way; a file of
+   * another process that still runs is left alone unless it is an hour old, as it may belong to a
+   * second sandbox on the same folder that is writing right now.
+   */
+  removeStaleTemporaryFiles(): Promise<string[]> {
+    const run = this.queue.then(async () => {
+      let names: string[];
+      try {
+        names = await readdir(this.dataDir);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw err;
+      }
+      const removed: string[] = [];
+      for (const name of names) {
+        const pid = temporaryFileOwner(name);
+        if (pid === undefined) continue;
+        const path = join(this.dataDir, name);
+        const info = await stat(path).catch(() => undefined);
+        if (!info) continue;
+        const recent = Date.now() - info.mtimeMs < STALE_AFTER_MS;
+        if (pid !== process.pid && processRuns(pid) && recent) continue;
+        await rm(path, { force: true });
+        removed.push(path);
+      }
+      return removed;
     });
     this.queue = run.catch(() => {});
     return run;
@@ -112,5 +155,15 @@ export class RegistrationStore {
         `The registrations file ${this.file} cannot be written: ${(err as Error).message}`,
       );
     }
+  }
+}
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it runs, as another user.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
 }

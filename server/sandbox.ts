@@ -9,9 +9,11 @@ import {
   queryOf,
   type RequestHandler,
   readBody,
+  SandboxBusyError,
   sendJson,
 } from './http-util.ts';
 import { cropJpeg, differenceHash, hashDistance, thumbnailJpeg } from './images.ts';
+import { ByteBudget, DEFAULT_MAX_BUFFERED_BYTES, DEFAULT_MAX_CONCURRENT_REQUESTS } from './limits.ts';
 import {
   BadRequestError,
   type ExtractCardBody,
@@ -36,6 +38,8 @@ export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url
 export const DEFAULT_CARD_FILE = fileURLToPath(new URL('./sandbox-card.json', import.meta.url));
 /** Room for a full-resolution card photo in Base64 with some margin. */
 export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
+/** Scripted replies may carry large bodies (a reply with a huge face picture). */
+const CONTROL_MAX_BYTES = 16 * 1024 * 1024;
 /** Widest "face_image" returned for a selfie. */
 export const SELFIE_THUMBNAIL_WIDTH = 200;
 
@@ -47,11 +51,30 @@ export interface SandboxOptions {
   /** Enables the control endpoints under /__sandbox/ (scripted replies, recorded requests). */
   testMode?: boolean;
   maxBodyBytes?: number;
+  /** Requests handled at once; more are answered 503 at once. */
+  maxConcurrentRequests?: number;
+  /** Request bytes held in memory by all requests together (at least `maxBodyBytes`); a body beyond them is answered 503. */
+  maxBufferedBytes?: number;
   /** Receives one line per handled request; silent when absent. */
   log?: (line: string) => void;
 }
 
-export type Sandbox = RequestHandler & { readonly dataDir: string; readonly testMode: boolean };
+export interface SandboxLoad {
+  active: number;
+  peakActive: number;
+  bufferedBytes: number;
+  peakBufferedBytes: number;
+  /** Requests answered 503 because the sandbox was busy. */
+  refused: number;
+}
+
+export type Sandbox = RequestHandler & {
+  readonly dataDir: string;
+  readonly testMode: boolean;
+  /** The temporary files of interrupted writes removed at start, once that is done. */
+  readonly staleFilesRemoved: Promise<string[]>;
+  load(): SandboxLoad;
+};
 
 const SERVICE_METHODS = 'POST, OPTIONS';
 const CONTROL_METHODS = 'GET, POST, DELETE, OPTIONS';
@@ -96,6 +119,30 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const log = options.log;
   const store = new RegistrationStore(dataDir);
   const control = testMode ? new TestControl() : undefined;
+  const maxConcurrent = options.maxConcurrentRequests ?? DEFAULT_MAX_CONCURRENT_REQUESTS;
+  // Never below one body of the largest size, which could otherwise never be taken.
+  const budget = new ByteBudget(
+    Math.max(options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES, maxBodyBytes),
+  );
+  const load = { active: 0, peakActive: 0, refused: 0 };
+  const staleFilesRemoved = store.removeStaleTemporaryFiles().then(
+    (removed) => {
+      if (removed.length > 0) log?.(`removed ${removed.length} temporary file(s) of interrupted writes`);
+      return removed;
+    },
+    (err: unknown) => {
+      log?.(`stale temporary files not removed: ${err instanceof Error ? err.message : String(err)}`);
+      return [];
+    },
+  );
+
+  /** Answers 503 without reading the body; the client may try again shortly. */
+  function refuseBusy(req: IncomingMessage, res: ServerResponse, message: string): void {
+    load.refused += 1;
+    res.setHeader('Retry-After', '1');
+    closeAfterReply(req, res);
+    sendError(res, 503, message);
+  }
 
   async function extractCard(body: ExtractCardBody, start: number) {
     const { card, faceRect } = await loadSandboxCard(cardFile);
@@ -189,15 +236,35 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   }
 
   function sendScripted(res: ServerResponse, reply: ScriptedReply): void {
-    const body =
+    let body =
       reply.bodyBase64 !== undefined
         ? Buffer.from(reply.bodyBase64, 'base64')
         : Buffer.from(reply.body ?? '', 'utf8');
+    if (reply.padToBytes !== undefined && reply.padToBytes > body.length) {
+      body = Buffer.concat([body, Buffer.alloc(reply.padToBytes - body.length, 0x20)]);
+    }
     res.statusCode = reply.status ?? 200;
     const contentType = reply.contentType === undefined ? JSON_CONTENT_TYPE : reply.contentType;
     if (contentType !== null) res.setHeader('Content-Type', contentType);
-    res.setHeader('Content-Length', body.length);
-    res.end(body);
+    if (!reply.chunked) {
+      res.setHeader('Content-Length', body.length);
+      res.end(body);
+      return;
+    }
+    const piece = 64 * 1024;
+    let at = 0;
+    const more = () => {
+      while (at < body.length && !res.destroyed) {
+        const chunk = body.subarray(at, at + piece);
+        at += chunk.length;
+        if (!res.write(chunk)) {
+          res.once('drain', more);
+          return;
+        }
+      }
+      if (!res.destroyed) res.end();
+    };
+    more();
   }
 
   /** Resolves after `ms`, or early (false) when the client goes away. */
@@ -240,12 +307,14 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     }
     let bytes: Buffer;
     try {
-      bytes = await readBody(req, maxBodyBytes);
+      bytes = await readBody(req, maxBodyBytes, share(res));
     } catch (err) {
       if (err instanceof BodyTooLargeError) {
         control?.record(recordOf(req, null));
         closeAfterReply(req, res);
         sendError(res, 413, `The request body is larger than the limit of ${maxBodyBytes} bytes.`);
+      } else if (err instanceof SandboxBusyError) {
+        refuseBusy(req, res, err.message);
       } else {
         res.destroy();
       }
@@ -293,7 +362,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       }
       if (req.method === 'POST') {
         try {
-          const text = (await readBody(req, 1024 * 1024)).toString('utf8');
+          const text = (await readBody(req, CONTROL_MAX_BYTES, share(res))).toString('utf8');
           let value: unknown;
           try {
             value = JSON.parse(text);
@@ -304,6 +373,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
           return sendJson(res, 200, { queued: count });
         } catch (err) {
           if (err instanceof BadRequestError) return sendError(res, 400, err.message);
+          if (err instanceof SandboxBusyError) return refuseBusy(req, res, err.message);
           if (err instanceof BodyTooLargeError) {
             closeAfterReply(req, res);
             return sendError(res, 413, err.message);
@@ -326,11 +396,43 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     sendError(res, 405, `The method ${req.method} is not allowed on ${path}.`);
   }
 
+  /** This request's share of the byte budget, given back when its reply is done or it is dropped. */
+  function share(res: ServerResponse) {
+    const taken = budget.share();
+    res.once('close', taken.release);
+    return taken;
+  }
+
+  /** Runs one request of our own paths, unless as many as allowed are already under way. */
+  function admit(
+    req: IncomingMessage,
+    res: ServerResponse,
+    work: () => Promise<void>,
+  ): Promise<void> | undefined {
+    if (load.active >= maxConcurrent) {
+      refuseBusy(req, res, 'The sandbox is busy with other requests; try again in a moment.');
+      return undefined;
+    }
+    load.active += 1;
+    load.peakActive = Math.max(load.peakActive, load.active);
+    res.once('close', () => {
+      load.active -= 1;
+    });
+    return work();
+  }
+
   const handler: RequestHandler = (req, res, next) => {
     const path = pathOf(req);
     let work: Promise<void> | undefined;
-    if (path === SERVICE_PATH) work = handleService(req, res);
-    else if (control && path?.startsWith(CONTROL_PREFIX)) work = handleControl(req, res, path, control);
+    let ours = false;
+    if (path === SERVICE_PATH) {
+      ours = true;
+      work = admit(req, res, () => handleService(req, res));
+    } else if (control && path?.startsWith(CONTROL_PREFIX)) {
+      ours = true;
+      work = admit(req, res, () => handleControl(req, res, path, control));
+    }
+    if (ours && !work) return;
     if (work) {
       work.catch((err: unknown) => {
         if (!res.headersSent) sendError(res, 500, `The sandbox failed: ${String(err)}`);
@@ -341,7 +443,18 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     if (next) next();
     else sendError(res, 404, `Nothing here; the verification sandbox answers POST ${SERVICE_PATH}.`);
   };
-  return Object.assign(handler, { dataDir, testMode });
+  return Object.assign(handler, {
+    dataDir,
+    testMode,
+    staleFilesRemoved,
+    load: (): SandboxLoad => ({
+      active: load.active,
+      peakActive: load.peakActive,
+      bufferedBytes: budget.used,
+      peakBufferedBytes: budget.peak,
+      refused: load.refused,
+    }),
+  });
 }
 
 function recordOf(req: IncomingMessage, body: string | null) {

@@ -23,6 +23,10 @@ export interface ScriptedReply {
   body?: string;
   /** The reply body as Base64 bytes, for bodies that are not valid in any character set. */
   bodyBase64?: string;
+  /** Blanks appended to the body up to this many bytes: a large reply that is still valid JSON. */
+  padToBytes?: number;
+  /** Sends the body in pieces without a Content-Length, so its size is known only at the end. */
+  chunked?: boolean;
   hangUp?: boolean;
 }
 
@@ -44,9 +48,12 @@ const REPLY_KEYS = new Set([
   'contentType',
   'body',
   'bodyBase64',
+  'padToBytes',
+  'chunked',
   'hangUp',
 ]);
 export const MAX_DELAY_MS = 120_000;
+export const MAX_PADDED_BYTES = 64 * 1024 * 1024;
 const MAX_RECORDED = 20;
 
 export function isRawReply(reply: ScriptedReply): boolean {
@@ -54,7 +61,9 @@ export function isRawReply(reply: ScriptedReply): boolean {
     reply.status !== undefined ||
     reply.contentType !== undefined ||
     reply.body !== undefined ||
-    reply.bodyBase64 !== undefined
+    reply.bodyBase64 !== undefined ||
+    reply.padToBytes !== undefined ||
+    reply.chunked !== undefined
   );
 }
 
@@ -96,6 +105,20 @@ export function parseScriptedReplies(value: unknown): ScriptedReply[] {
     if (r['bodyBase64'] !== undefined) reply.bodyBase64 = text(r['bodyBase64'], `${where}.bodyBase64`);
     if (reply.body !== undefined && reply.bodyBase64 !== undefined) {
       throw new BadRequestError(`${where} may have "body" or "bodyBase64", not both.`);
+    }
+    if (r['padToBytes'] !== undefined) {
+      const n = r['padToBytes'];
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > MAX_PADDED_BYTES) {
+        throw new BadRequestError(
+          `${where}.padToBytes must be a whole number of bytes from 0 to ${MAX_PADDED_BYTES}.`,
+        );
+      }
+      reply.padToBytes = n;
+    }
+    if (r['chunked'] !== undefined) {
+      if (typeof r['chunked'] !== 'boolean')
+        throw new BadRequestError(`${where}.chunked must be true or false.`);
+      reply.chunked = r['chunked'];
     }
     if (r['hangUp'] !== undefined) {
       if (typeof r['hangUp'] !== 'boolean')

@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_URL?: string;
   readonly VITE_FIREBASE_CONFIG?: string;
   readonly VITE_APP_ID?: string;
+  readonly VITE_DIAGNOSTICS?: string;
 }
 
 interface ImportMeta {

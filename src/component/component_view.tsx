@@ -1,7 +1,7 @@
 import PermIdentity from '@mui/icons-material/PermIdentity';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import { Divider, InputAdornment, type TextFieldProps } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { BaseResponse } from '../base/base_response';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
 import type { TextStyle } from '../base/resources_config';
@@ -9,6 +9,7 @@ import { files, imagePort, NotAnImageError, pictureUrlOf, releasePictureUrl } fr
 import type { BuildContext } from '../toolkit';
 import { formatBytes } from '../utils/app_util';
 import { Logger, textOf } from '../utils/logger';
+import { facePictureType } from './face_picture';
 import { ScaleDownToWidth } from './fit_text';
 
 /** The page frame: page colour, content clear of notches and system bars. */
@@ -177,21 +178,10 @@ export function getDottedBorderVertical(context: BuildContext): ReactNode {
   );
 }
 
-const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** The media type of an image from its first bytes, read from the Base64 text itself. */
-function imageTypeOf(base64: string): string | undefined {
-  if (base64.startsWith('/9j/')) return 'image/jpeg';
-  if (base64.startsWith('iVBORw0KGgo')) return 'image/png';
-  if (base64.startsWith('R0lGOD')) return 'image/gif';
-  if (base64.startsWith('UklGR')) return 'image/webp';
-  return undefined;
-}
-
 function ProfileImage({ base64 }: { base64: string | undefined }) {
   const [failed, setFailed] = useState(false);
   const text = base64?.trim() ?? '';
-  const type = text !== '' && base64Pattern.test(text) ? imageTypeOf(text) : undefined;
+  const type = useMemo(() => facePictureType(text), [text]);
   const box = { width: 130, height: 130, borderRadius: 20, flex: '0 0 auto' } as const;
   if (!type || failed) {
     return (
@@ -222,7 +212,7 @@ function ProfileImage({ base64 }: { base64: string | undefined }) {
   );
 }
 
-/** The face picture from Base64, 130 by 130, covering its box, radius 20; a placeholder when undecodable. */
+/** The face picture from Base64, 130 by 130, covering its box, radius 20; a placeholder when undecodable or too large. */
 export function getProfileImage(base64: string | undefined): ReactNode {
   return <ProfileImage base64={base64} />;
 }

@@ -31,6 +31,26 @@ export class TimeoutException extends Error {
   }
 }
 
+/** The reply is larger than the client reads; the rest of it was not downloaded. */
+export class ReplyTooLargeException extends Error {
+  override name = 'ReplyTooLargeException';
+  constructor(
+    readonly limitBytes: number,
+    readonly url: string,
+  ) {
+    super(`The reply is larger than the limit of ${formatLimit(limitBytes)}`);
+  }
+
+  override toString(): string {
+    return `ReplyTooLargeException: ${this.message}, url = ${this.url}`;
+  }
+}
+
+function formatLimit(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  return Number.isInteger(mib) ? `${mib} MiB` : `${bytes} bytes`;
+}
+
 /** The reply's bytes are not valid in the character set it names. */
 export class ReplyDecodingException extends FormatException {
   override name = 'ReplyDecodingException';

@@ -22,4 +22,5 @@ export type { ImageCodec, RgbaImage } from './image/types';
 export { FakeLifecycle } from './lifecycle/fake';
 export { setPlatformLog } from './log';
 export { createRecordingShare } from './share/memory';
+export { createNodeFileStore, type NodeFileStore } from './sqlite/node/file';
 export { openNodeMemoryDatabase } from './sqlite/node/memory';

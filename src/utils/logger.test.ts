@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDiagnosticsEnabled } from './diagnostics';
 import { Logger } from './logger';
 
 let lines: string[];
@@ -42,5 +43,26 @@ describe('Logger.i', () => {
     expect(lines[0]).toHaveLength(800);
     expect(lines[0]?.endsWith('\ud83d')).toBe(true);
     expect(lines[1]).toBe('\ude00');
+  });
+});
+
+describe('Logger.personal', () => {
+  afterEach(() => setDiagnosticsEnabled(undefined));
+
+  it('prints the whole value after its prefix while diagnostics are on, in pieces like any line', () => {
+    setDiagnosticsEnabled(true);
+    Logger.personal('json => ', `{"image":"${'A'.repeat(1000)}"}`);
+    expect(lines.join('')).toBe(`eKYC => json => {"image":"${'A'.repeat(1000)}"}`);
+    expect(lines).toHaveLength(2);
+  });
+
+  it('keeps the prefix and only the size while diagnostics are off', () => {
+    setDiagnosticsEnabled(false);
+    Logger.personal('Response Body : ', '{"number":"079201012345"}');
+    Logger.personal('', { firstname: 'Zoë' });
+    expect(lines).toEqual([
+      'eKYC => Response Body : <withheld: 25 characters>',
+      'eKYC => <withheld: 19 characters>',
+    ]);
   });
 });

@@ -1,4 +1,9 @@
-/** The diagnostic log: one level, one tag, always on. Long messages are printed in pieces. */
+import { diagnosticsEnabled, withheld } from './diagnostics';
+
+/**
+ * The diagnostic log: one level, one tag, always on. Long messages are printed in pieces. Bodies,
+ * pictures and card fields go through `personal`, which the diagnostics switch can withhold.
+ */
 export class Logger {
   static readonly tag = 'eKYC';
   static readonly separator = ' => ';
@@ -9,6 +14,16 @@ export class Logger {
 
   static i(message?: unknown): void {
     Logger._printWrapped(`${Logger.tag}${Logger.separator}${textOf(message)}`);
+  }
+
+  /**
+   * Logs `prefix` followed by the text form of `value`, which may hold personal data (a request or
+   * reply body, a card's fields). With diagnostics off the line keeps its prefix and shows only
+   * the size of what was withheld.
+   */
+  static personal(prefix: string, value: unknown): void {
+    const text = textOf(value);
+    Logger.i(`${prefix}${diagnosticsEnabled() ? text : withheld(text)}`);
   }
 
   /** Prints every line of `text` in pieces of at most 800 UTF-16 code units; empty lines print nothing. */

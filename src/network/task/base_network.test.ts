@@ -1,10 +1,22 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ExtractCard } from '../../models/extract_card';
 import { encodeJson, FormatException } from '../../utils/json';
 import { Logger } from '../../utils/logger';
-import { ReplyDecodingException, SocketException, TimeoutException, UnsupportedMethodError } from '../errors';
+import { createSandbox } from '../../../server/sandbox';
+import { listen, type Running, rawRequest } from '../../../server/test-support';
+import { setDiagnosticsEnabled } from '../../utils/diagnostics';
+import {
+  ReplyDecodingException,
+  ReplyTooLargeException,
+  SocketException,
+  TimeoutException,
+  UnsupportedMethodError,
+} from '../errors';
 import { ExtractCardRequest } from '../request/extract_card_request';
 import { SelfieRequest } from '../request/selfie_request';
 import { ExtractCardResponse } from '../response/extract_card_response';
@@ -263,5 +275,88 @@ describe('fetchData', () => {
 
     expect(await failure(new Probe('PUT').fetchData())).toBeInstanceOf(UnsupportedMethodError);
     expect(seen).toHaveLength(1);
+  });
+});
+
+describe('the reply cap', () => {
+  const cap = BaseNetwork.defaultMaxReplyBytes;
+  let dir: string;
+  let sandbox: Running;
+  let sandboxEndpoint: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'reply-cap-'));
+    sandbox = await listen(createSandbox({ dataDir: dir, testMode: true }));
+    sandboxEndpoint = `${sandbox.url}/default/CardExtraction`;
+  });
+  afterAll(async () => {
+    await sandbox.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const scriptReply = (reply: Record<string, unknown>) =>
+    rawRequest(`${sandbox.url}/__sandbox/next-replies`, { method: 'POST', body: JSON.stringify([reply]) });
+  const sandboxTask = () => new TaskExtractCard(cardRequest(), { url: sandboxEndpoint });
+
+  it.each([
+    ['announced by Content-Length', false],
+    ['sent in pieces without a length', true],
+  ])('delivers a reply of exactly the cap and refuses one byte more, %s', async (_how, chunked) => {
+    await scriptReply({ status: 200, body: '{"message":"big"}', padToBytes: cap, chunked });
+    expect((await sandboxTask().fetchData()).message).toBe('big');
+
+    log = [];
+    await scriptReply({ status: 200, body: '{"message":"big"}', padToBytes: cap + 1, chunked });
+    const error = await failure(sandboxTask().fetchData());
+    expect(error).toBeInstanceOf(ReplyTooLargeException);
+    expect(String(error)).toBe(
+      `ReplyTooLargeException: The reply is larger than the limit of 8 MiB, url = ${sandboxEndpoint}`,
+    );
+    // Nothing of the reply is logged or mapped.
+    expect(log.some((line) => line.includes('Status   Code') || line.includes('big'))).toBe(false);
+  });
+
+  it('stops downloading an endless reply soon after the cap', async () => {
+    let written = 0;
+    let closed!: () => void;
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const piece = Buffer.alloc(64 * 1024, 0x20);
+      const more = () => {
+        while (!res.destroyed && written < 256 * 1024 * 1024) {
+          written += piece.length;
+          if (!res.write(piece)) return void res.once('drain', more);
+        }
+      };
+      res.on('close', closed);
+      more();
+    };
+    const error = await failure(
+      new TaskExtractCard(cardRequest(), { url: endpoint, maxReplyBytes: 1024 * 1024 }).fetchData(),
+    );
+    expect(error).toBeInstanceOf(ReplyTooLargeException);
+    await gone;
+    // What the sockets' buffers held beyond the cap, not the 256 MiB on offer.
+    expect(written).toBeLessThan(32 * 1024 * 1024);
+  });
+});
+
+describe('with diagnostics off', () => {
+  afterEach(() => setDiagnosticsEnabled(undefined));
+
+  it('logs the events of the exchange without the bodies', async () => {
+    setDiagnosticsEnabled(false);
+    reply(201, '{"message":"Created","statusCode":201}', 'application/json; charset=utf-8');
+    await cardTask().fetchData();
+    expect(log).toEqual([
+      `eKYC => Method POST : ${endpoint}`,
+      'eKYC => json => <withheld: 60 characters>',
+      'eKYC => Status   Code : 201',
+      'eKYC => Response Body : <withheld: 38 characters>',
+      `eKYC => Method POST : ${endpoint}`,
+      'eKYC => Identifier 123456',
+      'eKYC => <withheld: 38 characters>',
+    ]);
   });
 });

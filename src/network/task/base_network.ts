@@ -2,14 +2,23 @@ import type { BaseParam } from '../../base/base_request';
 import type { BaseResponse } from '../../base/base_response';
 import { decodeJson, encodeJson } from '../../utils/json';
 import { Logger } from '../../utils/logger';
-import { describeCause, SocketException, TimeoutException, UnsupportedMethodError } from '../errors';
+import {
+  describeCause,
+  ReplyTooLargeException,
+  SocketException,
+  TimeoutException,
+  UnsupportedMethodError,
+} from '../errors';
 import { charsetOf, decodeBody } from './charset';
+import { readLimited } from './read_limited';
 
 export interface NetworkOptions {
   /** How long the whole exchange may take, from the start of the request to the last byte. */
   timeoutMs?: number;
   /** Sends to this URL instead of the configured verification endpoint. */
   url?: string;
+  /** The largest reply body read, in bytes; a longer one fails with ReplyTooLargeException. */
+  maxReplyBytes?: number;
 }
 
 interface Reply {
@@ -21,8 +30,11 @@ interface Reply {
 /** One exchange with the verification service: a request body out, a response record back. */
 export abstract class BaseNetwork<T extends BaseResponse> {
   static readonly defaultTimeoutMs = 30_000;
+  /** Far above any reply of the service (a card's fields and a cut-out face), far below a tab's memory. */
+  static readonly defaultMaxReplyBytes = 8 * 1024 * 1024;
 
   readonly timeoutMs: number;
+  readonly maxReplyBytes: number;
   protected readonly endpoint: string | undefined;
 
   constructor(
@@ -30,6 +42,7 @@ export abstract class BaseNetwork<T extends BaseResponse> {
     options: NetworkOptions = {},
   ) {
     this.timeoutMs = options.timeoutMs ?? BaseNetwork.defaultTimeoutMs;
+    this.maxReplyBytes = options.maxReplyBytes ?? BaseNetwork.defaultMaxReplyBytes;
     this.endpoint = options.url;
   }
 
@@ -39,8 +52,9 @@ export abstract class BaseNetwork<T extends BaseResponse> {
 
   /**
    * Sends the body and maps the reply, whatever its HTTP status: the caller judges the status.
-   * Fails with SocketException, TimeoutException, a FormatException (reply not decodable, not
-   * JSON, or not of the response's form), or UnsupportedMethodError; nothing is retried.
+   * Fails with SocketException, TimeoutException, ReplyTooLargeException, a FormatException
+   * (reply not decodable, not JSON, or not of the response's form), or UnsupportedMethodError;
+   * nothing is retried.
    */
   async fetchData(): Promise<T> {
     const method = this.method;
@@ -51,7 +65,7 @@ export abstract class BaseNetwork<T extends BaseResponse> {
       init = { method };
     } else if (method === 'POST') {
       const text = encodeJson(this.body.toJson());
-      Logger.i(`json => ${text}`);
+      Logger.personal('json => ', text);
       init = {
         method,
         body: new TextEncoder().encode(text),
@@ -63,11 +77,11 @@ export abstract class BaseNetwork<T extends BaseResponse> {
     const reply = await this.exchange(url, init);
     const text = decodeBody(reply.bytes, charsetOf(reply.contentType));
     Logger.i(`Status   Code : ${reply.status}`);
-    Logger.i(`Response Body : ${text}`);
+    Logger.personal('Response Body : ', text);
     Logger.i(`Method ${method} : ${url}`);
     Logger.i(`Identifier ${this.body.identifier}`);
     const json = decodeJson(text);
-    Logger.i(encodeJson(json));
+    Logger.personal('', encodeJson(json));
     const response = this.mapResponse(json);
     response.statusCode = reply.status;
     return response;
@@ -92,9 +106,16 @@ export abstract class BaseNetwork<T extends BaseResponse> {
         throw new SocketException(`Connection failed: ${describeCause(error)}`, url, { cause: error });
       }
       try {
-        const bytes = new Uint8Array(await response.arrayBuffer());
+        const tooLarge = () => {
+          const error = new ReplyTooLargeException(this.maxReplyBytes, url);
+          controller.abort(error);
+          return error;
+        };
+        if (declaredLength(response.headers) > this.maxReplyBytes) throw tooLarge();
+        const bytes = await readLimited(response.body, this.maxReplyBytes, tooLarge);
         return { status: response.status, contentType: response.headers.get('content-type'), bytes };
       } catch (error) {
+        if (error instanceof ReplyTooLargeException) throw error;
         throw new SocketException(`Connection broken while reading the reply: ${describeCause(error)}`, url, {
           cause: error,
         });
@@ -106,4 +127,12 @@ export abstract class BaseNetwork<T extends BaseResponse> {
       clearTimeout(timer);
     }
   }
+}
+
+/** The body length the reply announces, when it is the length of the bytes that will be read. */
+function declaredLength(headers: Headers): number {
+  const encoding = headers.get('content-encoding');
+  if (encoding && encoding.trim().toLowerCase() !== 'identity') return 0;
+  const length = Number(headers.get('content-length'));
+  return Number.isFinite(length) ? length : 0;
 }

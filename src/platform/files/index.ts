@@ -39,6 +39,8 @@ function delegateTo(chosen: Promise<Selection>): FilesPort {
     write: async (path, data) => (await chosen).port.write(path, data),
     read: async (path) => (await chosen).port.read(path),
     length: async (path) => (await chosen).port.length(path),
+    remove: async (path) => (await chosen).port.remove(path),
+    list: async (folder) => (await chosen).port.list(folder),
   };
 }
 
@@ -52,6 +54,8 @@ export const files: FilesPort = {
   write: async (path, data) => (await selection()).port.write(path, data),
   read: async (path) => (await selection()).port.read(path),
   length: async (path) => (await selection()).port.length(path),
+  remove: async (path) => (await selection()).port.remove(path),
+  list: async (folder) => (await selection()).port.list(folder),
 };
 
 /** Where `files` keeps its files (chosen at the first call, if not yet). */

@@ -25,4 +25,24 @@ describe('memory files', () => {
       await expect(files.write(path, 'x'), path).rejects.toThrow(TypeError);
     }
   });
+
+  it('lists the files directly in a folder and removes files, a missing one included', async () => {
+    const files = createMemoryFiles();
+    for (const path of [
+      '/camera/b.jpg',
+      '/camera/a.jpg',
+      '/camera/old/c.jpg',
+      '/cameras/d.jpg',
+      '/documents/e.json',
+    ])
+      await files.write(path, 'x');
+    expect(await files.list('/camera')).toEqual(['/camera/a.jpg', '/camera/b.jpg']);
+    expect(await files.list('/nothing')).toEqual([]);
+    await files.remove('/camera/a.jpg');
+    await files.remove('/camera/a.jpg');
+    expect(await files.list('/camera')).toEqual(['/camera/b.jpg']);
+    await expect(files.read('/camera/a.jpg')).rejects.toBeInstanceOf(FileMissingError);
+    await expect(files.remove('/camera/../documents/e.json')).rejects.toThrow(TypeError);
+    await expect(files.list('camera')).rejects.toThrow(TypeError);
+  });
 });

@@ -1,4 +1,4 @@
-import { cameraPath, documentsPath, splitPath, toBytes } from './paths';
+import { cameraPath, documentsPath, splitFolder, splitPath, toBytes } from './paths';
 import { FileMissingError, type FilesPort } from './types';
 
 /** Files held in memory, with the same paths and failures as the browser's store. */
@@ -26,6 +26,16 @@ export function createMemoryFiles(): FilesPort & { paths(): string[] } {
     },
     async length(path) {
       return get(path).length;
+    },
+    async remove(path) {
+      splitPath(path);
+      store.delete(path);
+    },
+    async list(folder) {
+      const prefix = `/${splitFolder(folder).join('/')}/`;
+      return [...store.keys()]
+        .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+        .sort();
     },
     /** Every stored path, sorted: lets tests see what was left behind. */
     paths() {

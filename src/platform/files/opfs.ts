@@ -1,5 +1,5 @@
 import type { OpfsWriteReply, OpfsWriteRequest } from './opfs_write_protocol';
-import { cameraPath, documentsPath, splitPath, toBytes } from './paths';
+import { cameraPath, documentsPath, splitFolder, splitPath, toBytes } from './paths';
 import { FileMissingError, type FilesPort } from './types';
 
 export interface OpfsOptions {
@@ -15,18 +15,23 @@ export function createOpfsFiles(options: OpfsOptions = {}): FilesPort {
     return dir;
   }
 
+  /** The folder, or undefined when it (or a folder above it) does not exist. */
+  async function existingFolder(names: string[]): Promise<FileSystemDirectoryHandle | undefined> {
+    try {
+      return await folder(names, false);
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+  }
+
   async function file(path: string): Promise<File> {
     const { folders, name } = splitPath(path);
     try {
       const dir = await folder(folders, false);
       return await (await dir.getFileHandle(name)).getFile();
     } catch (error) {
-      if (
-        error instanceof DOMException &&
-        (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
-      ) {
-        throw new FileMissingError(path);
-      }
+      if (isMissing(error)) throw new FileMissingError(path);
       throw error;
     }
   }
@@ -64,6 +69,26 @@ export function createOpfsFiles(options: OpfsOptions = {}): FilesPort {
     async length(path) {
       return (await file(path)).size;
     },
+    async remove(path) {
+      const { folders, name } = splitPath(path);
+      const dir = await existingFolder(folders);
+      try {
+        await dir?.removeEntry(name);
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      }
+    },
+    async list(path) {
+      const names = splitFolder(path);
+      const dir = await existingFolder(names);
+      const found: string[] = [];
+      if (dir) {
+        for await (const [name, handle] of dir.entries()) {
+          if (handle.kind === 'file') found.push(`/${[...names, name].join('/')}`);
+        }
+      }
+      return found.sort();
+    },
   } satisfies FilesPort;
 }
 
@@ -98,6 +123,12 @@ export async function opfsUsable(options: OpfsOptions = {}): Promise<boolean> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 let worker: Worker | undefined;

@@ -11,6 +11,12 @@ export function splitPath(path: string): { folders: string[]; name: string } {
   return { folders: segments, name };
 }
 
+/** The names of an absolute folder path ("/camera" gives ["camera"]); refuses the same paths. */
+export function splitFolder(folder: string): string[] {
+  const { folders, name } = splitPath(folder);
+  return [...folders, name];
+}
+
 export function toBytes(data: Uint8Array | string): Uint8Array {
   return typeof data === 'string' ? new TextEncoder().encode(data) : data;
 }

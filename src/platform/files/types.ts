@@ -13,6 +13,10 @@ export interface FilesPort {
   read(path: string): Promise<Uint8Array>;
   /** The file's length in bytes; fails with FileMissingError when there is none. */
   length(path: string): Promise<number>;
+  /** Removes the file; a file that is not there is no failure. */
+  remove(path: string): Promise<void>;
+  /** The paths of the files directly in the folder, sorted; none when the folder does not exist. */
+  list(folder: string): Promise<string[]>;
 }
 
 export class FileMissingError extends Error {

@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { orientationFixtures } from '../../test/fixtures';
+import { encodeBase64 } from './base64';
+import { getProfileImage } from './component_view';
+import { facePictureType, maxFacePictureBytes } from './face_picture';
+
+afterEach(cleanup);
+
+/** A text that starts like a JPEG and is `length` characters of valid Base64. */
+const jpegLike = (length: number, padding = '') => `/9j/${'A'.repeat(length - 4 - padding.length)}${padding}`;
+
+describe('facePictureType', () => {
+  it.each([
+    ['no text', '', undefined],
+    ['a JPEG', '/9j/4AAQSkZJRg==', 'image/jpeg'],
+    ['a PNG', 'iVBORw0KGgoAAAANSUhEUg==', 'image/png'],
+    ['Base64 of no picture format', 'QUJD', undefined],
+    ['a length that is not a multiple of four', '/9j/4AAQSkZJRg=', undefined],
+    ['a character outside the alphabet', '/9j/4AA-SkZJRg==', undefined],
+    ['the URL-safe alphabet', '_9j_4AAQSkZJRg==', undefined],
+    ['padding in the middle', '/9j/4A==SkZJRg==', undefined],
+    ['three padding characters', '/9j/4AAQSkZJR===', undefined],
+    ['a line break', '/9j/4AAQ\nkZJRg==', undefined],
+    ['a character beyond ASCII', '/9j/4AAQSkZJRé==', undefined],
+  ])('for %s is %s', (_what, text, expected) => {
+    expect(facePictureType(text)).toBe(expected);
+  });
+
+  it('shows a picture of exactly the largest size and refuses one byte more', () => {
+    // 2 MiB is 699,050 groups of three bytes and two bytes more: one "=" of padding.
+    const largest = jpegLike(Math.ceil(maxFacePictureBytes / 3) * 4, '=');
+    expect(facePictureType(largest)).toBe('image/jpeg');
+    expect(facePictureType(largest.replace(/=$/, 'A'))).toBeUndefined();
+  });
+
+  it('judges 4.5 million characters without overflowing the stack', () => {
+    expect(() => facePictureType(jpegLike(4_500_000))).not.toThrow();
+    expect(facePictureType(jpegLike(4_500_000))).toBeUndefined();
+  });
+});
+
+describe('getProfileImage', () => {
+  it('shows a real JPEG face picture in its box', async () => {
+    const face = encodeBase64(await readFile(join(orientationFixtures, 'Portrait_1.jpg')));
+    const { container } = render(getProfileImage(face));
+    const img = container.querySelector('img.profile-image') as HTMLImageElement;
+    expect(img.src.startsWith('data:image/jpeg;base64,/9j/')).toBe(true);
+  });
+
+  it.each([
+    ['4.5 million characters', jpegLike(4_500_000)],
+    ['a picture just over 2 MiB', jpegLike(2_796_204)],
+    ['no picture', undefined],
+  ])('shows the placeholder for %s', (_what, text) => {
+    const { container } = render(getProfileImage(text));
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('[role="img"][aria-label="No picture"]')).not.toBeNull();
+  });
+});
