@@ -1,8 +1,3 @@
-import '@fontsource/roboto/latin-300.css';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-400-italic.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -10,12 +5,14 @@ import { AnalyticsRouteObserver } from './analytics_observer';
 import { ApplicationLocalizationsDelegate } from './base/application_localizations_delegate';
 import { deviceLocaleFrom, resolveLocale, supportedLocales } from './base/locale_resolution';
 import { systemMessage } from './base/system_messages';
+import { MyDbModel } from './database/db_config';
 import { initApp } from './database/table_app';
 import { FatalMessage } from './fatal_message';
 import { resolveServiceEndpoint } from './network/service_endpoint';
 import { analytics, assets, device } from './platform';
 import { PlatformException } from './platform/device';
 import { initializeFirebase } from './platform/firebase';
+import { offlineShellInstaller } from './platform/offline';
 import { type FrameEnvironment, HistoryBinding, Navigator, NavigatorHost } from './platform/toolkit';
 import { appTheme } from './theme';
 import { HomePage } from './ui/home';
@@ -50,7 +47,9 @@ export class MyApp {
   async run(root: Root): Promise<void> {
     document.title = MyApp.title;
     const environment = await this.loadEnvironment();
-    const navigator = new Navigator(MyApp.routes, environment, [MyApp.observer]);
+    // The service worker is registered once the launch has left the splash screen.
+    const offline = offlineShellInstaller(Logger.i);
+    const navigator = new Navigator(MyApp.routes, environment, [MyApp.observer, offline]);
     new HistoryBinding(navigator).attach();
     navigator.start(MyApp.initialRoute);
     // Development builds let the end-to-end tests look at, and drive, the navigation stack.
@@ -98,13 +97,11 @@ export async function main(): Promise<void> {
     fatal(systemMessage({ locale }, 'serviceUrlRefused'), endpoint.error);
     return;
   }
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    window.addEventListener('load', () => {
-      navigator.serviceWorker
-        .register('/sw.js')
-        .catch((error) => Logger.i(`Offline support is off: ${String(error)}`));
-    });
-  }
+  // The database downloads and starts while the frame starts and the splash screen waits; a
+  // failure here is met again, and shown, by the splash screen's own query.
+  MyDbModel.getInstance()
+    .connection()
+    .catch(() => {});
   try {
     await initializeFirebase();
   } catch (error) {

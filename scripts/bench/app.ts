@@ -9,7 +9,8 @@
 //    three runs of: splash painted, home shown, bytes on the wire before home, and the JavaScript
 //    (its gzip size) the page had downloaded before the splash painted.
 //
-// BENCH_VERBOSE=1 also prints every request of each throttled run, with its moment.
+// BENCH_VERBOSE=1 also prints every request of each throttled run, with its moment;
+// BENCH_PROFILES=slow-4g (a comma-separated list) runs only those profiles.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -288,7 +289,9 @@ try {
   await loopback(app.url);
   const appPort = Number(new URL(app.url).port);
   const sizes = shippedFiles();
-  for (const profile of Object.values(NETWORK_PROFILES)) await throttled(appPort, profile, sizes);
+  const chosen = process.env.BENCH_PROFILES?.split(',') ?? Object.keys(NETWORK_PROFILES);
+  for (const [key, profile] of Object.entries(NETWORK_PROFILES))
+    if (chosen.includes(key)) await throttled(appPort, profile, sizes);
 } finally {
   app.process.kill('SIGTERM');
 }

@@ -1,6 +1,7 @@
 // The SQLite port in the browser: each database lives in its own dedicated worker (see
 // sqlite.worker.ts); this side only passes statements and answers.
-import type { WorkerReply, WorkerRequest } from './protocol';
+import { OpenDeadline } from './open_deadline';
+import type { WorkerMessage, WorkerReply, WorkerRequest } from './protocol';
 import {
   DatabaseUnavailableError,
   type OpenOptions,
@@ -10,9 +11,6 @@ import {
   type SqliteOpener,
   type Storage,
 } from './types';
-
-/** Long enough for a slow phone to start the WASM engine (about 150-300 ms on a desktop). */
-const openTimeoutMs = 20_000;
 
 /**
  * Opens the database in the Origin Private File System, creating it when missing. Fails with
@@ -59,8 +57,14 @@ async function openInWorker(
     for (const { reject } of pending.values()) reject(broken);
     pending.clear();
   };
-  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+  const deadline = new OpenDeadline();
+  worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
     const reply = event.data;
+    if ('kind' in reply) {
+      if (reply.stage === 'ready') deadline.engineReady();
+      else deadline.downloading();
+      return;
+    }
     const waiting = pending.get(reply.id);
     if (!waiting) return;
     pending.delete(reply.id);
@@ -88,24 +92,15 @@ async function openInWorker(
       worker.postMessage({ ...request, id } as WorkerRequest);
     });
 
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await Promise.race([
-      send({ kind: 'open', name, storage }),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new DatabaseUnavailableError('failed', 'The database engine did not start in time.')),
-          openTimeoutMs,
-        );
-      }),
-    ]);
+    await Promise.race([send({ kind: 'open', name, storage }), deadline.expired]);
   } catch (error) {
     worker.terminate();
     breakDown(new SqliteError('The database is closed.'));
     if (error instanceof DatabaseUnavailableError) throw error;
     throw new DatabaseUnavailableError('failed', error instanceof Error ? error.message : String(error));
   } finally {
-    clearTimeout(timer);
+    deadline.done();
   }
 
   let closed = false;
