@@ -2,7 +2,6 @@ import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { compressPlugin } from './scripts/vite-compress-plugin.ts';
-import { DATABASE_ENGINE, earlyFetchPlugin } from './scripts/vite-preload-plugin.ts';
 import { pwaPlugin } from './scripts/vite-pwa-plugin.ts';
 import { verificationSandbox } from './server/vite-plugin.ts';
 
@@ -17,8 +16,6 @@ export default defineConfig(({ mode }) => {
         dataDir: process.env.SANDBOX_DATA_DIR,
       }),
       pwaPlugin(env),
-      // The database's engine downloads beside the page's script instead of after it.
-      earlyFetchPlugin(DATABASE_ENGINE),
       compressPlugin(),
     ],
     // The SQLite WASM module locates its .wasm file relative to itself; pre-bundling breaks that.

@@ -1,3 +1,4 @@
+import './platform/sqlite/start_engine';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';

@@ -138,9 +138,17 @@ async function visit(page: Page, url: string, bytesDownUntil: (epochMs: number) 
       .getEntriesByType('resource')
       .filter((e) => (e as PerformanceResourceTiming).responseEnd <= paint && /\.m?js$/.test(e.name))
       .map((e) => new URL(e.name).pathname);
-    return { origin: performance.timeOrigin, paint, scripts };
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const marks = entries
+      .filter((e) => /\.(m?js|wasm|json|png|woff2)$/.test(e.name))
+      .map(
+        (e) =>
+          `${new URL(e.name).pathname.replace(/^\/assets\//, '')} ${(e.startTime / 1000).toFixed(2)}-${(e.responseEnd / 1000).toFixed(2)}`,
+      );
+    return { origin: performance.timeOrigin, paint, scripts, marks };
   });
   const end = shown.home ?? performance.now();
+  if (verbose) console.log(`    page's downloads (start-end, s): ${timing.marks.join('; ')}`);
   await cdp.detach();
   return {
     splash: timing.paint,

@@ -1,7 +1,9 @@
 // The SQLite port in the browser: each database lives in its own dedicated worker (see
 // sqlite.worker.ts); this side only passes statements and answers.
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { OpenDeadline } from './open_deadline';
 import type { WorkerMessage, WorkerReply, WorkerRequest } from './protocol';
+import workerUrl from './sqlite.worker.ts?worker&url';
 import {
   DatabaseUnavailableError,
   type OpenOptions,
@@ -28,6 +30,33 @@ export const openPersistentDatabase = ((name, options) =>
 export const openMemoryDatabase = ((name, options) =>
   openInWorker(name, 'memory', options)) satisfies SqliteOpener;
 
+let engineRequested = false;
+
+/**
+ * Starts downloading the engine: the worker's script and the WebAssembly module, side by side and
+ * from the page at once, instead of one after the other once the worker's thread runs. The worker
+ * then finds both in the browser's cache, or joins their downloads.
+ */
+export function preloadEngine(): void {
+  if (engineRequested || typeof document === 'undefined') return;
+  engineRequested = true;
+  const links: [rel: string, href: string, as?: string][] = [
+    ['modulepreload', workerUrl],
+    ['preload', wasmUrl, 'fetch'],
+  ];
+  for (const [rel, href, as] of links) {
+    const link = document.createElement('link');
+    link.rel = rel;
+    link.href = href;
+    if (as) {
+      link.as = as;
+      // A fetch() preload is matched only with CORS mode, which crossorigin gives it.
+      link.crossOrigin = 'anonymous';
+    }
+    document.head.append(link);
+  }
+}
+
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Request = WithoutId<WorkerRequest>;
 type Pending = { resolve: (reply: WorkerReply & { ok: true }) => void; reject: (error: Error) => void };
@@ -43,10 +72,8 @@ async function openInWorker(
     throw new DatabaseUnavailableError('failed', 'This browser cannot run background workers.');
   }
 
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
-    type: 'module',
-    name: `sqlite ${name}`,
-  });
+  preloadEngine();
+  const worker = new Worker(workerUrl, { type: 'module', name: `sqlite ${name}` });
   const pending = new Map<number, Pending>();
   let nextId = 1;
   // Once the worker is gone (terminated, crashed, failed to load), every request fails at once.
