@@ -1,8 +1,9 @@
 // The SQLite port in the browser: each database lives in its own dedicated worker (see
 // sqlite.worker.ts); this side only passes statements and answers.
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { FileDownload } from './file_download';
 import { OpenDeadline } from './open_deadline';
-import type { WorkerMessage, WorkerReply, WorkerRequest } from './protocol';
+import type { WorkerReply, WorkerRequest } from './protocol';
 import workerUrl from './sqlite.worker.ts?worker&url';
 import {
   DatabaseUnavailableError,
@@ -30,31 +31,20 @@ export const openPersistentDatabase = ((name, options) =>
 export const openMemoryDatabase = ((name, options) =>
   openInWorker(name, 'memory', options)) satisfies SqliteOpener;
 
-let engineRequested = false;
+let engineDownload: FileDownload | undefined;
 
 /**
- * Starts downloading the engine: the worker's script and the WebAssembly module, side by side and
- * from the page at once, instead of one after the other once the worker's thread runs. The worker
- * then finds both in the browser's cache, or joins their downloads.
+ * Starts downloading the database engine (the worker's script and the WebAssembly module) side by
+ * side, from the page, before any open needs them; the worker then finds both in the browser's
+ * cache, or joins their downloads. Call it as early as possible: the page's entry module does.
+ * Returns the download, which the opens follow for their time limits; a download that failed is
+ * started again.
  */
-export function preloadEngine(): void {
-  if (engineRequested || typeof document === 'undefined') return;
-  engineRequested = true;
-  const links: [rel: string, href: string, as?: string][] = [
-    ['modulepreload', workerUrl],
-    ['preload', wasmUrl, 'fetch'],
-  ];
-  for (const [rel, href, as] of links) {
-    const link = document.createElement('link');
-    link.rel = rel;
-    link.href = href;
-    if (as) {
-      link.as = as;
-      // A fetch() preload is matched only with CORS mode, which crossorigin gives it.
-      link.crossOrigin = 'anonymous';
-    }
-    document.head.append(link);
+export function preloadEngine(): FileDownload {
+  if (!engineDownload || engineDownload.state === 'failed') {
+    engineDownload = new FileDownload([workerUrl, wasmUrl]);
   }
+  return engineDownload;
 }
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -72,7 +62,12 @@ async function openInWorker(
     throw new DatabaseUnavailableError('failed', 'This browser cannot run background workers.');
   }
 
-  preloadEngine();
+  const deadline = new OpenDeadline();
+  const stopWatching = preloadEngine().watch({
+    progress: () => deadline.downloading(),
+    done: () => deadline.downloaded(),
+  });
+  deadline.downloading();
   const worker = new Worker(workerUrl, { type: 'module', name: `sqlite ${name}` });
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -84,14 +79,8 @@ async function openInWorker(
     for (const { reject } of pending.values()) reject(broken);
     pending.clear();
   };
-  const deadline = new OpenDeadline();
-  worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
     const reply = event.data;
-    if ('kind' in reply) {
-      if (reply.stage === 'ready') deadline.engineReady();
-      else deadline.downloading();
-      return;
-    }
     const waiting = pending.get(reply.id);
     if (!waiting) return;
     pending.delete(reply.id);
@@ -127,6 +116,7 @@ async function openInWorker(
     if (error instanceof DatabaseUnavailableError) throw error;
     throw new DatabaseUnavailableError('failed', error instanceof Error ? error.message : String(error));
   } finally {
+    stopWatching();
     deadline.done();
   }
 

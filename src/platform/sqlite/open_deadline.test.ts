@@ -27,7 +27,7 @@ describe('the time limits of opening the database', () => {
       await vi.advanceTimersByTimeAsync(20_000);
     }
     expect(failure()).toBeUndefined();
-    deadline.engineReady();
+    deadline.downloaded();
     await vi.advanceTimersByTimeAsync(10_000);
     deadline.downloading();
     await vi.advanceTimersByTimeAsync(9_999);
@@ -46,7 +46,7 @@ describe('the time limits of opening the database', () => {
     expect(failure()).toMatch(/stopped downloading/);
   });
 
-  it('times nothing before the worker reports, and nothing after the open is done', async () => {
+  it('times nothing before the download starts, and nothing after the open is done', async () => {
     const waiting = new OpenDeadline(limits);
     const notStarted = watch(waiting);
     await vi.advanceTimersByTimeAsync(3_600_000);
@@ -54,10 +54,10 @@ describe('the time limits of opening the database', () => {
 
     const finished = new OpenDeadline(limits);
     const afterDone = watch(finished);
-    finished.engineReady();
+    finished.downloaded();
     finished.done();
     finished.downloading();
-    finished.engineReady();
+    finished.downloaded();
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(afterDone()).toBeUndefined();
   });

@@ -3,7 +3,7 @@ import { DatabaseUnavailableError } from './types';
 export interface OpenLimits {
   /** How long the engine's download may go without receiving anything. */
   stalledDownloadMs: number;
-  /** How long opening may take once the engine has started. */
+  /** How long starting the engine and opening the file may take once the engine's files are here. */
   openMs: number;
 }
 
@@ -14,17 +14,17 @@ export const defaultOpenLimits: OpenLimits = {
 };
 
 /**
- * The time limits of one open. Opening is two waits: the engine's download (the worker script,
- * then about 400 KiB of WebAssembly), whose length depends only on the line, and the open itself.
- * A download fails only when nothing arrives for a while, however long it takes in all; the open
- * has a limit of its own that starts once the engine runs. Before the worker reports anything,
- * nothing is timed: the browser itself reports a worker script it could not load.
+ * The time limits of one open. Opening is two waits: the engine's download (the worker's script
+ * and about 400 KiB of WebAssembly), whose length depends only on the line, and the start of the
+ * engine with the open of the file. The download fails only when nothing arrives for a while,
+ * however long it takes in all; the open has a limit of its own that starts once the files are
+ * here.
  */
 export class OpenDeadline {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private fail!: (error: DatabaseUnavailableError) => void;
   private settled = false;
-  private engineStarted = false;
+  private filesHere = false;
   /** Fails with DatabaseUnavailableError ('failed') when a limit is passed; never resolves. */
   readonly expired: Promise<never> = new Promise<never>((_, reject) => {
     this.fail = reject;
@@ -35,19 +35,18 @@ export class OpenDeadline {
     this.expired.catch(() => {});
   }
 
-  /** The engine's download has received more bytes. */
+  /** The engine's download has started or received more bytes. */
   downloading(): void {
-    // A late count of the last bytes must not stretch the open's own limit.
-    if (this.engineStarted) return;
+    if (this.filesHere) return;
     this.arm(
       this.limits.stalledDownloadMs,
       'The database engine stopped downloading: the connection was lost or stalled.',
     );
   }
 
-  /** The engine has started: from now on only the open itself is timed. */
-  engineReady(): void {
-    this.engineStarted = true;
+  /** The engine's files are here (or could not be fetched ahead): from now on only the open is timed. */
+  downloaded(): void {
+    this.filesHere = true;
     this.arm(this.limits.openMs, 'The database engine did not start in time.');
   }
 

@@ -6,15 +6,6 @@ export type WorkerRequest =
   | { id: number; kind: 'execute'; sql: string; args: SqlValue[] }
   | { id: number; kind: 'close' };
 
-/**
- * Sent by the worker on its own while its engine starts: 'downloading' whenever the WebAssembly
- * module has received more bytes (at most about twice a second), 'ready' once the engine runs.
- */
-export type EngineProgress = { kind: 'engine'; stage: 'downloading' | 'ready' };
-
-/** Everything the worker posts: the answer to a request, or the engine's progress. */
-export type WorkerMessage = WorkerReply | EngineProgress;
-
 export type WorkerReply =
   { id: number; ok: true; result?: RunResult } | { id: number; ok: false; failure: WorkerFailure };
 
