@@ -6,8 +6,10 @@
 // 2. On phone networks (scripts/network-shaping.ts: slow 4G and slow 3G) with Chromium's CPU
 //    slowed 4x: a fresh browser profile per run ("cold"), then a second visit in the same profile
 //    once the service worker has cached the shell ("warm"). Per profile and visit the medians of
-//    three runs of: splash painted, home shown, bytes on the wire before home, and the JavaScript
-//    (its gzip size) the page had downloaded before the splash painted.
+//    three runs of: splash painted (first contentful paint), home shown (its "Create account"
+//    button), bytes on the wire before home (everything the line delivered to the browser up to
+//    that moment, headers included), and the JavaScript the page had received before the splash
+//    painted (the gzip size of those files, whatever encoding they came in).
 //
 // BENCH_VERBOSE=1 also prints every request of each throttled run, with its moment;
 // BENCH_PROFILES=slow-4g (a comma-separated list) runs only those profiles.
@@ -18,7 +20,12 @@ import { join, relative } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../find-chromium.mjs';
-import { NETWORK_PROFILES, type NetworkProfile, startShapingProxy } from '../network-shaping.ts';
+import {
+  NETWORK_PROFILES,
+  type NetworkProfile,
+  type ShapedRequest,
+  startShapingProxy,
+} from '../network-shaping.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
 const distDir = join(root, '.cache', 'bench-dist');
@@ -112,6 +119,8 @@ interface Visit {
   bytesBeforeHome: number;
   /** The script files the page had received before the splash painted. */
   scriptsBeforeSplash: string[];
+  /** The page's own downloads, "name start-end" in seconds, for BENCH_VERBOSE. */
+  downloads: string[];
 }
 
 /** Waits for home (the "Create account" button) or for the splash screen's problem view. */
@@ -148,7 +157,6 @@ async function visit(page: Page, url: string, bytesDownUntil: (epochMs: number) 
     return { origin: performance.timeOrigin, paint, scripts, marks };
   });
   const end = shown.home ?? performance.now();
-  if (verbose) console.log(`    page's downloads (start-end, s): ${timing.marks.join('; ')}`);
   await cdp.detach();
   return {
     splash: timing.paint,
@@ -156,6 +164,7 @@ async function visit(page: Page, url: string, bytesDownUntil: (epochMs: number) 
     failure: shown.problem,
     bytesBeforeHome: bytesDownUntil(timing.origin + end),
     scriptsBeforeSplash: timing.scripts,
+    downloads: timing.marks,
   };
 }
 
@@ -205,9 +214,13 @@ async function loopback(url: string): Promise<void> {
   console.log(`  navigation to home screen: ${median(home).toFixed(0)} ms (includes the splash's 2000 ms)`);
 }
 
-function printRequests(label: string, requests: { at: number; method: string; path: string }[], t0: number) {
-  if (!verbose) return;
-  console.log(`    ${label}:`);
+function printVisit(label: string, visit: Visit | undefined, requests: ShapedRequest[], t0: number) {
+  if (!verbose || !visit) return;
+  console.log(
+    `    ${label}: splash ${visit.splash.toFixed(0)} ms, home ${visit.home?.toFixed(0) ?? 'never'} ms`,
+  );
+  console.log(`      the page's downloads (start-end, s): ${visit.downloads.join('; ')}`);
+  console.log('      requests through the line:');
   for (const r of requests)
     console.log(`      ${((r.at - t0) / 1000).toFixed(2).padStart(6)} s ${r.method} ${r.path}`);
 }
@@ -236,7 +249,7 @@ async function throttled(
         const t0 = Date.now();
         const page = context.pages()[0] ?? (await context.newPage());
         cold.push(await visit(page, url, proxy.bytesDownUntil));
-        printRequests(`cold run ${i + 1}`, proxy.requests, t0);
+        printVisit(`cold run ${i + 1}`, cold.at(-1), proxy.requests, t0);
         if (cold.at(-1)?.home === undefined) continue;
         // Let the service worker finish, then come back later: no open connection is left.
         await waitForOfflineShell(page);
@@ -245,7 +258,7 @@ async function throttled(
         proxy.reset();
         const t1 = Date.now();
         warm.push(await visit(await context.newPage(), url, proxy.bytesDownUntil));
-        printRequests(`warm run ${i + 1}`, proxy.requests, t1);
+        printVisit(`warm run ${i + 1}`, warm.at(-1), proxy.requests, t1);
       } finally {
         await context?.close();
         rmSync(profileDir, { recursive: true, force: true });
