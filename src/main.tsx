@@ -98,8 +98,9 @@ export async function main(): Promise<void> {
     fatal(systemMessage({ locale }, 'serviceUrlRefused'), endpoint.error);
     return;
   }
-  // The database downloads and starts while the frame starts and the splash screen waits; a
-  // failure here is met again, and shown, by the splash screen's own query.
+  // The database opens while the frame starts and the splash screen waits (its files are already
+  // downloading, see start_engine); a failure here is met again, and shown, by the splash
+  // screen's own query.
   MyDbModel.getInstance()
     .connection()
     .catch(() => {});

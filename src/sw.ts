@@ -25,10 +25,11 @@ function cachingGroup(path: string): number {
   return 2;
 }
 
-// The page registers this worker only once its launch has left the splash screen, so caching
-// never competes with start-up. A new version waits, without skipWaiting, until no page of the
-// old one is open: an open flow keeps the files it started with, and the next launch gets the new
-// version.
+// The page registers this worker only once its launch has left the splash screen, so the first
+// caching never competes with start-up; later launches take the shell from this cache. A new
+// version (found by the browser's own checks of sw.js) installs beside the running one and waits,
+// without skipWaiting, until no page of the old one is open: an open flow keeps the files it
+// started with, and the next launch gets the new version.
 worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {

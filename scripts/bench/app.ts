@@ -270,11 +270,18 @@ async function throttled(
   console.log(
     `\n${profile.name} (${profile.rttMs} ms RTT, ${profile.downKbps} kbps down, ${profile.upKbps} kbps up), CPU ${cpuSlowdown}x slower, median of ${throttledRuns}:`,
   );
-  report('cold (fresh profile)', cold, sizes);
-  report('warm (service worker)', warm, sizes);
+  report('cold (fresh profile)', cold, sizes, true);
+  // Warm visits take their scripts from the service worker's cache.
+  report('warm (service worker)', warm, sizes, false);
 }
 
-function report(label: string, visits: Visit[], sizes: ReturnType<typeof shippedFiles>): void {
+/** Prints one visit kind's medians; `scripts` adds the JavaScript before the splash (cold only). */
+function report(
+  label: string,
+  visits: Visit[],
+  sizes: ReturnType<typeof shippedFiles>,
+  scripts: boolean,
+): void {
   if (visits.length === 0) {
     console.log(`  ${label}: no run`);
     return;
@@ -296,12 +303,14 @@ function report(label: string, visits: Visit[], sizes: ReturnType<typeof shipped
   }
   const bytes = visits.map((v) => v.bytesBeforeHome);
   console.log(`    on the wire before  ${kib(median(bytes)).padStart(11)} (${each(bytes, kib)})`);
-  const scriptGzip = visits.map((v) =>
-    v.scriptsBeforeSplash.reduce((sum, path) => sum + (sizes.get(path)?.gzip ?? 0), 0),
-  );
-  console.log(`    JS before splash    ${kib(median(scriptGzip)).padStart(11)} gzip`);
-  const names = [...new Set(visits.flatMap((v) => v.scriptsBeforeSplash))];
-  if (names.length > 0) console.log(`      ${names.join(', ')}`);
+  if (scripts) {
+    const scriptGzip = visits.map((v) =>
+      v.scriptsBeforeSplash.reduce((sum, path) => sum + (sizes.get(path)?.gzip ?? 0), 0),
+    );
+    console.log(`    JS before splash    ${kib(median(scriptGzip)).padStart(11)} gzip`);
+    const names = [...new Set(visits.flatMap((v) => v.scriptsBeforeSplash))];
+    if (names.length > 0) console.log(`      ${names.join(', ')}`);
+  }
 }
 
 const app = await startApp();
