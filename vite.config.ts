@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { compressPlugin } from './scripts/vite-compress-plugin.ts';
 import { pwaPlugin } from './scripts/vite-pwa-plugin.ts';
 import { verificationSandbox } from './server/vite-plugin.ts';
 import { parseDiagnosticsSetting } from './src/utils/diagnostics.ts';
@@ -18,6 +19,7 @@ export default defineConfig(({ mode }) => {
         dataDir: process.env.SANDBOX_DATA_DIR,
       }),
       pwaPlugin(env),
+      compressPlugin(),
     ],
     // The SQLite WASM module locates its .wasm file relative to itself; pre-bundling breaks that.
     optimizeDeps: {

@@ -1,8 +1,4 @@
-import '@fontsource/roboto/latin-300.css';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-400-italic.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
+import './platform/start';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -10,6 +6,7 @@ import { AnalyticsRouteObserver } from './analytics_observer';
 import { ApplicationLocalizationsDelegate } from './base/application_localizations_delegate';
 import { deviceLocaleFrom, resolveLocale, supportedLocales } from './base/locale_resolution';
 import { systemMessage } from './base/system_messages';
+import { MyDbModel } from './database/db_config';
 import { initApp } from './database/table_app';
 import { FatalMessage } from './fatal_message';
 import { resolveServiceEndpoint } from './network/service_endpoint';
@@ -20,7 +17,7 @@ import {
   initializeFirebase,
   installPlatform,
   PlatformException,
-  registerOfflineSupport,
+  offlineShellInstaller,
 } from './platform';
 import { type FrameEnvironment, HistoryBinding, Navigator, NavigatorHost } from './toolkit';
 import { appTheme } from './theme';
@@ -56,7 +53,9 @@ export class MyApp {
   async run(root: Root): Promise<void> {
     document.title = MyApp.title;
     const environment = await this.loadEnvironment();
-    const pages = new Navigator(MyApp.routes, environment, [MyApp.observer]);
+    // The service worker is registered once the launch has left the splash screen.
+    const offline = offlineShellInstaller(Logger.i);
+    const pages = new Navigator(MyApp.routes, environment, [MyApp.observer, offline]);
     new HistoryBinding(pages).attach();
     pages.start(MyApp.initialRoute);
     // Development builds let the end-to-end tests look at, and drive, the navigation stack.
@@ -103,9 +102,12 @@ export async function main(): Promise<void> {
     fatal(systemMessage({ locale }, 'serviceUrlRefused'), endpoint.error);
     return;
   }
-  if (import.meta.env.PROD) {
-    registerOfflineSupport('/sw.js', (error) => Logger.i(`Offline support is off: ${String(error)}`));
-  }
+  // The database opens while the frame starts and the splash screen waits (its files are already
+  // downloading, see platform/start.ts); a failure here is met again, and shown, by the splash
+  // screen's own query.
+  MyDbModel.getInstance()
+    .connection()
+    .catch(() => {});
   try {
     await initializeFirebase();
   } catch (error) {

@@ -32,7 +32,7 @@ export type { AssetBundle } from './assets/types';
 export { AssetMissingError } from './assets/types';
 export { type DevicePort, embeddedBrowserOf, PlatformException } from './device';
 export { type AnalyticsPort, type FirebaseHandle, initializeFirebase } from './firebase';
-export { registerOfflineSupport } from './offline';
+export { offlineShellInstaller } from './offline';
 
 // The device ports, each replaceable through its own setter (tests give in-memory doubles).
 export {
