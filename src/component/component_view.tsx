@@ -4,14 +4,20 @@ import { Divider, InputAdornment, type TextFieldProps } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { BaseResponse } from '../base/base_response';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
-import type { TextStyle } from '../base/resources_config';
+import { rem, type TextStyle } from '../base/resources_config';
 import { files, imagePort, NotAnImageError, pictureUrlOf, releasePictureUrl } from '../platform';
 import type { BuildContext } from '../toolkit';
 import { formatBytes } from '../utils/app_util';
 import { Logger, textOf } from '../utils/logger';
 import { ScaleDownToWidth } from './fit_text';
 
-/** The page frame: page colour, content clear of notches and system bars. */
+/** The widest the content of a page grows: on a wider window it is a centred column of phone width. */
+export const pageColumnMaxWidth = 480;
+
+/**
+ * The page frame: page colour, content clear of notches and system bars, in a column no wider
+ * than a phone. It is the page's main landmark.
+ */
 export class SafeAreaView extends BaseStatelessWidget {
   readonly child: ReactNode;
   readonly padded: boolean;
@@ -26,7 +32,7 @@ export class SafeAreaView extends BaseStatelessWidget {
     const h = this.padded ? 16 : 0;
     const v = this.padded ? 28 : 0;
     return (
-      <div
+      <main
         className="safe-area-view"
         style={{
           position: 'absolute',
@@ -39,10 +45,22 @@ export class SafeAreaView extends BaseStatelessWidget {
           boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',
+          alignItems: 'center',
         }}
       >
-        <div style={{ position: 'relative', flex: 1, minHeight: 0, width: '100%' }}>{this.child}</div>
-      </div>
+        <div
+          className="page-column"
+          style={{
+            position: 'relative',
+            flex: 1,
+            minHeight: 0,
+            width: '100%',
+            maxWidth: pageColumnMaxWidth - 2 * h,
+          }}
+        >
+          {this.child}
+        </div>
+      </main>
     );
   }
 }
@@ -79,9 +97,19 @@ export class ProfileField extends BaseStatelessWidget {
   build(_context: BuildContext): ReactNode {
     return (
       <div className="profile-field" style={{ padding: '8px 0 0 0' }}>
-        <div style={{ color: 'rgba(255,255,255,0.6)', fontStyle: 'italic', fontSize: 14 }}>{this.label}</div>
+        <div style={{ color: 'rgba(255,255,255,0.6)', fontStyle: 'italic', fontSize: rem(14) }}>
+          {this.label}
+        </div>
         <div
-          style={{ color: '#FFFFFF', fontWeight: 700, fontSize: 16, minHeight: 24, wordBreak: 'break-word' }}
+          style={{
+            color: '#FFFFFF',
+            fontWeight: 700,
+            fontSize: rem(16),
+            minHeight: '1.5em',
+            wordBreak: 'break-word',
+            // A name without a first name keeps the blank before the last name.
+            whiteSpace: 'pre-wrap',
+          }}
         >
           {this.value}
         </div>

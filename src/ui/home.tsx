@@ -14,7 +14,7 @@ export class HomePage extends BaseStatelessWidget {
     const navigator = Navigator.of(context);
     const page = this.getDefaultBackgroundColor(context);
     const flowButton = {
-      background: this.primaryColor,
+      background: this.primaryControlColor,
       py: 1.5,
       borderRadius: 2,
       boxShadow: 'none',
