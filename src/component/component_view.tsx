@@ -127,6 +127,12 @@ const outline = {
   '&.Mui-focused.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: '#FFFFFF', borderWidth: 1 },
 };
 
+/**
+ * The error text under a field: yellow 800. The darker yellow 900 (#F57F17) reaches only 3.8:1
+ * on the page colour, below the 4.5:1 that text needs; yellow 800 reaches 5.1:1.
+ */
+export const inputErrorColor = '#F9A825';
+
 /** Outlined field with a floating label open in the outline, help and error texts, identity icon. */
 export function getDefaultInputDecoration(
   label: string | undefined,
@@ -154,7 +160,7 @@ export function getDefaultInputDecoration(
         },
       },
       formHelperText: {
-        sx: { color: 'rgba(255,255,255,0.7)', '&.Mui-error': { color: '#F57F17' } },
+        sx: { color: 'rgba(255,255,255,0.7)', '&.Mui-error': { color: inputErrorColor } },
       },
     },
   };
