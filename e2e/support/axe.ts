@@ -33,7 +33,7 @@ export async function axeReport(page: Page): Promise<AxeReport> {
         id: string;
         impact: string | null;
         help: string;
-        nodes: { target: unknown[] }[];
+        nodes: { target: unknown[]; any: { message: string }[] }[];
       };
       const axe = (
         window as unknown as {
@@ -47,7 +47,7 @@ export async function axeReport(page: Page): Promise<AxeReport> {
       ).axe;
       const result = await axe.run(document, {
         runOnly: { type: 'tag', values: tags },
-        resultTypes: ['violations'],
+        resultTypes: ['violations', 'incomplete'],
       });
       return {
         violations: result.violations.map((v) => ({

@@ -147,7 +147,17 @@ describe('what the progress dialog says', () => {
     },
   );
 
-  it('starts counting again when it is shown again', () => {
+  it('closed by the person and shown again, it counts from the start of the work it covers', async () => {
+    vi.useFakeTimers();
+    const dialog = newProgressDialog(pageContext(), 'progressReadingCard');
+    act(() => dialog.show());
+    act(() => void navigator.pop());
+    await act(async () => vi.advanceTimersByTime(progressSlowAfterMs + 500));
+    act(() => dialog.show());
+    expect(screen.getByRole('status').textContent).toBe('Reading your card…This is taking longer than usual');
+  });
+
+  it('dismissed and shown again, it counts anew', () => {
     vi.useFakeTimers();
     const dialog = newProgressDialog(pageContext(), 'progressCardPhoto');
     act(() => dialog.show());

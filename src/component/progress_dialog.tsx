@@ -23,6 +23,8 @@ export type ProgressStatus = Extract<
  */
 export class ProgressDialog {
   private route: Route | undefined;
+  /** When the work it covers began: kept when the person closes the dialog and opens it again. */
+  private startedAt: number | undefined;
   /** The line under the spinner; none until the work it covers is named. */
   status: ProgressStatus | undefined;
 
@@ -38,8 +40,10 @@ export class ProgressDialog {
     if (this.isShowing) return;
     const navigator = Navigator.of(this.context);
     const status = this.status;
+    this.startedAt ??= Date.now();
+    const startedAt = this.startedAt;
     const closed = navigator.showDialog({
-      builder: (context) => <ProgressContent context={context} status={status} />,
+      builder: (context) => <ProgressContent context={context} status={status} startedAt={startedAt} />,
       barrierColor: progressBarrierColor,
       barrierBlur: progressBarrierBlur,
       barrierDismissible: true,
@@ -59,22 +63,33 @@ export class ProgressDialog {
     const route = this.route;
     if (!route || !this.isShowing) return;
     this.route = undefined;
+    // The work is over: a later show covers new work.
+    this.startedAt = undefined;
     Navigator.of(this.context).removeRoute(route);
   }
 }
 
-/** True once `ms` have passed since the component appeared. */
-function useElapsed(ms: number): boolean {
-  const [elapsed, setElapsed] = useState(false);
+/** True once `ms` have passed since `since` (a Date.now() value). */
+function useElapsed(since: number, ms: number): boolean {
+  const left = () => since + ms - Date.now();
+  const [elapsed, setElapsed] = useState(() => left() <= 0);
   useEffect(() => {
-    const timer = setTimeout(() => setElapsed(true), ms);
+    const timer = setTimeout(() => setElapsed(true), Math.max(0, since + ms - Date.now()));
     return () => clearTimeout(timer);
-  }, [ms]);
+  }, [since, ms]);
   return elapsed;
 }
 
-function ProgressContent({ context, status }: { context: BuildContext; status: ProgressStatus | undefined }) {
-  const slow = useElapsed(progressSlowAfterMs);
+function ProgressContent({
+  context,
+  status,
+  startedAt,
+}: {
+  context: BuildContext;
+  status: ProgressStatus | undefined;
+  startedAt: number;
+}) {
+  const slow = useElapsed(startedAt, progressSlowAfterMs);
   const statusId = useId();
   const label = systemMessage(context, status ?? 'progressLabel');
   return (
