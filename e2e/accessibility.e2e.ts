@@ -2,42 +2,16 @@
 // and AA, in English and in French, on a phone and in a 1280 by 800 window: the screens are
 // reached as a person reaches them, on Chromium's fake camera (a drawn ID card), against the
 // verification sandbox. Each screen also carries its own title and one main landmark.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { test as base, devices, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
 import type { StringKey } from '../src/base/string_keys';
 import type { SystemMessage } from '../src/base/system_messages';
 import { expectNoAxeViolations } from './support/axe';
-import { fakeCameraLaunchOptions } from './support/fake-camera';
-import { Journey, type Language, writeCameraPicture } from './support/journey';
+import { cameraTest, windows } from './support/camera-journey';
+import type { Language } from './support/journey';
 
-const test = base.extend<{ journey: Journey }, { cameraPicture: string }>({
-  cameraPicture: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'ekyc-a11y-'));
-      await use((await writeCameraPicture(dir)).path);
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ cameraPicture }, use) => use(fakeCameraLaunchOptions({ y4m: cameraPicture })),
-    { scope: 'worker' },
-  ],
-  journey: async ({ page, locale }, use) => {
-    await use(new Journey(page, locale?.startsWith('fr') ? 'fr' : 'en'));
-  },
-});
+const test = cameraTest;
 
 test.describe.configure({ mode: 'parallel' });
-
-const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
-const windows = {
-  phone: pixel,
-  desktop: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 },
-} as const;
 
 for (const [language, locale] of [
   ['en', 'en-US'],
