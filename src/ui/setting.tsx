@@ -7,6 +7,7 @@ import { BaseStatefulWidget } from '../base/base_statelful_widget';
 import { successMarkColor } from '../base/resources_config';
 import { systemMessage } from '../base/system_messages';
 import { getDefaultInputDecoration, HeaderView, SafeAreaView } from '../component/component_view';
+import { ScrollRegion } from '../component/scroll_region';
 import { App } from '../database/db_config';
 import { type BuildContext, Navigator } from '../toolkit';
 import { Logger, textOf } from '../utils/logger';
@@ -224,40 +225,43 @@ export class _SettingState extends BaseState<Setting> {
 
   build(context: BuildContext): ReactNode {
     Logger.i(`build ${this.identifier}`);
+    // Scrolls when the texts are set large, so that the change button never falls off the page.
     const content = (
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        {new HeaderView(this.getString(context, 'setting')).build(context)}
-        <form
-          noValidate
-          style={{ paddingTop: 16 }}
-          onSubmit={(event) => {
-            event.preventDefault();
-            void this._change(context);
-          }}
-        >
-          <IdentifierField
-            key={this.identifier}
-            form={this._formKey}
-            label={this.getString(context, 'your_identifier')}
-            help={this.getString(context, 'change_your_identifier_desc')}
-            refusedHint={systemMessage(context, 'identifierDigitsOnly')}
-            onChanged={(value) => {
-              if (this.outcome === 'notSaved') this.setState(() => (this.outcome = undefined));
-              Logger.i(`onChanged ${value}`);
+      <ScrollRegion label={this.getString(context, 'setting')} style={{ height: '100%' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+          {new HeaderView(this.getString(context, 'setting')).build(context)}
+          <form
+            noValidate
+            style={{ paddingTop: 16 }}
+            onSubmit={(event) => {
+              event.preventDefault();
+              void this._change(context);
             }}
-          />
-        </form>
-        <div style={{ flex: 1 }} />
-        {this._outcomeLine(context)}
-        <Button
-          variant="contained"
-          fullWidth
-          onClick={() => void this._change(context)}
-          sx={{ background: this.primaryControlColor, py: 1.5, borderRadius: 2, boxShadow: 'none' }}
-        >
-          <span style={this.getStyleHeader7_white()}>{this.getString(context, 'change')}</span>
-        </Button>
-      </div>
+          >
+            <IdentifierField
+              key={this.identifier}
+              form={this._formKey}
+              label={this.getString(context, 'your_identifier')}
+              help={this.getString(context, 'change_your_identifier_desc')}
+              refusedHint={systemMessage(context, 'identifierDigitsOnly')}
+              onChanged={(value) => {
+                if (this.outcome === 'notSaved') this.setState(() => (this.outcome = undefined));
+                Logger.i(`onChanged ${value}`);
+              }}
+            />
+          </form>
+          <div style={{ flex: 1 }} />
+          {this._outcomeLine(context)}
+          <Button
+            variant="contained"
+            fullWidth
+            onClick={() => void this._change(context)}
+            sx={{ background: this.primaryControlColor, py: 1.5, borderRadius: 2, boxShadow: 'none' }}
+          >
+            <span style={this.getStyleHeader7_white()}>{this.getString(context, 'change')}</span>
+          </Button>
+        </div>
+      </ScrollRegion>
     );
     return new SafeAreaView({ child: content, padded: true }).build(context);
   }
