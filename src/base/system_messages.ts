@@ -135,6 +135,8 @@ const messages = {
   consentQuestion: { en: 'Do you agree?', fr: 'Acceptez-vous ?' },
   consentAgree: { en: 'I agree', fr: "J'accepte" },
   consentDecline: { en: 'Decline', fr: 'Refuser' },
+  /** The place of a face picture that is missing or cannot be shown. */
+  noPicture: { en: 'No picture', fr: 'Pas de photo' },
   // The result screen.
   successSignup: {
     en: 'Your account has been created and your identity verified.',

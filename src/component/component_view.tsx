@@ -5,8 +5,9 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { BaseResponse } from '../base/base_response';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
 import { rem, type TextStyle } from '../base/resources_config';
+import { systemMessage } from '../base/system_messages';
 import { files, imagePort, NotAnImageError, pictureUrlOf, releasePictureUrl } from '../platform';
-import type { BuildContext } from '../toolkit';
+import { type BuildContext, useBuildContext } from '../toolkit';
 import { formatBytes } from '../utils/app_util';
 import { Logger, textOf } from '../utils/logger';
 import { ScaleDownToWidth } from './fit_text';
@@ -223,6 +224,7 @@ function imageTypeOf(base64: string): string | undefined {
 }
 
 function ProfileImage({ base64 }: { base64: string | undefined }) {
+  const context = useBuildContext();
   const [failed, setFailed] = useState(false);
   const text = base64?.trim() ?? '';
   const type = text !== '' && base64Pattern.test(text) ? imageTypeOf(text) : undefined;
@@ -232,7 +234,7 @@ function ProfileImage({ base64 }: { base64: string | undefined }) {
       <div
         className="profile-image-placeholder"
         role="img"
-        aria-label="No picture"
+        aria-label={systemMessage(context, 'noPicture')}
         style={{
           ...box,
           background: 'rgba(255,255,255,0.12)',
