@@ -450,7 +450,11 @@ test.describe('flow screens in English', () => {
     const field = page.getByLabel('Your identifier');
     await expect(field).toHaveValue(journey.identifier);
     await page.screenshot({ path: shot('settings-en.png') });
+    // An edit with letters is refused whole, with the reason, instead of losing the letters.
     await field.fill('12ab3');
+    await expect(field).toHaveValue(journey.identifier);
+    await expect(page.getByText('Only the digits 0 to 9 can be entered.')).toBeVisible();
+    await field.fill('123');
     await expect(field).toHaveValue('123');
     await page.getByRole('button', { name: 'Change' }).click();
     await expect(page.getByText('The identifier must have exactly 6 digits')).toBeVisible();

@@ -9,7 +9,9 @@ import { systemMessage } from './base/system_messages';
 import { MyDbModel } from './database/db_config';
 import { initApp } from './database/table_app';
 import { FatalMessage } from './fatal_message';
+import { pageColumnMaxWidth } from './component/component_view';
 import { resolveServiceEndpoint } from './network/service_endpoint';
+import { followDocumentTitle } from './page_titles';
 import {
   analytics,
   assets,
@@ -58,6 +60,10 @@ export class MyApp {
     const pages = new Navigator(MyApp.routes, environment, [MyApp.observer, offline]);
     new HistoryBinding(pages).attach();
     pages.start(MyApp.initialRoute);
+    // The frame's own title stays empty; each screen names the document after itself.
+    followDocumentTitle(pages, (title) => {
+      document.title = title;
+    });
     // Development builds let the end-to-end tests look at, and drive, the navigation stack.
     if (import.meta.env.DEV) Object.assign(window, { __ekycNavigator: pages });
     const refresh = async () => pages.setEnvironment(await this.loadEnvironment());
@@ -81,8 +87,9 @@ export class MyApp {
   }
 }
 
+/** The screen the pages are laid out on: the window, or a column of phone width in a wider one. */
 function screenSize() {
-  return { screenWidth: window.innerWidth, screenHeight: window.innerHeight };
+  return { screenWidth: Math.min(window.innerWidth, pageColumnMaxWidth), screenHeight: window.innerHeight };
 }
 
 export async function main(): Promise<void> {

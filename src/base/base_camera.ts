@@ -184,6 +184,7 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
   /** Runs one capture under the progress dialog, then opens the preview of what it stored. */
   capture(take: () => Promise<string | undefined>): void {
     const dialog = this.progressDialog;
+    if (dialog) dialog.status ??= this.captureKind === 'id' ? 'progressCardPhoto' : 'progressSelfiePhoto';
     dialog?.show();
     void take()
       .then((path) => {

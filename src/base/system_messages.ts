@@ -79,11 +79,104 @@ const messages = {
   homeControl: { en: 'Home', fr: 'Accueil' },
   shutterControl: { en: 'Take the picture', fr: 'Prendre la photo' },
   torchControl: { en: 'Torch', fr: 'Lampe' },
+  // What went wrong with a submission on the review screens, and what to do next.
+  failureOffline: {
+    en: 'eKYC could not reach the verification service. Check your connection and tap Submit to try again.',
+    fr: "eKYC n'a pas pu joindre le service de vérification. Vérifiez votre connexion et touchez Envoyer pour réessayer.",
+  },
+  failureTimeout: {
+    en: 'The verification service did not answer in time. Check your connection and tap Submit to try again.',
+    fr: "Le service de vérification n'a pas répondu à temps. Vérifiez votre connexion et touchez Envoyer pour réessayer.",
+  },
+  failureRefused: {
+    en: 'The verification service did not accept this photo.',
+    fr: "Le service de vérification n'a pas accepté cette photo.",
+  },
+  failureServiceDown: {
+    en: 'The verification service has a problem right now.',
+    fr: 'Le service de vérification rencontre un problème en ce moment.',
+  },
+  failureServiceSays: { en: 'It says: “{reason}”.', fr: 'Il indique : « {reason} ».' },
+  failureRefusedNext: {
+    en: 'Go back to take a new photo, or tap Submit to try again.',
+    fr: 'Revenez en arrière pour prendre une nouvelle photo, ou touchez Envoyer pour réessayer.',
+  },
+  failureServiceDownNext: {
+    en: 'Tap Submit to try again in a few minutes.',
+    fr: 'Touchez Envoyer pour réessayer dans quelques minutes.',
+  },
+  failureUnreadable: {
+    en: 'The verification service sent an answer that eKYC cannot read. Tap Submit to try again.',
+    fr: "Le service de vérification a envoyé une réponse qu'eKYC ne peut pas lire. Touchez Envoyer pour réessayer.",
+  },
+  failureNotBuilt: {
+    en: 'The request could not be prepared: the photo or the identifier of this device could not be read. Go back, take the photo again, then tap Submit.',
+    fr: "La demande n'a pas pu être préparée : la photo ou l'identifiant de cet appareil n'a pas pu être lu. Revenez en arrière, reprenez la photo, puis touchez Envoyer.",
+  },
+  failureOther: {
+    en: 'Something went wrong while sending. Tap Submit to try again.',
+    fr: "Un problème est survenu pendant l'envoi. Touchez Envoyer pour réessayer.",
+  },
+  // The progress dialog.
+  progressLabel: { en: 'Please wait', fr: 'Veuillez patienter' },
+  progressReadingCard: { en: 'Reading your card…', fr: 'Lecture de votre carte…' },
+  progressCheckingSelfie: { en: 'Checking your selfie…', fr: 'Vérification de votre selfie…' },
+  progressCardPhoto: {
+    en: 'Preparing the photo of your card…',
+    fr: 'Préparation de la photo de votre carte…',
+  },
+  progressSelfiePhoto: { en: 'Preparing your selfie…', fr: 'Préparation de votre selfie…' },
+  progressSlow: {
+    en: 'This is taking longer than usual',
+    fr: "Cela prend plus de temps que d'habitude",
+  },
+  // The settings screen.
+  identifierDigitsOnly: {
+    en: 'Only the digits 0 to 9 can be entered.',
+    fr: 'Seuls les chiffres de 0 à 9 peuvent être saisis.',
+  },
+  identifierChanged: { en: 'Identifier changed', fr: 'Identifiant modifié' },
+  identifierNotSaved: {
+    en: 'The identifier could not be saved. Try again.',
+    fr: "L'identifiant n'a pas pu être enregistré. Réessayez.",
+  },
+  // The notice before the first photo of a flow.
+  consentTitle: { en: 'Your photos and your data', fr: 'Vos photos et vos données' },
+  consentSent: {
+    en: 'To check your identity, eKYC sends the photo of your ID card and your selfie to the verification service at {host}.',
+    fr: "Pour vérifier votre identité, eKYC envoie la photo de votre pièce d'identité et votre selfie au service de vérification à l'adresse {host}.",
+  },
+  consentKept: {
+    en: 'The photos and the details read from your card are kept on this device only, until you log out.',
+    fr: "Les photos et les informations lues sur votre carte sont conservées sur cet appareil uniquement, jusqu'à votre déconnexion.",
+  },
+  consentQuestion: { en: 'Do you agree?', fr: 'Acceptez-vous ?' },
+  consentAgree: { en: 'I agree', fr: "J'accepte" },
+  consentDecline: { en: 'Decline', fr: 'Refuser' },
+  /** The place of a face picture that is missing or cannot be shown. */
+  noPicture: { en: 'No picture', fr: 'Pas de photo' },
+  // The result screen.
+  successSignup: {
+    en: 'Your account has been created and your identity verified.',
+    fr: 'Votre compte a été créé et votre identité vérifiée.',
+  },
+  successLogin: { en: 'Your identity has been verified.', fr: 'Votre identité a été vérifiée.' },
+  successLogged: { en: 'You are signed in on this device.', fr: 'Vous êtes connecté sur cet appareil.' },
+  successNext: {
+    en: 'You can close eKYC now: you stay signed in on this device until you tap Log out.',
+    fr: "Vous pouvez fermer eKYC : vous restez connecté sur cet appareil jusqu'à ce que vous touchiez Se déconnecter.",
+  },
 } as const;
 
 export type SystemMessage = keyof typeof messages;
 
-export function systemMessage(context: Pick<BuildContext, 'locale'>, key: SystemMessage): string {
+export function systemMessage(
+  context: Pick<BuildContext, 'locale'>,
+  key: SystemMessage,
+  values: Readonly<Record<string, string>> = {},
+): string {
   const entry = messages[key];
-  return context.locale.languageCode === 'fr' ? entry.fr : entry.en;
+  const text: string = context.locale.languageCode === 'fr' ? entry.fr : entry.en;
+  // Each "{name}" takes its value once, so a value holding braces is never read as a placeholder.
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
 }

@@ -121,7 +121,7 @@ export function cameraProblemLayer(
         {fallback !== undefined ? (
           <Button
             variant="contained"
-            sx={{ background: state.primaryColor, py: 1.25 }}
+            sx={{ background: state.primaryControlColor, py: 1.25 }}
             onClick={() => actions.retry(fallback)}
           >
             {text('useAvailableCamera')}
@@ -133,7 +133,7 @@ export function cameraProblemLayer(
           sx={
             fallback !== undefined
               ? { color: '#FFFFFF', borderColor: '#FFFFFF', py: 1.25 }
-              : { background: state.primaryColor, py: 1.25 }
+              : { background: state.primaryControlColor, py: 1.25 }
           }
         >
           {text('choosePhoto')}

@@ -16,6 +16,7 @@ import { type CameraController, CameraPreview } from '../platform';
 import { type BuildContext, Navigator } from '../toolkit';
 import { cameraProblemLayer } from './camera_problem';
 import { HeaderView, SafeAreaView } from './component_view';
+import { previewFit } from './preview_fit';
 
 const lineWidth = 4;
 const spinnerSize = 40;
@@ -60,17 +61,20 @@ const centred = {
   justifyContent: 'center',
 } as const;
 
-function previewLayer(controller: CameraController | undefined): ReactNode {
+/** The preview and the frame keep their centre, which is also the middle between the two bars. */
+const scaled = (fit: number) => (fit < 1 ? { transform: `scale(${fit})` } : {});
+
+function previewLayer(controller: CameraController | undefined, fit: number): ReactNode {
   return (
-    <div key="preview" style={centred}>
+    <div key="preview" className="capture-preview" style={{ ...centred, ...scaled(fit) }}>
       <CameraPreview controller={controller} style={{ width: '100%' }} />
     </div>
   );
 }
 
-function frameLayer(frame: ReactNode): ReactNode {
+function frameLayer(frame: ReactNode, fit: number): ReactNode {
   return (
-    <div key="frame" className="capture-frame" style={{ ...centred, pointerEvents: 'none' }}>
+    <div key="frame" className="capture-frame" style={{ ...centred, ...scaled(fit), pointerEvents: 'none' }}>
       <div style={{ width: '100%' }}>{frame}</div>
     </div>
   );
@@ -215,6 +219,7 @@ export function captureScreen(state: BaseCamera, context: BuildContext, layout: 
 
 function captureView(state: BaseCamera, context: BuildContext, layout: CaptureLayout): ReactNode {
   const opened = state.controller?.isInitialized === true;
+  const fit = previewFit(context, layout.barHeight, state.controller?.previewSize);
   const controls: [ReactNode, ReactNode, ReactNode] = [
     homeControl(context),
     opened
@@ -224,14 +229,14 @@ function captureView(state: BaseCamera, context: BuildContext, layout: CaptureLa
   ];
   const layers: Record<CaptureLayer, ReactNode> = {
     preview: opened
-      ? previewLayer(state.controller)
+      ? previewLayer(state.controller, fit)
       : cameraProblemLayer(state, context, layout.barHeight, {
           retry: (position) => state.retryCameraSetup(position),
           photoChosen: (photo) => state.capture(() => state._storePhoto(photo)),
           photoFailed: state.photoFailed,
           facing: layout.facing,
         }),
-    frame: opened ? frameLayer(layout.frame) : null,
+    frame: opened ? frameLayer(layout.frame, fit) : null,
     topBar: barLayer(state, context, 'top', layout.barHeight),
     title: titleLayer(new HeaderView(state.getString(context, layout.titleKey)).build(context)),
     bottomBar: barLayer(state, context, 'bottom', layout.barHeight, controlRow(controls)),

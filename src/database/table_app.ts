@@ -27,3 +27,32 @@ async function run(): Promise<void> {
   const after = await new App().select().toSingle();
   Logger.i(after ?? null);
 }
+
+/**
+ * Whether the person has agreed to the notice about what happens to their photos. A record that
+ * cannot be read counts as no agreement: the notice is shown rather than skipped.
+ */
+export async function hasAgreed(): Promise<boolean> {
+  try {
+    return (await new App().select().toSingle())?.agreed === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Marks the application record as agreed and stores it with upsert. False when there is no
+ * record to mark or the write failed; the notice is then asked again next time.
+ */
+export async function recordAgreement(): Promise<boolean> {
+  let app: App | undefined;
+  try {
+    app = await new App().select().toSingle();
+  } catch {
+    return false;
+  }
+  if (!app) return false;
+  if (app.agreed) return true;
+  app.agreed = true;
+  return (await app.upsert()) !== 0;
+}

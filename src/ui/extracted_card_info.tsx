@@ -60,7 +60,8 @@ export class _ExtractedCardInfoState extends BaseState<ExtractedCardInfo> {
         column,
         label: this.getString(context, 'take_selfie'),
         icon: <PhotoCamera />,
-        color: this.primaryColor,
+        color: this.primaryControlColor,
+        regionLabel: this.getString(context, 'card_info'),
         onPressed: () => void Navigator.of(context).push(new OnBoardingSelfie(mode, cardPath, cardResponse)),
       }),
     }).build(context);

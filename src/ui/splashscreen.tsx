@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { BaseState } from '../base/base_state';
 import { BaseStatefulWidget } from '../base/base_statelful_widget';
 import { systemMessage } from '../base/system_messages';
+import { pageColumnMaxWidth } from '../component/component_view';
 import { useMemoryDatabase } from '../database/db_config';
 import { initApp } from '../database/table_app';
 import { loadProfile, type StoredProfile } from '../database/table_profile';
@@ -67,7 +68,7 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
 
   getView(): ReactNode {
     return (
-      <div
+      <main
         className="splash-view"
         style={{
           position: 'absolute',
@@ -75,14 +76,15 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
           background: 'rgba(255,255,255,0.1)',
           display: 'flex',
           alignItems: 'center',
+          justifyContent: 'center',
         }}
       >
         <img
           src={assets.url('assets/images/splashscreen_v2.png')}
           alt=""
-          style={{ width: '100%', height: 'auto', display: 'block' }}
+          style={{ width: '100%', maxWidth: pageColumnMaxWidth, height: 'auto', display: 'block' }}
         />
-      </div>
+      </main>
     );
   }
 
@@ -136,39 +138,41 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
       retry();
     };
     return (
-      <div
-        role="alert"
-        className="splash-problem"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 20,
-          padding: 32,
-          textAlign: 'center',
-          background: this.getDefaultBackgroundColor(context),
-        }}
-      >
-        <div style={this.getStyleHeader6_white({ height: 1.5 })}>{text}</div>
-        {unavailable?.detail ? (
-          <div style={{ ...this.getStyleHeader8_white(), opacity: 0.7 }}>{unavailable.detail}</div>
-        ) : null}
-        <Button variant="contained" sx={{ background: this.primaryColor }} onClick={retry}>
-          {systemMessage(context, 'tryAgain')}
-        </Button>
-        {unavailable?.reason === 'no-persistent-storage' ? (
-          <Button
-            variant="outlined"
-            sx={{ color: '#FFFFFF', borderColor: '#FFFFFF' }}
-            onClick={withoutSaving}
-          >
-            {systemMessage(context, 'continueWithoutSaving')}
+      <main>
+        <div
+          role="alert"
+          className="splash-problem"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 20,
+            padding: 32,
+            textAlign: 'center',
+            background: this.getDefaultBackgroundColor(context),
+          }}
+        >
+          <div style={this.getStyleHeader6_white({ height: 1.5 })}>{text}</div>
+          {unavailable?.detail ? (
+            <div style={{ ...this.getStyleHeader8_white(), opacity: 0.7 }}>{unavailable.detail}</div>
+          ) : null}
+          <Button variant="contained" sx={{ background: this.primaryControlColor }} onClick={retry}>
+            {systemMessage(context, 'tryAgain')}
           </Button>
-        ) : null}
-      </div>
+          {unavailable?.reason === 'no-persistent-storage' ? (
+            <Button
+              variant="outlined"
+              sx={{ color: '#FFFFFF', borderColor: '#FFFFFF' }}
+              onClick={withoutSaving}
+            >
+              {systemMessage(context, 'continueWithoutSaving')}
+            </Button>
+          ) : null}
+        </div>
+      </main>
     );
   }
 }

@@ -105,6 +105,7 @@ describe('TakeIDCamera capture', () => {
     log.length = 0;
     fireEvent.click(await shutter());
     expect(dialogs()).toHaveLength(1);
+    expect(screen.getByRole('status').textContent).toBe('Preparing the photo of your card…');
     await captured();
 
     const preview = topWidget();

@@ -91,6 +91,7 @@ describe('TakeSelfieCamera', () => {
     expect(screen.queryByRole('button', { name: 'Torch' })).toBeNull();
     fireEvent.click(await shutter());
     expect(dialogs()).toHaveLength(1);
+    expect(screen.getByRole('status').textContent).toBe('Preparing your selfie…');
     await captured();
 
     expect(fake.callsOf('createController')[0]?.camera).toBe('fake-front');

@@ -120,6 +120,7 @@ describe('TakeSelfiePreview submission', () => {
     await settle(50);
     expect(names()).toEqual(['Home', 'TakeSelfiePreview']);
     expect(state.debugText).toBe('Msg       : bad selfie \nCode      : 400 \n');
+    expect(state.problem).toEqual({ kind: 'refused', status: 400, reason: 'bad selfie' });
     expect(await storedProfile()).toBeUndefined();
   });
 
@@ -129,10 +130,11 @@ describe('TakeSelfiePreview submission', () => {
     await state._processSelfie();
     expect(names()).toEqual(['Home', 'TakeSelfiePreview']);
     expect(state.debugText).toMatch(/^SocketException: /);
+    expect(state.problem).toEqual({ kind: 'offline' });
     expect(log).not.toContain('Catched exception');
   });
 
-  it('without card data sends nothing and opens no dialog', async () => {
+  it('without card data sends nothing, opens no dialog and says why, the diagnostic view untouched', async () => {
     const state = await open('Signup', new ExtractCardResponse({ statusCode: 200 }));
     const done = state._processSelfie();
     expect(names()).toEqual(['Home', 'TakeSelfiePreview']);
@@ -140,6 +142,8 @@ describe('TakeSelfiePreview submission', () => {
     expect(names()).toEqual(['Home', 'TakeSelfiePreview']);
     expect(await peer.bodies()).toEqual([]);
     expect(state.debugText).toBe('');
+    expect(state.problem).toEqual({ kind: 'notBuilt' });
+    expect(log.some((line) => line.startsWith('Selfie request not built: '))).toBe(true);
   });
 
   it('shows the dialog only once the request is built, and drops an answer after the person left', async () => {

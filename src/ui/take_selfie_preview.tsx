@@ -56,6 +56,7 @@ export class _TakeSelfiePreviewState extends ReviewState<TakeSelfiePreview> {
       // Nothing is sent and the screen stays as it is when the request cannot be built.
       dialog: { afterBuild: 'Selfie' },
       logSocketErrors: false,
+      progress: 'progressCheckingSelfie',
     });
   }
 

@@ -60,15 +60,29 @@ const rows = (container: HTMLElement) =>
 
 describe('UserSuccessSignUpLogin', () => {
   it.each([
-    ['Signup', 'Signup successful'],
-    ['Login', 'Login successful'],
-    ['Logged', 'Signed in'],
-    // A mode no screen sets still shows the rest of the screen.
-    ['Other' as FlowMode, ''],
-  ] as [FlowMode, string][])('in mode %s is titled "%s"', async (mode, title) => {
-    await show(mode);
-    expect(screen.getByRole('heading').textContent).toBe(title);
-  });
+    ['Signup', 'Signup successful', 'Your account has been created and your identity verified.'],
+    ['Login', 'Login successful', 'Your identity has been verified.'],
+    ['Logged', 'Signed in', 'You are signed in on this device.'],
+    // A mode no screen sets still shows the rest of the screen, without claiming a success.
+    ['Other' as FlowMode, '', undefined],
+  ] as [FlowMode, string, string | undefined][])(
+    'in mode %s is titled "%s", with its mark and next step',
+    async (mode, title, outcome) => {
+      const { container } = await show(mode);
+      expect(screen.getByRole('heading').textContent).toBe(title);
+      const next = [...container.querySelectorAll('.success-next p')].map((line) => line.textContent);
+      if (outcome === undefined) {
+        expect(container.querySelector('.success-mark')).toBeNull();
+        expect(next).toEqual([]);
+      } else {
+        expect(container.querySelector('.success-mark svg')).not.toBeNull();
+        expect(next).toEqual([
+          outcome,
+          'You can close eKYC now: you stay signed in on this device until you tap Log out.',
+        ]);
+      }
+    },
+  );
 
   it('shows number and name beside the face, then the other rows with gender before height', async () => {
     const face = (await jpeg).toString('base64');
