@@ -277,6 +277,7 @@ test.describe('the hosting headers', () => {
       await page.goto('/');
       await page.getByRole('button', { name: 'Create account' }).click();
       await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('button', { name: 'I agree' }).click();
       await page.getByRole('button', { name: 'Take the picture' }).click();
       await expect(page.locator('.review-picture')).toBeVisible({ timeout: 30_000 });
 
