@@ -336,7 +336,14 @@ function DebugInfoView({
     };
   }, [path, info]);
   if (!facts || facts.path !== path) return null;
-  const line = { ...styles.getStyleHeader7_white(), textAlign: 'center', whiteSpace: 'pre-wrap' } as const;
+  // A long word (an address, a Base64 run) wraps instead of running past the screen's edge.
+  const line = {
+    ...styles.getStyleHeader7_white(),
+    textAlign: 'center',
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    maxWidth: '100%',
+  } as const;
   return (
     <div
       className="debug-info"
@@ -349,6 +356,8 @@ function DebugInfoView({
           ...styles.getStyleHeader7_white(),
           textAlign: 'start',
           whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          maxWidth: '100%',
           minHeight: '1.5em',
         }}
       >
