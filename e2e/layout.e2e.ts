@@ -106,7 +106,7 @@ for (const [language, locale] of [
       ]);
     });
 
-    test('the controls never cover a line, and the name row keeps its leading blank', async ({
+    test('the controls never cover a line, a long word wraps, and the name row keeps its leading blank', async ({
       journey,
       page,
     }) => {
@@ -121,7 +121,12 @@ for (const [language, locale] of [
       await journey.script({
         task: 'extract_card',
         status: 202,
-        body: JSON.stringify({ message: 'Card read', statusCode: 202, data: { ...card, firstname: null } }),
+        // A message with a word longer than the screen is wide (a reference, an address).
+        body: JSON.stringify({
+          message: `Card read ref=${'0123456789abcdef'.repeat(8)}`,
+          statusCode: 202,
+          data: { ...card, firstname: null },
+        }),
       });
       await journey.submitCard();
       const name = journey.screen.locator('.profile-field').nth(1).locator('div').nth(1);
@@ -146,6 +151,16 @@ for (const [language, locale] of [
       // The ID preview below, its diagnostic view now five lines longer.
       await page.goBack();
       await journey.expectScreen('TakeIDPreview');
+      const overflowing = await journey.screen
+        .locator('.debug-info > div')
+        .evaluateAll((lines) =>
+          lines.filter((line) => line.scrollWidth > line.clientWidth + 1).map((line) => line.textContent),
+        );
+      expect(overflowing).toEqual([]);
+      const column = await journey.screen
+        .locator('.review-column')
+        .evaluate((c) => c.scrollWidth <= c.clientWidth);
+      expect(column).toBe(true);
       await expectColumnClearOf(
         journey,
         '.review-column',
