@@ -12,6 +12,7 @@ import { deviceLocaleFrom, resolveLocale, supportedLocales } from './base/locale
 import { systemMessage } from './base/system_messages';
 import { initApp } from './database/table_app';
 import { FatalMessage } from './fatal_message';
+import { AbandonedFlowObserver, endRunWithoutSaving } from './flow_end';
 import { resolveServiceEndpoint } from './network/service_endpoint';
 import {
   analytics,
@@ -22,11 +23,20 @@ import {
   PlatformException,
   registerOfflineSupport,
 } from './platform';
-import { type FrameEnvironment, HistoryBinding, Navigator, NavigatorHost } from './toolkit';
+import { PageFailureView } from './component/page_failure';
+import {
+  type FrameEnvironment,
+  HistoryBinding,
+  Navigator,
+  NavigatorHost,
+  type PageFailure,
+  type PageFailureHandling,
+} from './toolkit';
 import { appTheme } from './theme';
 import { HomePage } from './ui/home';
 import { SplashScreen } from './ui/splashscreen';
-import { Logger } from './utils/logger';
+import { UserSuccessSignUpLogin } from './ui/user_success_signup_login';
+import { Logger, textOf } from './utils/logger';
 
 /** The application frame: title, theme, routes, locales and the analytics observer. */
 export class MyApp {
@@ -51,12 +61,36 @@ export class MyApp {
     [HomePage.routeName]: () => new HomePage(),
   };
 
+  /**
+   * A page that cannot be built says so and leads home; the rest of the app goes on. When the
+   * failed page shows the stored profile, every launch would fail the same way: home offers to
+   * clear it.
+   */
+  static readonly pageFailure: PageFailureHandling = {
+    view: ({ error, route, context }: PageFailure) => {
+      const showsStoredProfile = route.widget instanceof UserSuccessSignUpLogin;
+      const home = () => Navigator.of(context).pushAndRemoveAll(new HomePage(showsStoredProfile));
+      return new PageFailureView(error, home).build(context);
+    },
+    report: ({ error, route }: PageFailure) => {
+      const page = route.name ?? route.widget?.constructor.name ?? 'dialog';
+      const kind = error instanceof Error ? error.name : typeof error;
+      // The message may quote what the page was showing.
+      Logger.personal(
+        `Page ${page} could not be shown (${kind}): `,
+        error instanceof Error ? error.message : textOf(error),
+      );
+    },
+  };
+
   private readonly delegate = new ApplicationLocalizationsDelegate(assets);
 
   async run(root: Root): Promise<void> {
     document.title = MyApp.title;
     const environment = await this.loadEnvironment();
     const pages = new Navigator(MyApp.routes, environment, [MyApp.observer]);
+    pages.addObserver(new AbandonedFlowObserver(() => pages.layers));
+    window.addEventListener('pagehide', () => void endRunWithoutSaving(pages));
     new HistoryBinding(pages).attach();
     pages.start(MyApp.initialRoute);
     // Development builds let the end-to-end tests look at, and drive, the navigation stack.
@@ -68,7 +102,7 @@ export class MyApp {
       <StrictMode>
         <ThemeProvider theme={appTheme}>
           <CssBaseline />
-          <NavigatorHost navigator={pages} />
+          <NavigatorHost navigator={pages} pageFailure={MyApp.pageFailure} />
         </ThemeProvider>
       </StrictMode>,
     );
@@ -88,7 +122,11 @@ function screenSize() {
 
 export async function main(): Promise<void> {
   installPlatform({ log: (message) => Logger.i(message) });
-  const root = createRoot(document.getElementById('root') as HTMLElement);
+  // A page that fails is reported by the navigator host (MyApp.pageFailure); React's own copy
+  // of the error, with its component stack, is kept for development.
+  const root = createRoot(document.getElementById('root') as HTMLElement, {
+    onCaughtError: import.meta.env.DEV ? undefined : () => {},
+  });
   const fatal = (title: string, error: unknown) =>
     root.render(
       <ThemeProvider theme={appTheme}>

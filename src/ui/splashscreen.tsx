@@ -4,6 +4,7 @@ import { BaseState } from '../base/base_state';
 import { BaseStatefulWidget } from '../base/base_statelful_widget';
 import { systemMessage } from '../base/system_messages';
 import { useMemoryDatabase } from '../database/db_config';
+import { removeAbandonedFiles } from '../database/erase';
 import { initApp } from '../database/table_app';
 import { loadProfile, type StoredProfile } from '../database/table_profile';
 import {
@@ -89,6 +90,13 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
   async _route(): Promise<void> {
     // The back action may have closed the splash screen before its timer fired.
     if (!this.mounted) return;
+    // Photos of flows that ended without a stored profile; the decision does not wait for it.
+    void removeAbandonedFiles().then((outcome) => {
+      if (outcome.filesRemoved.length > 0)
+        Logger.i(`SplashScreen removed ${outcome.filesRemoved.length} abandoned files`);
+      if (outcome.failures.length > 0)
+        Logger.i(`SplashScreen could not remove abandoned files: ${outcome.failures.join('; ')}`);
+    });
     let stored: StoredProfile;
     try {
       stored = await loadProfile();
@@ -104,9 +112,10 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
         navigator.pushReplacement(new HomePage());
         return;
       case 'unreadable':
-        // The row stays: the next accepted signup replaces it.
-        Logger.i(`SplashScreen stored profile cannot be read: ${textOf(stored.error)}`);
-        navigator.pushReplacement(new HomePage());
+        // The row stays until the person clears it on the home screen (or a new signup replaces
+        // it). The reader's message may quote a stored value.
+        Logger.personal('SplashScreen stored profile cannot be read: ', textOf(stored.error));
+        navigator.pushReplacement(new HomePage(true));
         return;
       case 'stored':
         navigator.pushAndRemoveAll(
