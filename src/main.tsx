@@ -23,20 +23,12 @@ import {
   PlatformException,
   registerOfflineSupport,
 } from './platform';
-import { PageFailureView } from './component/page_failure';
-import {
-  type FrameEnvironment,
-  HistoryBinding,
-  Navigator,
-  NavigatorHost,
-  type PageFailure,
-  type PageFailureHandling,
-} from './toolkit';
+import { appPageFailure } from './page_failure_handling';
+import { type FrameEnvironment, HistoryBinding, Navigator, NavigatorHost } from './toolkit';
 import { appTheme } from './theme';
 import { HomePage } from './ui/home';
 import { SplashScreen } from './ui/splashscreen';
-import { UserSuccessSignUpLogin } from './ui/user_success_signup_login';
-import { Logger, textOf } from './utils/logger';
+import { Logger } from './utils/logger';
 
 /** The application frame: title, theme, routes, locales and the analytics observer. */
 export class MyApp {
@@ -61,28 +53,6 @@ export class MyApp {
     [HomePage.routeName]: () => new HomePage(),
   };
 
-  /**
-   * A page that cannot be built says so and leads home; the rest of the app goes on. When the
-   * failed page shows the stored profile, every launch would fail the same way: home offers to
-   * clear it.
-   */
-  static readonly pageFailure: PageFailureHandling = {
-    view: ({ error, route, context }: PageFailure) => {
-      const showsStoredProfile = route.widget instanceof UserSuccessSignUpLogin;
-      const home = () => Navigator.of(context).pushAndRemoveAll(new HomePage(showsStoredProfile));
-      return new PageFailureView(error, home).build(context);
-    },
-    report: ({ error, route }: PageFailure) => {
-      const page = route.name ?? route.widget?.constructor.name ?? 'dialog';
-      const kind = error instanceof Error ? error.name : typeof error;
-      // The message may quote what the page was showing.
-      Logger.personal(
-        `Page ${page} could not be shown (${kind}): `,
-        error instanceof Error ? error.message : textOf(error),
-      );
-    },
-  };
-
   private readonly delegate = new ApplicationLocalizationsDelegate(assets);
 
   async run(root: Root): Promise<void> {
@@ -102,7 +72,7 @@ export class MyApp {
       <StrictMode>
         <ThemeProvider theme={appTheme}>
           <CssBaseline />
-          <NavigatorHost navigator={pages} pageFailure={MyApp.pageFailure} />
+          <NavigatorHost navigator={pages} pageFailure={appPageFailure} />
         </ThemeProvider>
       </StrictMode>,
     );
@@ -122,7 +92,7 @@ function screenSize() {
 
 export async function main(): Promise<void> {
   installPlatform({ log: (message) => Logger.i(message) });
-  // A page that fails is reported by the navigator host (MyApp.pageFailure); React's own copy
+  // A page that fails is reported by the navigator host (appPageFailure); React's own copy
   // of the error, with its component stack, is kept for development.
   const root = createRoot(document.getElementById('root') as HTMLElement, {
     onCaughtError: import.meta.env.DEV ? undefined : () => {},
