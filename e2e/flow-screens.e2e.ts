@@ -546,10 +546,11 @@ test.describe('replies too large to show or to read', () => {
     await script(page, [{ identifier: journey.identifier, status: 200, body: JSON.stringify(reply) }]);
     await openIdPreview(page, 'Signup');
     await visible(page).getByRole('button', { name: 'Submit' }).click();
-    // The reply is logged whole, several times over (about 20,000 console lines): it takes a while.
+    // The reply is logged whole three times (about 17,000 console lines): it takes a while.
     await expect(visible(page).locator('.card-fields')).toBeVisible({ timeout: 30_000 });
     expect(await topKind(page)).toBe('ExtractedCardInfo');
     await expect(placeholder(page)).toBeVisible();
+    await expect(page.locator('.page-failure')).toHaveCount(0);
     await expect(visible(page).locator('.profile-field').first()).toContainText('SBX0123456');
     await page.screenshot({ path: shot('card-info-huge-face-en.png') });
   });
@@ -578,6 +579,7 @@ test.describe('replies too large to show or to read', () => {
       .toBe('UserSuccessSignUpLogin');
     await expect(visible(page).getByText('Signed in', { exact: true })).toBeVisible();
     await expect(placeholder(page)).toBeVisible();
+    await expect(page.locator('.page-failure')).toHaveCount(0);
     await expect(visible(page).getByRole('button', { name: 'Log out' })).toBeVisible();
     await page.screenshot({ path: shot('result-huge-face-en.png') });
   });

@@ -90,13 +90,6 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
   async _route(): Promise<void> {
     // The back action may have closed the splash screen before its timer fired.
     if (!this.mounted) return;
-    // Photos of flows that ended without a stored profile; the decision does not wait for it.
-    void removeAbandonedFiles().then((outcome) => {
-      if (outcome.filesRemoved.length > 0)
-        Logger.i(`SplashScreen removed ${outcome.filesRemoved.length} abandoned files`);
-      if (outcome.failures.length > 0)
-        Logger.i(`SplashScreen could not remove abandoned files: ${outcome.failures.join('; ')}`);
-    });
     let stored: StoredProfile;
     try {
       stored = await loadProfile();
@@ -105,6 +98,12 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
       this.setState(() => (this.problem = error));
       return;
     }
+    // Photos of flows that ended without a stored profile go before a new flow can start.
+    const removed = await removeAbandonedFiles();
+    if (removed.filesRemoved.length > 0)
+      Logger.i(`SplashScreen removed ${removed.filesRemoved.length} abandoned files`);
+    if (removed.failures.length > 0)
+      Logger.i(`SplashScreen could not remove abandoned files: ${removed.failures.join('; ')}`);
     if (!this.mounted) return;
     const navigator = Navigator.of(this.context);
     switch (stored.kind) {
