@@ -6,7 +6,7 @@
 // (Storage.overrideQuotaForOrigin): the browser refuses the writes with its QuotaExceededError
 // exactly as on a phone whose storage is full, without writing gigabytes first.
 import { type CDPSession, expect, type Page } from '@playwright/test';
-import { type Journey, screenshotPath } from './support/journey';
+import { screenshotPath } from './support/journey';
 import { journeyTest as test } from './support/journey-test';
 
 test.describe.configure({ mode: 'parallel' });
@@ -79,13 +79,6 @@ async function storageFull(page: Page, full: boolean): Promise<void> {
   }
 }
 
-async function startSignupOnOwnIdentifier(journey: Journey): Promise<void> {
-  await journey.launch();
-  await journey.useOwnIdentifier();
-  await journey.startSignup();
-  await journey.openCardCamera();
-}
-
 test('logout leaves no photo, no payload and nothing of the card or the faces on the device', async ({
   journey,
   page,
@@ -100,7 +93,10 @@ test('logout leaves no photo, no payload and nothing of the card or the faces on
       r.url().endsWith('/default/CardExtraction') &&
       r.request().postData()?.includes('extract_card') === true,
   );
-  await startSignupOnOwnIdentifier(journey);
+  await journey.launch();
+  await journey.useOwnIdentifier();
+  await journey.startSignup();
+  await journey.openCardCamera();
   await journey.captureCard();
   await journey.submitCard();
   const card = (await (await cardReply).json()) as { data: { number: string; face_image: string } };
@@ -142,7 +138,10 @@ test('the photos of a flow left for home go at once, and those of a flow cut sho
   journey,
   page,
 }) => {
-  await startSignupOnOwnIdentifier(journey);
+  await journey.launch();
+  await journey.useOwnIdentifier();
+  await journey.startSignup();
+  await journey.openCardCamera();
   await journey.captureCard();
   expect(await flowFiles(page)).toHaveLength(1);
   // Back to the camera, then its home control.
@@ -164,7 +163,10 @@ test('the photos of a flow left for home go at once, and those of a flow cut sho
 test('a full storage at capture time says so on the capture screen; with room again the capture goes on', async ({
   journey,
 }) => {
-  await startSignupOnOwnIdentifier(journey);
+  await journey.launch();
+  await journey.useOwnIdentifier();
+  await journey.startSignup();
+  await journey.openCardCamera();
   await storageFull(journey.page, true);
   await journey.button(journey.system('shutterControl')).click();
   const alert = journey.screen.getByRole('alert');
@@ -213,20 +215,25 @@ test('a stored profile that cannot be read: home offers to clear it, and clearin
   page,
 }) => {
   await journey.launch();
-  await page.evaluate(async (db) => {
-    const { Profile } = (await import(/* @vite-ignore */ db)) as typeof import('../src/database/db_config');
-    const { files } = (await import(
-      /* @vite-ignore */ '/src/platform/files/index.ts'
-    )) as typeof import('../src/platform/files');
-    await files.write('/camera/1700000000000.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
-    await new Profile({
-      id: 'SUCCESSFUL',
-      extractCardResponse: '{"statusCode":"200","data":{"number":"079201012345"}}',
-      selfieSignupResponse: '{}',
-      originCardImage: '/camera/1700000000000.jpg',
-      originalSelfieImage: '/camera/1700000000000.jpg',
-    }).upsert();
-  }, '/src/database/db_config.ts');
+  await page.evaluate(
+    async (modules) => {
+      const { Profile } = (await import(
+        /* @vite-ignore */ modules.db
+      )) as typeof import('../src/database/db_config');
+      const { files } = (await import(
+        /* @vite-ignore */ modules.files
+      )) as typeof import('../src/platform/files');
+      await files.write('/camera/1700000000000.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+      await new Profile({
+        id: 'SUCCESSFUL',
+        extractCardResponse: '{"statusCode":"200","data":{"number":"079201012345"}}',
+        selfieSignupResponse: '{}',
+        originCardImage: '/camera/1700000000000.jpg',
+        originalSelfieImage: '/camera/1700000000000.jpg',
+      }).upsert();
+    },
+    { db: '/src/database/db_config.ts', files: '/src/platform/files/index.ts' },
+  );
   await journey.relaunch('HomePage');
   const notice = journey.screen.getByRole('alert');
   await expect(notice).toContainText(journey.system('storedProfileUnreadable'));
