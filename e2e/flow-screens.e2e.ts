@@ -87,6 +87,12 @@ async function start(page: Page): Promise<Journey> {
     }
     throw new Error('no application record');
   }, modules);
+  await writePictures(page);
+  return { page, identifier, log };
+}
+
+/** Puts the drawn card and selfie where the capture screens would have stored them. */
+async function writePictures(page: Page): Promise<void> {
   const [card, selfie] = await Promise.all([jpegOf(cardSvg), jpegOf(selfieSvg)]);
   await page.evaluate(
     async ({ card, selfie, cardPath, selfiePath, modules }) => {
@@ -97,7 +103,6 @@ async function start(page: Page): Promise<Journey> {
     },
     { card, selfie, cardPath, selfiePath, modules },
   );
-  return { page, identifier, log };
 }
 
 /** Home is shown: the splash screen has replaced itself by it. */
@@ -500,6 +505,8 @@ test.describe('flow screens in French', () => {
     await visible(page).getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByRole('button', { name: 'Oui' }).click();
     await waitForHome(page);
+    // The logout erased the photos of the signup: the login takes its own.
+    await writePictures(page);
 
     await throughCardStep(journey, 'Login');
     await openSelfiePreviewFromCardScreen(page, 'Login');

@@ -7,6 +7,7 @@ import { AbandonedFlowObserver, endRunWithoutSaving } from './flow_end';
 import { createNodeFileStore, type MemoryFiles } from './platform/node';
 import { type Navigator, StatelessWidget } from './toolkit';
 import { HomePage } from './ui/home';
+import { OnBoardingCard } from './ui/onboarding_1_card';
 
 class Page extends StatelessWidget {
   build(): ReactNode {
@@ -36,13 +37,18 @@ describe('the end of a flow left without a stored profile', () => {
     navigator.pushReplacement(new HomePage());
     // The launch: the splash screen removes them itself.
     expect(removals).toEqual([]);
-    void navigator.push(new Page());
+    void navigator.push(new OnBoardingCard('Signup'));
     void navigator.push(new Page());
     expect(removals).toEqual([]);
     // The home control of a capture screen.
     navigator.pushNamedAndRemoveAll('/home');
-    // Back, all the way home.
+    expect(removals).toEqual(['HomePage']);
+    // The settings and back: no flow.
     void navigator.push(new Page());
+    navigator.pop();
+    expect(removals).toHaveLength(1);
+    // Back, all the way home, out of the flow's first page.
+    void navigator.push(new OnBoardingCard('Signup'));
     void navigator.push(new Page());
     navigator.pop();
     expect(removals).toHaveLength(1);

@@ -3,6 +3,7 @@ import { MyDbModel } from './database/db_config';
 import { type EraseOutcome, erasePersonalData, removeAbandonedFiles } from './database/erase';
 import type { Navigator, NavigatorObserver, Route } from './toolkit';
 import { HomePage } from './ui/home';
+import { OnBoardingCard } from './ui/onboarding_1_card';
 import { Logger } from './utils/logger';
 
 function logFailures(what: string, outcome: EraseOutcome): void {
@@ -10,9 +11,10 @@ function logFailures(what: string, outcome: EraseOutcome): void {
 }
 
 /**
- * Removes the photos of a flow the person left without a stored profile (the home control of a
- * capture screen, back all the way home) as soon as home is the only page again. A launch, where
- * the splash screen replaces itself by home, removes them itself.
+ * Removes the photos of a flow the person left without a stored profile as soon as home is the
+ * only page again: home shown alone (the home control of a capture screen), or back out of the
+ * flow's first page. A launch, where the splash screen replaces itself by home, removes them
+ * itself; a visit to the settings is no flow.
  */
 export class AbandonedFlowObserver implements NavigatorObserver {
   constructor(
@@ -20,12 +22,12 @@ export class AbandonedFlowObserver implements NavigatorObserver {
     private readonly remove: () => Promise<EraseOutcome> = removeAbandonedFiles,
   ) {}
 
-  didPush(): void {
-    this.check();
+  didPush(route: Route): void {
+    if (route.widget instanceof HomePage) this.check();
   }
 
-  didPop(): void {
-    this.check();
+  didPop(route: Route): void {
+    if (route.widget instanceof OnBoardingCard) this.check();
   }
 
   private check(): void {
