@@ -75,6 +75,17 @@ describe('the end of a run without saving', () => {
     expect(files.paths()).toEqual([]);
   });
 
+  it('opens no database that was never opened', async () => {
+    await MyDbModel.closeAll();
+    let opened = 0;
+    MyDbModel.connectionFactory = () => {
+      opened += 1;
+      return Promise.reject(new Error('not to be opened'));
+    };
+    expect(await endRunWithoutSaving(navigator)).toBe(false);
+    expect(opened).toBe(0);
+  });
+
   it('leaves a run that saves alone', async () => {
     await MyDbModel.closeAll();
     MyDbModel.connectionFactory = createNodeFileStore().open;

@@ -43,9 +43,12 @@ export class AbandonedFlowObserver implements NavigatorObserver {
  * starts over instead of showing the last person's data. Nothing happens on a run that saves.
  */
 export async function endRunWithoutSaving(navigator: Navigator): Promise<boolean> {
+  // A page whose database never opened has nothing to erase, and must not open it now.
+  const opening = MyDbModel.getInstance().currentConnection();
+  if (!opening) return false;
   let storage: string;
   try {
-    storage = (await MyDbModel.getInstance().connection()).storage;
+    storage = (await opening).storage;
   } catch {
     return false;
   }
