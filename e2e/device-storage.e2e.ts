@@ -7,7 +7,7 @@
 // exactly as on a phone whose storage is full, without writing gigabytes first.
 import { type CDPSession, expect, type Page } from '@playwright/test';
 import { screenshotPath } from './support/journey';
-import { journeyTest as test } from './support/journey-test';
+import { cameraTest as test } from './support/camera-journey';
 
 test.describe.configure({ mode: 'parallel' });
 test.use({ locale: 'en-US' });
@@ -169,7 +169,7 @@ test('a full storage at capture time says so on the capture screen; with room ag
   await journey.openCardCamera();
   await storageFull(journey.page, true);
   await journey.button(journey.system('shutterControl')).click();
-  const alert = journey.screen.getByRole('alert');
+  const alert = journey.screen.locator('.capture-problem[role="alert"]');
   await expect(alert).toHaveText(journey.system('captureStorageFull'));
   await expect(journey.progress).toHaveCount(0);
   expect(await journey.topScreen()).toBe('TakeIDCamera');
@@ -190,7 +190,7 @@ test('a full storage at the selfie step: the result says it was not stored, "Try
   await journey.throughToSelfiePreview('Signup');
   await storageFull(journey.page, true);
   await journey.submitSelfie('signup_successful');
-  const notice = journey.screen.getByRole('alert');
+  const notice = journey.screen.locator('.save-notice[role="alert"]');
   await expect(notice).toContainText(journey.system('profileNotSaved'));
   await expect.poll(() => journey.log.includes('eKYC => Save profile into DB : 0')).toBe(true);
   expect(await journey.storedProfile()).toBeNull();
@@ -203,8 +203,10 @@ test('a full storage at the selfie step: the result says it was not stored, "Try
 
   await storageFull(journey.page, false);
   await journey.button(journey.system('tryAgain')).click();
-  await expect(journey.screen.getByRole('status')).toHaveText(journey.system('profileSaved'));
-  await expect(journey.screen.getByRole('alert')).toHaveCount(0);
+  await expect(journey.screen.locator('.save-notice[role="status"]')).toHaveText(
+    journey.system('profileSaved'),
+  );
+  await expect(notice).toHaveCount(0);
   expect(await journey.storedProfile()).not.toBeNull();
   await journey.relaunch('UserSuccessSignUpLogin');
   await expect(journey.screen.getByText(journey.text('logged'), { exact: true })).toBeVisible();
@@ -235,18 +237,20 @@ test('a stored profile that cannot be read: home offers to clear it, and clearin
     { db: '/src/database/db_config.ts', files: '/src/platform/files/index.ts' },
   );
   await journey.relaunch('HomePage');
-  const notice = journey.screen.getByRole('alert');
+  const notice = journey.screen.locator('.stored-profile-notice');
+  await expect(notice).toHaveAttribute('role', 'alert');
   await expect(notice).toContainText(journey.system('storedProfileUnreadable'));
   // The photos it names stay until the person decides.
   expect(await flowFiles(page)).toEqual(['/camera/1700000000000.jpg']);
   await journey.screenshot('home-unreadable-profile-en.png');
 
   await journey.button(journey.system('clearStoredProfile')).click();
-  await expect(journey.screen.getByRole('status')).toHaveText(journey.system('storedProfileCleared'));
+  await expect(notice).toHaveAttribute('role', 'status');
+  await expect(notice).toHaveText(journey.system('storedProfileCleared'));
   expect(await flowFiles(page)).toEqual([]);
   expect(await journey.storedProfile()).toBeNull();
   await journey.relaunch('HomePage');
-  await expect(journey.screen.getByRole('alert')).toHaveCount(0);
+  await expect(notice).toHaveCount(0);
 });
 
 test('a page that cannot be built says something went wrong and leads home; the app goes on', async ({

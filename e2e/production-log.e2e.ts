@@ -4,7 +4,7 @@
 // no card field, and whose screens show no diagnostic view and no debug control.
 import { expect, type Page } from '@playwright/test';
 import { type Journey, sandboxCard } from './support/journey';
-import { journeyTest as test } from './support/journey-test';
+import { cameraTest as test } from './support/camera-journey';
 
 test.describe.configure({ mode: 'parallel' });
 test.use({ locale: 'en-US' });
@@ -45,7 +45,12 @@ async function signupJourney(page: Page, journey: Journey, origin: string): Prom
   await page.goto(`${origin}/`);
   await tap(journey.text('create_account'));
   await tap(journey.text('continue'));
-  await tap(journey.system('shutterControl'));
+  // A notice about the photos may come before the first camera of an installation: agree to it.
+  const shutter = screen().getByRole('button', { name: journey.system('shutterControl'), exact: true });
+  const agree = screen().getByRole('button', { name: 'I agree', exact: true });
+  await expect(shutter.or(agree)).toBeVisible({ timeout: 15_000 });
+  if (await agree.isVisible()) await agree.click();
+  await shutter.click();
   await expect(screen().locator('.review-picture')).toBeVisible({ timeout: 30_000 });
   // The diagnostic view reads its file after the picture is drawn.
   await page.waitForTimeout(500);
