@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fillDatabase, freeDatabase, freshStores, settle, testNavigator } from '../../test/frame';
+import { captureLog, fillDatabase, freeDatabase, freshStores, settle, testNavigator } from '../../test/frame';
 import { App, Profile } from '../database/db_config';
 import { saveProfile } from '../database/table_profile';
 import { ExtractCard } from '../models/extract_card';
@@ -12,6 +12,7 @@ import { ExtractCardResponse } from '../network/response/extract_card_response';
 import { SelfieResponse } from '../network/response/selfie_response';
 import { layerSettleMs, type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
 import type { FlowMode } from '../models/flow_mode';
+import { Logger } from '../utils/logger';
 import { UserSuccessSignUpLogin } from './user_success_signup_login';
 import { setImagePort } from '../platform';
 import { type MemoryFiles, nodeImagePort } from '../platform/node';
@@ -137,6 +138,12 @@ describe('UserSuccessSignUpLogin', () => {
 });
 
 describe('UserSuccessSignUpLogin after a save that failed', () => {
+  const originalSink = Logger.sink;
+  beforeEach(() => void captureLog());
+  afterEach(() => {
+    Logger.sink = originalSink;
+  });
+
   it('says the sign-in was not stored, and "Try again" stores it', async () => {
     // A face picture as the service sends it: the row needs more room than the database has.
     const selfie = new SelfieResponse({
