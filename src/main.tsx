@@ -10,6 +10,7 @@ import { MyDbModel } from './database/db_config';
 import { initApp } from './database/table_app';
 import { FatalMessage } from './fatal_message';
 import { pageColumnMaxWidth } from './component/component_view';
+import { AbandonedFlowObserver, endRunWithoutSaving } from './flow_end';
 import { resolveServiceEndpoint } from './network/service_endpoint';
 import { followDocumentTitle } from './page_titles';
 import {
@@ -21,6 +22,7 @@ import {
   PlatformException,
   offlineShellInstaller,
 } from './platform';
+import { appPageFailure } from './page_failure_handling';
 import { type FrameEnvironment, HistoryBinding, Navigator, NavigatorHost } from './toolkit';
 import { appTheme } from './theme';
 import { HomePage } from './ui/home';
@@ -58,6 +60,8 @@ export class MyApp {
     // The service worker is registered once the launch has left the splash screen.
     const offline = offlineShellInstaller(Logger.i);
     const pages = new Navigator(MyApp.routes, environment, [MyApp.observer, offline]);
+    pages.addObserver(new AbandonedFlowObserver(() => pages.layers));
+    window.addEventListener('pagehide', () => void endRunWithoutSaving(pages));
     new HistoryBinding(pages).attach();
     pages.start(MyApp.initialRoute);
     // The frame's own title stays empty; each screen names the document after itself.
@@ -73,7 +77,7 @@ export class MyApp {
       <StrictMode>
         <ThemeProvider theme={appTheme}>
           <CssBaseline />
-          <NavigatorHost navigator={pages} />
+          <NavigatorHost navigator={pages} pageFailure={appPageFailure} />
         </ThemeProvider>
       </StrictMode>,
     );
@@ -94,7 +98,11 @@ function screenSize() {
 
 export async function main(): Promise<void> {
   installPlatform({ log: (message) => Logger.i(message) });
-  const root = createRoot(document.getElementById('root') as HTMLElement);
+  // A page that fails is reported by the navigator host (appPageFailure); React's own copy
+  // of the error, with its component stack, is kept for development.
+  const root = createRoot(document.getElementById('root') as HTMLElement, {
+    onCaughtError: import.meta.env.DEV ? undefined : () => {},
+  });
   const fatal = (title: string, error: unknown) =>
     root.render(
       <ThemeProvider theme={appTheme}>

@@ -166,6 +166,38 @@ const messages = {
     en: 'You can close eKYC now: you stay signed in on this device until you tap Log out.',
     fr: "Vous pouvez fermer eKYC : vous restez connecté sur cet appareil jusqu'à ce que vous touchiez Se déconnecter.",
   },
+  // Pages that cannot be shown, saved data that cannot be read, saves and captures that fail.
+  pageFailed: { en: 'Something went wrong', fr: 'Une erreur est survenue' },
+  pageFailedHint: {
+    en: 'This screen could not be shown. Go back to the home screen to continue.',
+    fr: "Cet écran n'a pas pu être affiché. Revenez à l'accueil pour continuer.",
+  },
+  storedProfileUnreadable: {
+    en: 'The sign-in saved on this device cannot be shown. Clear it to sign up or log in again.',
+    fr: 'La connexion enregistrée sur cet appareil ne peut pas être affichée. Effacez-la pour vous inscrire ou vous connecter à nouveau.',
+  },
+  clearStoredProfile: { en: 'Clear saved data', fr: 'Effacer les données enregistrées' },
+  storedProfileCleared: {
+    en: 'The saved data has been cleared.',
+    fr: 'Les données enregistrées ont été effacées.',
+  },
+  storedProfileNotCleared: {
+    en: 'The saved data could not be cleared completely.',
+    fr: "Les données enregistrées n'ont pas pu être entièrement effacées.",
+  },
+  profileNotSaved: {
+    en: 'This sign-in could not be saved on this device, so it will be gone the next time you open eKYC. The storage may be full: free some space, then try again.',
+    fr: "Cette connexion n'a pas pu être enregistrée sur cet appareil : elle aura disparu la prochaine fois que vous ouvrirez eKYC. Le stockage est peut-être plein : libérez de l'espace, puis réessayez.",
+  },
+  profileSaved: { en: 'Saved on this device.', fr: 'Enregistré sur cet appareil.' },
+  captureStorageFull: {
+    en: 'There is no storage space left on this device to keep the photo. Free some space, then take the picture again.',
+    fr: "Il n'y a plus d'espace de stockage sur cet appareil pour conserver la photo. Libérez de l'espace, puis reprenez la photo.",
+  },
+  captureFailed: {
+    en: 'The picture could not be taken. Try again.',
+    fr: "La photo n'a pas pu être prise. Réessayez.",
+  },
 } as const;
 
 export type SystemMessage = keyof typeof messages;

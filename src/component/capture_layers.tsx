@@ -241,5 +241,35 @@ function captureView(state: BaseCamera, context: BuildContext, layout: CaptureLa
     title: titleLayer(new HeaderView(state.getString(context, layout.titleKey)).build(context)),
     bottomBar: barLayer(state, context, 'bottom', layout.barHeight, controlRow(controls)),
   };
-  return captureStack(layout.order.map((name) => layers[name]));
+  return captureStack([
+    ...layout.order.map((name) => layers[name]),
+    captureProblemLayer(state, context, layout.barHeight),
+  ]);
+}
+
+/** Over the preview, just above the bottom bar: why the last capture was not kept. */
+function captureProblemLayer(state: BaseCamera, context: BuildContext, barHeight: number): ReactNode {
+  const problem = state.captureProblem;
+  if (!problem) return null;
+  return (
+    <div
+      key="capture-problem"
+      role="alert"
+      className="capture-problem"
+      style={{
+        position: 'absolute',
+        left: 16,
+        right: 16,
+        bottom: barHeight + 12,
+        padding: '12px 16px',
+        borderRadius: 8,
+        background: 'rgba(0,0,0,0.75)',
+        border: '1px solid #FFB74D',
+        ...state.getStyleHeader7_white(),
+        textAlign: 'center',
+      }}
+    >
+      {systemMessage(context, problem === 'storage-full' ? 'captureStorageFull' : 'captureFailed')}
+    </div>
+  );
 }

@@ -9,6 +9,7 @@ import { systemMessage } from '../base/system_messages';
 import { files, imagePort, NotAnImageError, pictureUrlOf, releasePictureUrl } from '../platform';
 import { type BuildContext, useBuildContext } from '../toolkit';
 import { formatBytes } from '../utils/app_util';
+import { showDiagnosticViews } from '../utils/diagnostics';
 import { Logger, textOf } from '../utils/logger';
 import { facePictureType } from './face_picture';
 import { ScaleDownToWidth } from './fit_text';
@@ -375,7 +376,7 @@ function DebugInfoView({
 /**
  * The diagnostic view of an image file and a piece of information: a service response shows its
  * `debugInfo`, anything else its text form ("null" for none). Shows nothing (and logs why) when
- * the file is missing, unreadable or not a picture.
+ * the file is missing, unreadable or not a picture, and nothing at all with diagnostics off.
  */
 export function getDebugInfoView(
   screen: DebugInfoStyles,
@@ -383,6 +384,7 @@ export function getDebugInfoView(
   showImage: boolean,
   info: unknown,
 ): ReactNode {
+  if (!showDiagnosticViews()) return null;
   const text = info instanceof BaseResponse ? info.debugInfo() : textOf(info);
   return <DebugInfoView styles={screen} path={path} showImage={showImage} info={text} />;
 }

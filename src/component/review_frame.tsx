@@ -11,6 +11,7 @@ import { isAccepted } from '../network/status';
 import { files, pictureUrlOf, releasePictureUrl } from '../platform';
 import { type BuildContext, Navigator, type StatefulWidget } from '../toolkit';
 import { sharePayload } from '../utils/app_util';
+import { showDiagnosticViews } from '../utils/diagnostics';
 import { encodeJson } from '../utils/json';
 import { Logger, textOf } from '../utils/logger';
 import { getDebugInfoView, HeaderView, SafeAreaView } from './component_view';
@@ -233,7 +234,10 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
   }
 }
 
-/** The "debug" (outlined) and "submit" (filled) controls at the lower right, always enabled. */
+/**
+ * The "debug" (outlined) and "submit" (filled) controls at the lower right, always enabled;
+ * "debug" only with diagnostics on.
+ */
 function reviewControls(
   screen: BaseState,
   context: BuildContext,
@@ -255,14 +259,16 @@ function reviewControls(
         paddingTop: 12,
       }}
     >
-      <Button
-        variant="outlined"
-        endIcon={<BugReport />}
-        onClick={onDebug}
-        sx={{ ...shape, color: '#FFFFFF', borderColor: '#FFFFFF', '&:hover': { borderColor: '#FFFFFF' } }}
-      >
-        <span style={label}>{screen.getString(context, 'debug')}</span>
-      </Button>
+      {showDiagnosticViews() ? (
+        <Button
+          variant="outlined"
+          endIcon={<BugReport />}
+          onClick={onDebug}
+          sx={{ ...shape, color: '#FFFFFF', borderColor: '#FFFFFF', '&:hover': { borderColor: '#FFFFFF' } }}
+        >
+          <span style={label}>{screen.getString(context, 'debug')}</span>
+        </Button>
+      ) : null}
       <Button
         variant="contained"
         endIcon={<Send />}

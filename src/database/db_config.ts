@@ -138,6 +138,11 @@ export class MyDbModel {
     return opening;
   }
 
+  /** The shared connection when it is open or opening; never opens one. */
+  currentConnection(): Promise<SqliteConnection> | undefined {
+    return MyDbModel.#registry.get(this.databaseName);
+  }
+
   /**
    * Runs one statement on the shared connection. The statement is queued at the moment of the
    * call, so statements run in the order in which they were issued, even while the database is

@@ -51,7 +51,14 @@ export {
   type ResolutionPreset,
   setCameraPort,
 } from './camera';
-export { FileMissingError, type FilesPort, files, setFilesPort, useMemoryFiles } from './files';
+export {
+  FileMissingError,
+  type FilesPort,
+  files,
+  StorageFullError,
+  setFilesPort,
+  useMemoryFiles,
+} from './files';
 export { pictureUrlOf, releasePictureUrl } from './files/picture_url';
 export {
   CorruptImageError,

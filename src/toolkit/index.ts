@@ -2,6 +2,12 @@ export type { BuildContext, LoadedStrings, Locale, Rect } from './build_context'
 export { localeTag } from './build_context';
 export { HistoryBinding } from './history_binding';
 export { type FrameEnvironment, Navigator, type RouteBuilder } from './navigator';
-export { layerSettleMs, NavigatorHost, useBuildContext } from './navigator_host';
+export {
+  layerSettleMs,
+  NavigatorHost,
+  type PageFailure,
+  type PageFailureHandling,
+  useBuildContext,
+} from './navigator_host';
 export { type DialogOptions, Route, type NavigatorObserver } from './route';
 export { State, StatefulWidget, StatelessWidget, Widget } from './widget';

@@ -28,9 +28,13 @@ export class ExtractedCardInfo extends BaseStatefulWidget {
 }
 
 export class _ExtractedCardInfoState extends BaseState<ExtractedCardInfo> {
+  /** The reply is logged once, as it arrives, not at every build. */
+  override initState(): void {
+    Logger.personal('', encodeJson(this.widget.cardResponse.toJson()));
+  }
+
   build(context: BuildContext): ReactNode {
     const { mode, cardResponse, cardPath } = this.widget;
-    Logger.i(encodeJson(cardResponse.toJson()));
     // An accepted reply may still lack the card data: the rows then show empty values.
     const card = cardResponse.data;
     const column = (

@@ -4,12 +4,18 @@ import type { ReactNode } from 'react';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
 import { HeaderView, SafeAreaView } from '../component/component_view';
 import { ScrollRegion } from '../component/scroll_region';
+import { storedProfileNotice } from '../component/stored_profile_notice';
 import { Navigator, type BuildContext } from '../toolkit';
 import { OnBoardingCard } from './onboarding_1_card';
 import { Setting } from './setting';
 
 export class HomePage extends BaseStatelessWidget {
   static override readonly routeName = '/home';
+
+  /** `storedProfileUnshowable`: a profile is stored that cannot be shown; home offers to clear it. */
+  constructor(readonly storedProfileUnshowable = false) {
+    super();
+  }
 
   build(context: BuildContext): ReactNode {
     const navigator = Navigator.of(context);
@@ -28,6 +34,7 @@ export class HomePage extends BaseStatelessWidget {
             style={{ padding: '40px 24px 24px', display: 'flex', flexDirection: 'column', gap: 16, flex: 1 }}
           >
             {new HeaderView(this.getString(context, 'app_name')).build(context)}
+            {this.storedProfileUnshowable ? storedProfileNotice(this, context) : null}
             <div style={{ ...this.getStyleHeader4_white(), fontWeight: 500 }}>
               {this.getString(context, 'get_started')}
             </div>

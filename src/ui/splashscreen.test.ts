@@ -6,6 +6,7 @@ import { ExtractCard } from '../models/extract_card';
 import { Selfie } from '../models/selfie';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
 import { SelfieResponse } from '../network/response/selfie_response';
+import { createNodeFileStore, type MemoryFiles } from '../platform/node';
 import { DatabaseUnavailableError } from '../platform/sqlite/types';
 import type { Navigator } from '../toolkit';
 import { Logger } from '../utils/logger';
@@ -16,9 +17,10 @@ import { UserSuccessSignUpLogin } from './user_success_signup_login';
 const originalSink = Logger.sink;
 let navigator: Navigator;
 let log: string[];
+let files: MemoryFiles;
 
 beforeEach(async () => {
-  await freshStores();
+  files = await freshStores();
   log = captureLog();
   vi.useFakeTimers({ toFake: ['setTimeout'] });
   navigator = await testNavigator({ '/splashscreen': () => new SplashScreen() });
@@ -67,16 +69,41 @@ describe('the launch decision', () => {
     expect(result.selfieResponse.message).toBe('OK');
   });
 
-  it('goes home and keeps the row when the stored texts cannot be read', async () => {
+  it('goes home, which offers to clear the row, when the stored texts cannot be read', async () => {
     await new Profile({
       id: 'SUCCESSFUL',
       extractCardResponse: '{"statusCode":"200"}',
       selfieSignupResponse: '{}',
     }).upsert();
     await launch();
-    expect(navigator.top?.widget).toBeInstanceOf(HomePage);
-    expect(log.some((line) => line.startsWith('SplashScreen stored profile cannot be read'))).toBe(true);
+    const home = navigator.top?.widget as HomePage;
+    expect(home).toBeInstanceOf(HomePage);
+    expect(home.storedProfileUnshowable).toBe(true);
+    expect(log).toContain(
+      'SplashScreen stored profile cannot be read: FormatException: "statusCode" must be an integer or null, got the string "200"',
+    );
+    // Nothing is removed behind the person's back.
     expect(await new Profile().select().toSingle()).toBeDefined();
+  });
+
+  it('removes the photos and payloads of abandoned flows, and keeps those of the stored profile', async () => {
+    await MyDbModel.closeAll();
+    // The persistent database, the sign that no other tab is in the middle of a flow.
+    MyDbModel.connectionFactory = createNodeFileStore().open;
+    const kept = ['/camera/1700000000001.jpg', '/camera/selfie.jpg'];
+    const abandoned = [
+      '/camera/1700000000002.jpg',
+      '/camera/PICK_1700000000003_1.jpg',
+      '/documents/payload_card.json',
+    ];
+    for (const path of [...kept, ...abandoned]) await files.write(path, 'x');
+    const card = new ExtractCardResponse({ statusCode: 200 });
+    const selfie = new SelfieResponse({ statusCode: 201 });
+    expect(await saveProfile(kept[0] as string, kept[1] as string, card, selfie)).toBe(1);
+    await launch();
+    expect(navigator.top?.widget).toBeInstanceOf(UserSuccessSignUpLogin);
+    await vi.waitFor(() => expect(files.paths()).toEqual(kept));
+    expect(log).toContain('SplashScreen removed 3 abandoned files');
   });
 
   it('logs the Firebase result at every build, waiting first', async () => {

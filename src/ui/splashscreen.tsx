@@ -5,6 +5,7 @@ import { BaseStatefulWidget } from '../base/base_statelful_widget';
 import { systemMessage } from '../base/system_messages';
 import { pageColumnMaxWidth } from '../component/component_view';
 import { useMemoryDatabase } from '../database/db_config';
+import { removeAbandonedFiles } from '../database/erase';
 import { initApp } from '../database/table_app';
 import { loadProfile, type StoredProfile } from '../database/table_profile';
 import {
@@ -99,6 +100,12 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
       this.setState(() => (this.problem = error));
       return;
     }
+    // Photos of flows that ended without a stored profile go before a new flow can start.
+    const removed = await removeAbandonedFiles();
+    if (removed.filesRemoved.length > 0)
+      Logger.i(`SplashScreen removed ${removed.filesRemoved.length} abandoned files`);
+    if (removed.failures.length > 0)
+      Logger.i(`SplashScreen could not remove abandoned files: ${removed.failures.join('; ')}`);
     if (!this.mounted) return;
     const navigator = Navigator.of(this.context);
     switch (stored.kind) {
@@ -106,9 +113,10 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
         navigator.pushReplacement(new HomePage());
         return;
       case 'unreadable':
-        // The row stays: the next accepted signup replaces it.
-        Logger.i(`SplashScreen stored profile cannot be read: ${textOf(stored.error)}`);
-        navigator.pushReplacement(new HomePage());
+        // The row stays until the person clears it on the home screen (or a new signup replaces
+        // it). The reader's message may quote a stored value.
+        Logger.personal('SplashScreen stored profile cannot be read: ', textOf(stored.error));
+        navigator.pushReplacement(new HomePage(true));
         return;
       case 'stored':
         navigator.pushAndRemoveAll(

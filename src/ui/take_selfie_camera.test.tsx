@@ -126,6 +126,7 @@ describe('TakeSelfieCamera', () => {
     expect(printed).toEqual([String(refusal)]);
     expect(log).toEqual([]);
     expect(navigator.topPage?.widget).toBeInstanceOf(TakeSelfieCamera);
+    expect(screen.getByRole('alert').textContent).toBe('The picture could not be taken. Try again.');
     expect(dialogs()).toHaveLength(0);
   });
 

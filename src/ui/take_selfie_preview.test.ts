@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../component/base64';
-import { captureLog, freshStores, settle, testNavigator } from '../../test/frame';
+import { captureLog, fillDatabase, freeDatabase, freshStores, settle, testNavigator } from '../../test/frame';
 import { type SandboxPeer, startSandbox } from '../../test/sandbox';
 import { App, Profile } from '../database/db_config';
 import { ExtractCard } from '../models/extract_card';
@@ -14,7 +14,7 @@ import { createRecordingShare } from '../platform/node';
 import { type Navigator, StatelessWidget } from '../toolkit';
 import { decodeJson, encodeJson } from '../utils/json';
 import { type _TakeSelfiePreviewState, selfieTaskOf, TakeSelfiePreview } from './take_selfie_preview';
-import type { UserSuccessSignUpLogin } from './user_success_signup_login';
+import type { _UserSuccessSignUpLoginState, UserSuccessSignUpLogin } from './user_success_signup_login';
 import { orientationFixtures } from '../../test/fixtures';
 
 const cardPath = '/camera/card.jpg';
@@ -111,6 +111,30 @@ describe('TakeSelfiePreview submission', () => {
     expect(stored.statusCode).toBe(201);
     expect(encodeJson(stored.toJson())).toBe(encodeJson(result.selfieResponse.toJson()));
     expect(navigator.pop()).toBe(false);
+  });
+
+  it('on 201 with the storage full shows the result at once, says it was not stored, and stores it on "Try again"', async () => {
+    const state = await open('Signup');
+    await fillDatabase();
+    await state._processSelfie();
+    expect(names()).toEqual(['UserSuccessSignUpLogin']);
+    const result = navigator.top?.state as _UserSuccessSignUpLoginState;
+    await vi.waitFor(() => expect(result.saveState).toBe('failed'));
+    expect(log).toContain('Save profile into DB : 0');
+    expect(await storedProfile()).toBeUndefined();
+    // Still full: the second attempt fails the same way.
+    result._retrySave();
+    expect(result.saveState).toBe('retrying');
+    await vi.waitFor(() => expect(result.saveState).toBe('failed'));
+    await freeDatabase();
+    result._retrySave();
+    await vi.waitFor(() => expect(result.saveState).toBe('stored-after-retry'));
+    expect(log.filter((line) => line.startsWith('Save profile into DB : '))).toEqual([
+      'Save profile into DB : 0',
+      'Save profile into DB : 0',
+      'Save profile into DB : 1',
+    ]);
+    expect((await storedProfile())?.originalSelfieImage).toBe(selfiePath);
   });
 
   it('on 400 stores nothing, stays and shows the reply', async () => {

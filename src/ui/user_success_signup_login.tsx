@@ -10,11 +10,12 @@ import { type SystemMessage, systemMessage } from '../base/system_messages';
 import { cardFieldRows } from '../component/card_fields';
 import { getDebugInfoView, getProfileImage, HeaderView, SafeAreaView } from '../component/component_view';
 import { scrollingPageWithButton } from '../component/scroll_page';
-import { deleteProfile } from '../database/table_profile';
+import { erasePersonalData } from '../database/erase';
 import type { FlowMode } from '../models/flow_mode';
 import type { ExtractCardResponse } from '../network/response/extract_card_response';
 import type { SelfieResponse } from '../network/response/selfie_response';
 import { type BuildContext, Navigator, type Route } from '../toolkit';
+import { Logger } from '../utils/logger';
 
 const titles: Readonly<Record<FlowMode, StringKey>> = {
   Login: 'login_successful',
@@ -36,6 +37,14 @@ const outcomes: Readonly<Record<FlowMode, SystemMessage>> = {
 /** The dimming behind the logout confirmation: black at 54 %. */
 export const confirmationBarrierColor = 'rgba(0, 0, 0, 0.54)';
 
+/** The storing of the profile that a flow has just ended with: whether it was stored, and again. */
+export interface PendingSave {
+  /** True once the profile is stored, false when storing it failed. */
+  readonly outcome: Promise<boolean>;
+  /** Stores the profile once more. */
+  retry(): Promise<boolean>;
+}
+
 /** The outcome of a signup or login, shown until the person logs out. */
 export class UserSuccessSignUpLogin extends BaseStatefulWidget {
   constructor(
@@ -43,6 +52,8 @@ export class UserSuccessSignUpLogin extends BaseStatefulWidget {
     readonly selfiePath: string,
     readonly cardResponse: ExtractCardResponse,
     readonly selfieResponse: SelfieResponse,
+    /** At the end of a flow: the profile being stored. At launch the profile is stored already. */
+    readonly save?: PendingSave,
   ) {
     super();
   }
@@ -52,7 +63,35 @@ export class UserSuccessSignUpLogin extends BaseStatefulWidget {
   }
 }
 
+/** Where the storing of the profile stands, as the result screen tells it. */
+export type SaveState = 'stored' | 'saving' | 'failed' | 'retrying' | 'stored-after-retry';
+
 export class _UserSuccessSignUpLoginState extends BaseState<UserSuccessSignUpLogin> {
+  saveState: SaveState = 'stored';
+
+  override initState(): void {
+    const save = this.widget.save;
+    if (save) this.#follow(save.outcome, 'saving');
+  }
+
+  #follow(outcome: Promise<boolean>, state: 'saving' | 'retrying'): void {
+    this.saveState = state;
+    outcome.then(
+      (stored) =>
+        this.setState(() => {
+          this.saveState = stored ? (state === 'saving' ? 'stored' : 'stored-after-retry') : 'failed';
+        }),
+      () => this.setState(() => (this.saveState = 'failed')),
+    );
+  }
+
+  /** "Try again" after a failed save. */
+  _retrySave(): void {
+    const save = this.widget.save;
+    if (!save || this.saveState !== 'failed') return;
+    this.setState(() => this.#follow(save.retry(), 'retrying'));
+  }
+
   build(context: BuildContext): ReactNode {
     const { mode, selfiePath, cardResponse, selfieResponse } = this.widget;
     const titleKey = resultTitleKey(mode);
@@ -65,6 +104,7 @@ export class _UserSuccessSignUpLoginState extends BaseState<UserSuccessSignUpLog
         {outcome ? this._successMark() : null}
         {new HeaderView(title).build(context)}
         {outcome ? this._nextSteps(context, outcome) : null}
+        {this._saveNotice(context)}
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: 16, padding: '0 16px' }}>
           {getProfileImage(selfieResponse.data?.faceImage)}
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -138,7 +178,10 @@ export class _UserSuccessSignUpLoginState extends BaseState<UserSuccessSignUpLog
     const logout = () => {
       if (answered) return;
       answered = true;
-      deleteProfile();
+      // Everything personal goes, not only the row; the splash screen does not wait for it.
+      void erasePersonalData().then((outcome) => {
+        if (outcome.failures.length > 0) Logger.i(`Logout could not erase: ${outcome.failures.join('; ')}`);
+      });
       navigator.pushNamedAndRemoveAll('/splashscreen');
     };
     void navigator.showDialog({
@@ -149,6 +192,49 @@ export class _UserSuccessSignUpLoginState extends BaseState<UserSuccessSignUpLog
     });
     // showDialog puts the layer on the stack synchronously: "no" closes exactly this one.
     route = navigator.top;
+  }
+
+  /** Says so when the profile could not be stored, with a way to store it again. */
+  _saveNotice(context: BuildContext): ReactNode {
+    const state = this.saveState;
+    if (state === 'stored-after-retry') {
+      return (
+        <div
+          role="status"
+          className="save-notice"
+          style={{ ...this.getStyleHeader7_white(), padding: '0 16px 16px' }}
+        >
+          {systemMessage(context, 'profileSaved')}
+        </div>
+      );
+    }
+    if (state !== 'failed' && state !== 'retrying') return null;
+    return (
+      <div
+        role="alert"
+        className="save-notice"
+        style={{
+          margin: '0 16px 16px',
+          padding: 16,
+          borderRadius: 8,
+          border: '1px solid #FFB74D',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          gap: 12,
+        }}
+      >
+        <div style={this.getStyleHeader7_white()}>{systemMessage(context, 'profileNotSaved')}</div>
+        <Button
+          variant="outlined"
+          disabled={state === 'retrying'}
+          onClick={() => this._retrySave()}
+          sx={{ color: '#FFFFFF', borderColor: '#FFFFFF', '&:hover': { borderColor: '#FFFFFF' } }}
+        >
+          {systemMessage(context, 'tryAgain')}
+        </Button>
+      </div>
+    );
   }
 
   private _confirmation(context: BuildContext, onYes: () => void, onNo: () => void): ReactNode {

@@ -4,7 +4,7 @@ import type { FilesPort } from './types';
 
 export { createMemoryFiles } from './memory';
 export { createOpfsFiles, opfsUsable } from './opfs';
-export { FileMissingError, type FilesPort } from './types';
+export { FileMissingError, type FilesPort, StorageFullError } from './types';
 
 /** Where the files of this page live. */
 export type FilesStorage = 'private-file-system' | 'memory' | 'other';
