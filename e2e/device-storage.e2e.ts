@@ -5,6 +5,7 @@
 // A full storage is Chromium's own quota, made small through the DevTools protocol
 // (Storage.overrideQuotaForOrigin): the browser refuses the writes with its QuotaExceededError
 // exactly as on a phone whose storage is full, without writing gigabytes first.
+import { withoutHotReload } from './support/quiet-dev-server';
 import { type CDPSession, expect, type Page } from '@playwright/test';
 import { screenshotPath } from './support/journey';
 import { cameraTest as test } from './support/camera-journey';
@@ -28,34 +29,16 @@ function flowFiles(page: Page): Promise<string[]> {
 }
 
 /**
- * Every file of the private file system, with how often each text occurs in it. Run from a page
- * of the origin that does not start the app, so that no worker holds the database files open.
+ * Every file of the private file system, with how often each text occurs in it. Read from the
+ * database harness page, which opens nothing by itself, so that no worker holds the files open.
  */
 async function scanDevice(page: Page, texts: string[]) {
-  await page.goto('/e2e/pages/share.html');
-  return page.evaluate(async (texts) => {
-    const encoded = texts.map((t) => new TextEncoder().encode(t));
-    const found = { files: 0, bytes: 0, occurrences: 0 };
-    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
-      for await (const handle of dir.values()) {
-        if (handle.kind === 'directory') {
-          await walk(handle);
-          continue;
-        }
-        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-        found.files += 1;
-        found.bytes += bytes.length;
-        for (const text of encoded) {
-          outer: for (let i = 0; i + text.length <= bytes.length; i++) {
-            for (let j = 0; j < text.length; j++) if (bytes[i + j] !== text[j]) continue outer;
-            found.occurrences += 1;
-          }
-        }
-      }
-    };
-    await walk(await navigator.storage.getDirectory());
-    return found;
-  }, texts);
+  await withoutHotReload(page);
+  await page.goto('/e2e/pages/sqlite-harness.html');
+  await page.waitForFunction(() => window.sqliteHarness !== undefined);
+  const outcome = await page.evaluate((texts) => window.sqliteHarness.scanPrivateFiles(texts), texts);
+  if (!outcome.ok) throw new Error(`The private files could not be read: ${outcome.message}`);
+  return outcome.value;
 }
 
 const sessions = new WeakMap<Page, CDPSession>();
