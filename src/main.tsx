@@ -1,15 +1,11 @@
 import './platform/start';
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { StrictMode } from 'react';
+import { type ReactNode, StrictMode, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AnalyticsRouteObserver } from './analytics_observer';
 import { ApplicationLocalizationsDelegate } from './base/application_localizations_delegate';
 import { deviceLocaleFrom, resolveLocale, supportedLocales } from './base/locale_resolution';
 import { systemMessage } from './base/system_messages';
-import { MyDbModel } from './database/db_config';
-import { initApp } from './database/table_app';
-import { FatalMessage } from './fatal_message';
-import { pageColumnMaxWidth } from './component/component_view';
+import { pageColumnMaxWidth } from './component/page_column';
 import { resolveServiceEndpoint } from './network/service_endpoint';
 import { followDocumentTitle } from './page_titles';
 import {
@@ -22,8 +18,15 @@ import {
   offlineShellInstaller,
 } from './platform';
 import { type FrameEnvironment, HistoryBinding, Navigator, NavigatorHost } from './toolkit';
-import { appTheme } from './theme';
-import { HomePage } from './ui/home';
+import { pageBackgroundColor } from './theme_colors';
+import {
+  appFrame,
+  homeRouteName,
+  homeScreens,
+  localStore,
+  onFrameLoaded,
+  screenPreloader,
+} from './screens/deferred';
 import { SplashScreen } from './ui/splashscreen';
 import { Logger } from './utils/logger';
 
@@ -44,10 +47,21 @@ export class MyApp {
   static readonly initialRoute = SplashScreen.routeName;
   static readonly routes = {
     [SplashScreen.routeName]: () => {
-      initApp();
+      // The store's module is the first thing downloaded after the splash screen's.
+      localStore.load().then(
+        (store) => store.initApp(),
+        () => {
+          // The splash screen's profile read meets the same failure, and shows it.
+        },
+      );
       return new SplashScreen();
     },
-    [HomePage.routeName]: () => new HomePage(),
+    // Every way to home by name starts on a screen opened after home's module has arrived.
+    [homeRouteName]: () => {
+      const home = homeScreens.loaded;
+      if (!home) throw new Error('The home screen has not been downloaded yet');
+      return new home.HomePage();
+    },
   };
 
   private readonly delegate = new ApplicationLocalizationsDelegate(assets);
@@ -57,7 +71,14 @@ export class MyApp {
     const environment = await this.loadEnvironment();
     // The service worker is registered once the launch has left the splash screen.
     const offline = offlineShellInstaller(Logger.i);
-    const pages = new Navigator(MyApp.routes, environment, [MyApp.observer, offline]);
+    const frame = new FrameSlot();
+    // The splash screen is drawn without the component library; its theme comes with home's module.
+    onFrameLoaded((loaded) => {
+      pages.setEnvironment({ ...pages.environment, theme: loaded.appTheme });
+      frame.set(loaded.ThemedFrame);
+    });
+    const pages: Navigator = new Navigator(MyApp.routes, environment, [MyApp.observer, offline]);
+    pages.addObserver(screenPreloader());
     new HistoryBinding(pages).attach();
     pages.start(MyApp.initialRoute);
     // The frame's own title stays empty; each screen names the document after itself.
@@ -66,15 +87,15 @@ export class MyApp {
     });
     // Development builds let the end-to-end tests look at, and drive, the navigation stack.
     if (import.meta.env.DEV) Object.assign(window, { __ekycNavigator: pages });
-    const refresh = async () => pages.setEnvironment(await this.loadEnvironment());
+    const refresh = async () =>
+      pages.setEnvironment({ ...pages.environment, ...(await this.loadEnvironment()) });
     window.addEventListener('resize', () => pages.setEnvironment({ ...pages.environment, ...screenSize() }));
     window.addEventListener('languagechange', () => void refresh());
     root.render(
       <StrictMode>
-        <ThemeProvider theme={appTheme}>
-          <CssBaseline />
+        <frame.Slot>
           <NavigatorHost navigator={pages} />
-        </ThemeProvider>
+        </frame.Slot>
       </StrictMode>,
     );
   }
@@ -83,8 +104,34 @@ export class MyApp {
     const locale = resolveLocale(deviceLocaleFrom(device.preferredLanguages()), supportedLocales);
     document.documentElement.lang = locale.languageCode;
     const strings = await this.delegate.load(locale);
-    return { locale, strings, theme: appTheme, ...screenSize() };
+    return { locale, strings, ...screenSize() };
   }
+}
+
+type ThemedFrame = (props: { children: ReactNode }) => ReactNode;
+
+/** Where the frame's theme goes around the pages once it has arrived. */
+class FrameSlot {
+  private frame: ThemedFrame | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  set(frame: ThemedFrame): void {
+    this.frame = frame;
+    for (const listener of this.listeners) listener();
+  }
+
+  // Switching once from the bare pages to the themed ones draws the pages anew; it happens while
+  // the splash screen, which has no state in React, is the only page.
+  readonly Slot = ({ children }: { children: ReactNode }) => {
+    const Frame = useSyncExternalStore(
+      (listener) => {
+        this.listeners.add(listener);
+        return () => this.listeners.delete(listener);
+      },
+      () => this.frame,
+    );
+    return Frame ? <Frame>{children}</Frame> : children;
+  };
 }
 
 /** The screen the pages are laid out on: the window, or a column of phone width in a wider one. */
@@ -92,16 +139,37 @@ function screenSize() {
   return { screenWidth: Math.min(window.innerWidth, pageColumnMaxWidth), screenHeight: window.innerHeight };
 }
 
+/** A failure that leaves nothing else to show; in plain words when its own view cannot be downloaded. */
+async function showFatal(root: Root, title: string, detail: string): Promise<void> {
+  const retry = () => window.location.reload();
+  try {
+    const [{ ThemedFrame }, { FatalMessage }] = await Promise.all([
+      appFrame.load(),
+      import('./fatal_message'),
+    ]);
+    root.render(
+      <ThemedFrame>
+        <FatalMessage title={title} detail={detail} onRetry={retry} />
+      </ThemedFrame>,
+    );
+  } catch {
+    root.render(
+      <div role="alert" style={{ padding: 32, color: '#FFFFFF', textAlign: 'center' }}>
+        <p>{title}</p>
+        <p>{detail}</p>
+        <button type="button" onClick={retry}>
+          Try again
+        </button>
+      </div>,
+    );
+  }
+}
+
 export async function main(): Promise<void> {
   installPlatform({ log: (message) => Logger.i(message) });
   const root = createRoot(document.getElementById('root') as HTMLElement);
-  const fatal = (title: string, error: unknown) =>
-    root.render(
-      <ThemeProvider theme={appTheme}>
-        <FatalMessage title={title} detail={String(error)} onRetry={() => window.location.reload()} />
-      </ThemeProvider>,
-    );
-  device.setTransparentStatusBar(appTheme.palette.background.default);
+  const fatal = (title: string, error: unknown) => void showFatal(root, title, String(error));
+  device.setTransparentStatusBar(pageBackgroundColor);
   const endpoint = resolveServiceEndpoint(import.meta.env.VITE_SERVICE_URL, window.location.origin);
   if ('error' in endpoint) {
     Logger.i(endpoint.error);
@@ -112,8 +180,9 @@ export async function main(): Promise<void> {
   // The database opens while the frame starts and the splash screen waits (its files are already
   // downloading, see platform/start.ts); a failure here is met again, and shown, by the splash
   // screen's own query.
-  MyDbModel.getInstance()
-    .connection()
+  localStore
+    .load()
+    .then((store) => store.MyDbModel.getInstance().connection())
     .catch(() => {});
   try {
     await initializeFirebase();

@@ -12,9 +12,9 @@ import { formatBytes } from '../utils/app_util';
 import { Logger, textOf } from '../utils/logger';
 import { facePictureType } from './face_picture';
 import { ScaleDownToWidth } from './fit_text';
+import { pageColumnMaxWidth } from './page_column';
 
-/** The widest the content of a page grows: on a wider window it is a centred column of phone width. */
-export const pageColumnMaxWidth = 480;
+export { pageColumnMaxWidth };
 
 /**
  * The page frame: page colour, content clear of notches and system bars, in a column no wider

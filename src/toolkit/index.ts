@@ -1,5 +1,6 @@
 export type { BuildContext, LoadedStrings, Locale, Rect } from './build_context';
 export { localeTag } from './build_context';
+export { DeferredModule, ModuleDownloadError, type OpenKind, openDeferred } from './deferred_screens';
 export { HistoryBinding } from './history_binding';
 export { type FrameEnvironment, Navigator, type RouteBuilder } from './navigator';
 export { layerSettleMs, NavigatorHost, useBuildContext } from './navigator_host';

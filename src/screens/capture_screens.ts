@@ -1,0 +1,16 @@
+// The two cameras and the two reviews: downloaded in idle time once home is shown, or when the
+// flow opens a camera before that.
+import { registerPageTitles } from '../page_titles';
+import { TakeIDCamera } from '../ui/take_id_camera';
+import { TakeIDPreview } from '../ui/take_id_preview';
+import { TakeSelfieCamera } from '../ui/take_selfie_camera';
+import { TakeSelfiePreview } from '../ui/take_selfie_preview';
+
+export { TakeIDCamera, TakeIDPreview, TakeSelfieCamera, TakeSelfiePreview };
+
+registerPageTitles([
+  [TakeIDCamera, () => ({ key: 'take_id_or_passport' })],
+  [TakeIDPreview, () => ({ key: 'your_id_card' })],
+  [TakeSelfieCamera, () => ({ key: 'take_selfie' })],
+  [TakeSelfiePreview, () => ({ key: 'review_selfie' })],
+]);
