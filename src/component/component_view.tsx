@@ -1,6 +1,8 @@
 import PermIdentity from '@mui/icons-material/PermIdentity';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
-import { Divider, InputAdornment, type TextFieldProps } from '@mui/material';
+import Divider from '@mui/material/Divider';
+import InputAdornment from '@mui/material/InputAdornment';
+import type { TextFieldProps } from '@mui/material/TextField';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { BaseResponse } from '../base/base_response';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
