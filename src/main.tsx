@@ -19,14 +19,7 @@ import {
 } from './platform';
 import { type FrameEnvironment, HistoryBinding, Navigator, NavigatorHost } from './toolkit';
 import { pageBackgroundColor } from './theme_colors';
-import {
-  appFrame,
-  homeRouteName,
-  homeScreens,
-  localStore,
-  onFrameLoaded,
-  screenPreloader,
-} from './screens/deferred';
+import { homeRouteName, launchModule, onLaunchLoaded, preloadScreens } from './screens/deferred';
 import { SplashScreen } from './ui/splashscreen';
 import { Logger } from './utils/logger';
 
@@ -47,8 +40,8 @@ export class MyApp {
   static readonly initialRoute = SplashScreen.routeName;
   static readonly routes = {
     [SplashScreen.routeName]: () => {
-      // The store's module is the first thing downloaded after the splash screen's.
-      localStore.load().then(
+      // The store comes with the launch's module, the first download after the splash screen's.
+      launchModule.load().then(
         (store) => store.initApp(),
         () => {
           // The splash screen's profile read meets the same failure, and shows it.
@@ -58,7 +51,7 @@ export class MyApp {
     },
     // Every way to home by name starts on a screen opened after home's module has arrived.
     [homeRouteName]: () => {
-      const home = homeScreens.loaded;
+      const home = launchModule.loaded;
       if (!home) throw new Error('The home screen has not been downloaded yet');
       return new home.HomePage();
     },
@@ -72,13 +65,13 @@ export class MyApp {
     // The service worker is registered once the launch has left the splash screen.
     const offline = offlineShellInstaller(Logger.i);
     const frame = new FrameSlot();
-    // The splash screen is drawn without the component library; its theme comes with home's module.
-    onFrameLoaded((loaded) => {
+    // The splash screen is drawn without the component library; its theme comes with the launch's module.
+    onLaunchLoaded((loaded) => {
       pages.setEnvironment({ ...pages.environment, theme: loaded.appTheme });
       frame.set(loaded.ThemedFrame);
     });
     const pages: Navigator = new Navigator(MyApp.routes, environment, [MyApp.observer, offline]);
-    pages.addObserver(screenPreloader());
+    pages.addObserver(preloadScreens());
     new HistoryBinding(pages).attach();
     pages.start(MyApp.initialRoute);
     // The frame's own title stays empty; each screen names the document after itself.
@@ -143,10 +136,7 @@ function screenSize() {
 async function showFatal(root: Root, title: string, detail: string): Promise<void> {
   const retry = () => window.location.reload();
   try {
-    const [{ ThemedFrame }, { FatalMessage }] = await Promise.all([
-      appFrame.load(),
-      import('./fatal_message'),
-    ]);
+    const { ThemedFrame, FatalMessage } = await launchModule.load();
     root.render(
       <ThemedFrame>
         <FatalMessage title={title} detail={detail} onRetry={retry} />
@@ -180,7 +170,7 @@ export async function main(): Promise<void> {
   // The database opens while the frame starts and the splash screen waits (its files are already
   // downloading, see platform/start.ts); a failure here is met again, and shown, by the splash
   // screen's own query.
-  localStore
+  launchModule
     .load()
     .then((store) => store.MyDbModel.getInstance().connection())
     .catch(() => {});

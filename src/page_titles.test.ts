@@ -13,7 +13,7 @@ import {
   OnBoardingSelfie,
   UserSuccessSignUpLogin,
 } from './screens/flow_screens';
-import { HomePage } from './screens/home_screens';
+import { HomePage } from './screens/launch';
 import { Setting } from './screens/settings_screen';
 import { SplashScreen } from './ui/splashscreen';
 

@@ -1,5 +1,4 @@
-// The two cameras and the two reviews: downloaded in idle time once home is shown, or when the
-// flow opens a camera before that.
+// The two cameras and the two reviews: downloaded after the flow's module (see capture_loader.ts).
 import { registerPageTitles } from '../page_titles';
 import { TakeIDCamera } from '../ui/take_id_camera';
 import { TakeIDPreview } from '../ui/take_id_preview';

@@ -1,54 +1,30 @@
-// The parts of the application that are not in the first download, the splash screen's: the
-// local store, fetched at once, and the screens. Each group of screens is one
-// module (and one download): home with the frame's theme while the splash screen is shown, then
-// the rest of the flow; the cameras and reviews once home is shown and the browser is idle; the
-// settings screen when it is opened. A screen opens a screen of a later group with `openScreen`.
+// What the splash screen's download knows of the rest of the application: the launch's module,
+// fetched at once (see launch.ts), and how a screen opens a screen of a later download.
 import { DeferredModule, type Navigator, type OpenKind, openDeferred, type Widget } from '../toolkit';
 import { Logger, textOf } from '../utils/logger';
 
-type AppFrame = typeof import('../app_frame');
+type Launch = typeof import('./launch');
 
-const frameListeners: ((frame: AppFrame) => void)[] = [];
+const launchListeners: ((launch: Launch) => void)[] = [];
 
-/** Runs `apply` as soon as the frame's theme has arrived, before any screen that needs it opens. */
-export function onFrameLoaded(apply: (frame: AppFrame) => void): void {
-  frameListeners.push(apply);
+/** Runs `apply` as soon as the launch's module has arrived, before any of its screens opens. */
+export function onLaunchLoaded(apply: (launch: Launch) => void): void {
+  launchListeners.push(apply);
 }
 
-export const appFrame = new DeferredModule(async () => {
-  const frame = await import('../app_frame');
-  for (const apply of frameListeners) apply(frame);
-  return frame;
+/** The frame's theme, the local store, home and the loaders of the later screens. */
+export const launchModule = new DeferredModule(async () => {
+  const launch = await import('./launch');
+  for (const apply of launchListeners) apply(launch);
+  return launch;
 });
-
-/** Modules whose screens are drawn with the component library wait for its theme. */
-function themed<M>(load: () => Promise<M>): () => Promise<M> {
-  return async () => (await Promise.all([load(), appFrame.load()]))[0];
-}
-
-export const homeScreens = new DeferredModule(themed(() => import('./home_screens')));
-
-export const flowScreens = new DeferredModule(themed(() => import('./flow_screens')));
-
-// The reviews open the card information and the result statically: the flow's module comes first.
-export const captureScreens = new DeferredModule(
-  themed(async () => (await Promise.all([import('./capture_screens'), flowScreens.load()]))[0]),
-);
-
-export const settingsScreen = new DeferredModule(themed(() => import('./settings_screen')));
-
-/** The database as the launch uses it; start-up asks for it at once. */
-export const localStore = new DeferredModule(() => import('../database/local_store'));
-
-/** The splash screen's view of a failed launch. */
-export const launchProblem = new DeferredModule(themed(() => import('../component/launch_problem')));
 
 /** The name of home's route; `HomePage.routeName`, known before home's module is here. */
 export const homeRouteName = '/home';
 
 /**
- * Opens a screen of a later group (see `openDeferred`). A module that cannot be downloaded leaves
- * the person where they are, and the next tap tries again.
+ * Opens a screen of a later download (see `openDeferred`). A module that cannot be downloaded
+ * leaves the person where they are, and says so in the log.
  */
 export function openScreen<M>(
   navigator: Navigator,
@@ -63,22 +39,25 @@ export function openScreen<M>(
 }
 
 /**
- * Downloads the groups ahead of need: home, then the rest of the flow, at once; the cameras and
- * reviews once the first screen after the splash screen is shown and the browser is idle. The
- * returned object is a navigation observer (add it to the Navigator).
+ * Downloads the screens ahead of need: the launch's module, then the rest of the flow, at once;
+ * the cameras and reviews once the first screen after the splash screen is shown and the browser
+ * is idle. Returns a navigation observer (add it to the Navigator).
  */
-export function screenPreloader(idle: (work: () => void) => void = whenIdle) {
-  homeScreens
-    .load()
-    .then(() => flowScreens.preload())
-    .catch(() => {
-      // Met again, and shown, by the splash screen's own open.
-    });
+export function preloadScreens(idle: (work: () => void) => void = whenIdle) {
+  const flow = launchModule.load().then((launch) => launch.flowScreens.load());
+  // A failure is met again, and shown, by the splash screen's own open.
+  flow.catch(() => {});
   let started = false;
   const afterSplash = () => {
     if (started) return;
     started = true;
-    idle(() => captureScreens.preload());
+    idle(
+      () =>
+        void flow.then(
+          (screens) => screens.captureScreens.preload(),
+          () => {},
+        ),
+    );
   };
   return {
     didPush(_route: unknown, previousRoute: unknown) {

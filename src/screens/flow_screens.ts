@@ -1,6 +1,6 @@
 // The flow's screens besides the cameras and the reviews: the instructions, the notice about the
 // person's photos, the card information and the result. Downloaded while the splash screen is
-// shown, after home.
+// shown, after the launch's module.
 import { registerPageTitles } from '../page_titles';
 import { ConsentNotice } from '../ui/consent_notice';
 import { ExtractedCardInfo } from '../ui/extracted_card_info';
@@ -9,6 +9,7 @@ import { OnBoardingSelfie } from '../ui/onboarding_2_selfie';
 import { resultTitleKey, UserSuccessSignUpLogin } from '../ui/user_success_signup_login';
 
 export { ConsentNotice, ExtractedCardInfo, OnBoardingCard, OnBoardingSelfie, UserSuccessSignUpLogin };
+export { captureScreens } from './capture_loader';
 
 registerPageTitles([
   [OnBoardingCard, () => ({ key: 'scan_your_id_or_passport' })],

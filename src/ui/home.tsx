@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
 import { HeaderView, SafeAreaView } from '../component/component_view';
 import { ScrollRegion } from '../component/scroll_region';
-import { flowScreens, openScreen, settingsScreen } from '../screens/deferred';
+import { openScreen } from '../screens/deferred';
+import { flowScreens, settingsScreen } from '../screens/later_screens';
 import { Navigator, type BuildContext } from '../toolkit';
 
 export class HomePage extends BaseStatelessWidget {

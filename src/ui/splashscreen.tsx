@@ -5,7 +5,7 @@ import { systemMessage } from '../base/system_messages';
 import { pageColumnMaxWidth } from '../component/page_column';
 import type { StoredProfile } from '../database/table_profile';
 import { assets, type FirebaseHandle, initializeFirebase } from '../platform';
-import { flowScreens, homeScreens, launchProblem, localStore } from '../screens/deferred';
+import { launchModule } from '../screens/deferred';
 import {
   type BuildContext,
   type DeferredModule,
@@ -60,7 +60,7 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
   build(context: BuildContext): ReactNode {
     Logger.i(`Initialization Firebase : ${this.snapshot}`);
     if (this.problem !== undefined) {
-      const view = launchProblem.loaded;
+      const view = launchModule.loaded;
       return view
         ? view.launchProblemView(this, context, this.problem, this.retry)
         : this.plainProblemView(context);
@@ -93,9 +93,11 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
   async _route(): Promise<void> {
     // The back action may have closed the splash screen before its timer fired.
     if (!this.mounted) return;
+    let launch: Awaited<ReturnType<typeof launchModule.load>>;
     let stored: StoredProfile;
     try {
-      stored = await (await localStore.load()).loadProfile();
+      launch = await launchModule.load();
+      stored = await launch.loadProfile();
     } catch (error) {
       Logger.i(`SplashScreen profile query failed: ${textOf(error)}`);
       await this._showProblem(error);
@@ -104,16 +106,16 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
     if (!this.mounted) return;
     switch (stored.kind) {
       case 'none':
-        await this._open(homeScreens, (home) => new home.HomePage(), 'replace');
+        await this._open(launchModule, (home) => new home.HomePage(), 'replace');
         return;
       case 'unreadable':
         // The row stays: the next accepted signup replaces it.
         Logger.i(`SplashScreen stored profile cannot be read: ${textOf(stored.error)}`);
-        await this._open(homeScreens, (home) => new home.HomePage(), 'replace');
+        await this._open(launchModule, (home) => new home.HomePage(), 'replace');
         return;
       case 'stored':
         await this._open(
-          flowScreens,
+          launch.flowScreens,
           (flow) =>
             new flow.UserSuccessSignUpLogin(
               'Logged',
@@ -141,8 +143,8 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
   }
 
   private async _showProblem(problem: unknown): Promise<void> {
-    // Without its view the plain one below is shown.
-    await launchProblem.load().catch(() => {});
+    // The view comes with the launch's module; without it the plain one below is shown.
+    await launchModule.load().catch(() => {});
     this.setState(() => (this.problem = problem));
   }
 
