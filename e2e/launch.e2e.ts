@@ -116,3 +116,15 @@ test('a first launch shows home while the database engine is still downloading; 
   release();
   await reachHome(page);
 });
+
+test('a launch whose next download fails says so instead of keeping the splash picture, and a reload goes on', async ({
+  page,
+}) => {
+  let refuse = true;
+  await page.route('**/src/screens/launch.ts*', (route) => (refuse ? route.abort() : route.continue()));
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toContainText('could not finish downloading', { timeout: 15_000 });
+  refuse = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await reachHome(page);
+});

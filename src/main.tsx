@@ -1,5 +1,5 @@
 import './platform/start';
-import { type ReactNode, StrictMode, useSyncExternalStore } from 'react';
+import { type ReactNode, StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AnalyticsRouteObserver } from './analytics_observer';
 import { ApplicationLocalizationsDelegate } from './base/application_localizations_delegate';
@@ -17,9 +17,22 @@ import {
   PlatformException,
   offlineShellInstaller,
 } from './platform';
-import { type FrameEnvironment, HistoryBinding, Navigator, NavigatorHost } from './toolkit';
+import {
+  type FrameEnvironment,
+  HistoryBinding,
+  Navigator,
+  NavigatorHost,
+  Rehearsal,
+  type StatelessWidget,
+} from './toolkit';
 import { pageBackgroundColor } from './theme_colors';
-import { homeRouteName, launchModule, onLaunchLoaded, preloadScreens } from './screens/deferred';
+import {
+  holdLaunchUntil,
+  homeRouteName,
+  launchModule,
+  onLaunchLoaded,
+  preloadScreens,
+} from './screens/deferred';
 import { SplashScreen } from './ui/splashscreen';
 import { Logger } from './utils/logger';
 
@@ -59,21 +72,26 @@ export class MyApp {
 
   private readonly delegate = new ApplicationLocalizationsDelegate(assets);
 
-  async run(root: Root): Promise<void> {
+  async run(root: Root, painted: () => void): Promise<void> {
     document.title = MyApp.title;
     const environment = await this.loadEnvironment();
     // The service worker is registered once the launch has left the splash screen.
     const offline = offlineShellInstaller(Logger.i);
     const frame = new FrameSlot();
     // The splash screen is drawn without the component library; its theme comes with the launch's module.
+    let splashShownAt = 0;
     onLaunchLoaded((loaded) => {
       pages.setEnvironment({ ...pages.environment, theme: loaded.appTheme });
-      frame.set(loaded.ThemedFrame);
+      // Home is drawn once, unseen, while the splash screen's timer still has time to run: the
+      // first drawing of the component library's screens is the slow one.
+      const early = performance.now() - splashShownAt < rehearsalWindowMs;
+      frame.set(loaded.ThemedFrame, early ? { navigator: pages, widget: new loaded.HomePage() } : undefined);
     });
     const pages: Navigator = new Navigator(MyApp.routes, environment, [MyApp.observer, offline]);
     pages.addObserver(preloadScreens());
     new HistoryBinding(pages).attach();
     pages.start(MyApp.initialRoute);
+    splashShownAt = performance.now();
     // The frame's own title stays empty; each screen names the document after itself.
     followDocumentTitle(pages, (title) => {
       document.title = title;
@@ -86,7 +104,7 @@ export class MyApp {
     window.addEventListener('languagechange', () => void refresh());
     root.render(
       <StrictMode>
-        <frame.Slot>
+        <frame.Slot painted={painted}>
           <NavigatorHost navigator={pages} />
         </frame.Slot>
       </StrictMode>,
@@ -103,27 +121,44 @@ export class MyApp {
 
 type ThemedFrame = (props: { children: ReactNode }) => ReactNode;
 
+/** The splash screen waits 2 s; a rehearsal (at most a few hundred ms on a slow phone) fits in the first 1.5 s. */
+const rehearsalWindowMs = 1500;
+
+interface FrameState {
+  Frame: ThemedFrame;
+  rehearse?: { navigator: Navigator; widget: StatelessWidget };
+}
+
 /** Where the frame's theme goes around the pages once it has arrived. */
 class FrameSlot {
-  private frame: ThemedFrame | undefined;
+  private state: FrameState | undefined;
   private readonly listeners = new Set<() => void>();
 
-  set(frame: ThemedFrame): void {
-    this.frame = frame;
+  set(Frame: ThemedFrame, rehearse?: FrameState['rehearse']): void {
+    this.state = { Frame, rehearse };
     for (const listener of this.listeners) listener();
   }
 
   // Switching once from the bare pages to the themed ones draws the pages anew; it happens while
   // the splash screen, which has no state in React, is the only page.
-  readonly Slot = ({ children }: { children: ReactNode }) => {
-    const Frame = useSyncExternalStore(
+  readonly Slot = ({ children, painted }: { children: ReactNode; painted: () => void }) => {
+    // Effects run once the first frame is on the screen.
+    useEffect(painted, [painted]);
+    const state = useSyncExternalStore(
       (listener) => {
         this.listeners.add(listener);
         return () => this.listeners.delete(listener);
       },
-      () => this.frame,
+      () => this.state,
     );
-    return Frame ? <Frame>{children}</Frame> : children;
+    if (!state) return children;
+    const { Frame, rehearse } = state;
+    return (
+      <Frame>
+        {children}
+        {rehearse ? <Rehearsal navigator={rehearse.navigator} widget={rehearse.widget} /> : null}
+      </Frame>
+    );
   };
 }
 
@@ -158,7 +193,12 @@ async function showFatal(root: Root, title: string, detail: string): Promise<voi
 export async function main(): Promise<void> {
   installPlatform({ log: (message) => Logger.i(message) });
   const root = createRoot(document.getElementById('root') as HTMLElement);
-  const fatal = (title: string, error: unknown) => void showFatal(root, title, String(error));
+  let painted: () => void = () => {};
+  holdLaunchUntil(new Promise<void>((resolve) => (painted = resolve)));
+  const fatal = (title: string, error: unknown) => {
+    painted();
+    void showFatal(root, title, String(error));
+  };
   device.setTransparentStatusBar(pageBackgroundColor);
   const endpoint = resolveServiceEndpoint(import.meta.env.VITE_SERVICE_URL, window.location.origin);
   if ('error' in endpoint) {
@@ -182,7 +222,7 @@ export async function main(): Promise<void> {
     return;
   }
   try {
-    await new MyApp().run(root);
+    await new MyApp().run(root, painted);
   } catch (error) {
     Logger.i(`The application frame could not start: ${String(error)}`);
     fatal('The application could not start.', error);

@@ -12,8 +12,20 @@ export function onLaunchLoaded(apply: (launch: Launch) => void): void {
   launchListeners.push(apply);
 }
 
+let launchHeld: Promise<unknown> = Promise.resolve();
+
+/**
+ * The launch's module is fetched once `ready` settles. Start-up holds it until the splash screen
+ * has been painted: evaluating it takes the page's only thread for a while, which would otherwise
+ * fall before the first paint wherever the file comes quickly (from the service worker's cache).
+ */
+export function holdLaunchUntil(ready: Promise<unknown>): void {
+  launchHeld = ready;
+}
+
 /** The frame's theme, the local store, home and the loaders of the later screens. */
 export const launchModule = new DeferredModule(async () => {
+  await launchHeld.catch(() => {});
   const launch = await import('./launch');
   for (const apply of launchListeners) apply(launch);
   return launch;

@@ -2,6 +2,8 @@
 // theme, the local store, home, the views of a failed launch, and the loaders of
 // the later screens. Those loaders live here, and the capture screens' in the flow's module, so
 // that the bundler knows which file is always loaded first and keeps shared code in it.
+// The fonts come with the first screen that shows text: no style sheet holds up the splash screen.
+import '../fonts.css';
 import { registerPageTitles } from '../page_titles';
 import { HomePage } from '../ui/home';
 

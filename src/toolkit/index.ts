@@ -4,5 +4,6 @@ export { DeferredModule, ModuleDownloadError, type OpenKind, openDeferred } from
 export { HistoryBinding } from './history_binding';
 export { type FrameEnvironment, Navigator, type RouteBuilder } from './navigator';
 export { layerSettleMs, NavigatorHost, useBuildContext } from './navigator_host';
+export { Rehearsal } from './rehearsal';
 export { type DialogOptions, Route, type NavigatorObserver } from './route';
 export { State, StatefulWidget, StatelessWidget, Widget } from './widget';
