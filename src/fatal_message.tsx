@@ -1,5 +1,5 @@
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
-import { Button } from '@mui/material';
+import Button from '@mui/material/Button';
 
 /** A full-page message for failures that leave nothing else to show. */
 export function FatalMessage({

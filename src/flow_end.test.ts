@@ -5,6 +5,7 @@ import { App, MyDbModel, Profile } from './database/db_config';
 import type { EraseOutcome } from './database/erase';
 import { AbandonedFlowObserver, endRunWithoutSaving } from './flow_end';
 import { createNodeFileStore, type MemoryFiles } from './platform/node';
+import { flowScreens } from './screens/later_screens';
 import { type Navigator, StatelessWidget } from './toolkit';
 import { HomePage } from './ui/home';
 import { OnBoardingCard } from './ui/onboarding_1_card';
@@ -20,6 +21,8 @@ let navigator: Navigator;
 let files: MemoryFiles;
 
 beforeEach(async () => {
+  // The flow's screens are downloaded while the splash screen is shown.
+  await flowScreens.load();
   files = await freshStores();
   navigator = await testNavigator({ '/home': () => new HomePage(), '/splashscreen': () => new Splash() });
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,9 +1,9 @@
 // What the end of a flow, or of a page that keeps nothing, leaves behind: nothing personal.
 import { MyDbModel } from './database/db_config';
 import { type EraseOutcome, erasePersonalData, removeAbandonedFiles } from './database/erase';
+import { flowScreens } from './screens/later_screens';
 import type { Navigator, NavigatorObserver, Route } from './toolkit';
 import { HomePage } from './ui/home';
-import { OnBoardingCard } from './ui/onboarding_1_card';
 import { Logger } from './utils/logger';
 
 function logFailures(what: string, outcome: EraseOutcome): void {
@@ -27,7 +27,9 @@ export class AbandonedFlowObserver implements NavigatorObserver {
   }
 
   didPop(route: Route): void {
-    if (route.widget instanceof OnBoardingCard) this.check();
+    // The flow's first page comes with the flow's download: before it, no flow was started.
+    const flow = flowScreens.loaded;
+    if (flow && route.widget instanceof flow.OnBoardingCard) this.check();
   }
 
   private check(): void {

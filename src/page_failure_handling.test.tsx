@@ -6,6 +6,7 @@ import { captureLog, freshStores, testNavigator } from '../test/frame';
 import { ExtractCardResponse } from './network/response/extract_card_response';
 import { SelfieResponse } from './network/response/selfie_response';
 import { appPageFailure } from './page_failure_handling';
+import { flowScreens } from './screens/later_screens';
 import { type Navigator, NavigatorHost, State, StatefulWidget } from './toolkit';
 import { HomePage } from './ui/home';
 import { UserSuccessSignUpLogin } from './ui/user_success_signup_login';
@@ -39,6 +40,8 @@ let navigator: Navigator;
 let log: string[];
 
 beforeEach(async () => {
+  // The flow's screens are downloaded while the splash screen is shown.
+  await flowScreens.load();
   await freshStores();
   log = captureLog();
   navigator = await testNavigator({ '/home': () => new HomePage() });

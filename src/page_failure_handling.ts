@@ -2,15 +2,17 @@
 // home, the log says why, and the rest of the app goes on.
 import { PageFailureView } from './component/page_failure';
 import { Navigator, type PageFailure, type PageFailureHandling } from './toolkit';
+import { flowScreens } from './screens/later_screens';
 import { HomePage } from './ui/home';
-import { UserSuccessSignUpLogin } from './ui/user_success_signup_login';
 import { Logger, textOf } from './utils/logger';
 
 export const appPageFailure: PageFailureHandling = {
   view: ({ error, route, context }: PageFailure) => {
     // The result screen shows the stored profile, and every launch would fail on it the same way:
     // home offers to clear it.
-    const showsStoredProfile = route.widget instanceof UserSuccessSignUpLogin;
+    // (That screen comes with the flow's download.)
+    const flow = flowScreens.loaded;
+    const showsStoredProfile = flow !== undefined && route.widget instanceof flow.UserSuccessSignUpLogin;
     const home = () => Navigator.of(context).pushAndRemoveAll(new HomePage(showsStoredProfile));
     return new PageFailureView(error, home).build(context);
   },

@@ -4,18 +4,18 @@ import { ExtractCardResponse } from './network/response/extract_card_response';
 import { SelfieResponse } from './network/response/selfie_response';
 import { documentTitleOf, followDocumentTitle } from './page_titles';
 import { StatelessWidget, type Widget } from './toolkit';
-import { ConsentNotice } from './ui/consent_notice';
-import { ExtractedCardInfo } from './ui/extracted_card_info';
-import { HomePage } from './ui/home';
-import { OnBoardingCard } from './ui/onboarding_1_card';
-import { OnBoardingSelfie } from './ui/onboarding_2_selfie';
-import { Setting } from './ui/setting';
+// The screens come through their modules' groups, which add their titles (see src/screens/).
+import { TakeIDCamera, TakeIDPreview, TakeSelfieCamera, TakeSelfiePreview } from './screens/capture_screens';
+import {
+  ConsentNotice,
+  ExtractedCardInfo,
+  OnBoardingCard,
+  OnBoardingSelfie,
+  UserSuccessSignUpLogin,
+} from './screens/flow_screens';
+import { HomePage } from './screens/launch';
+import { Setting } from './screens/settings_screen';
 import { SplashScreen } from './ui/splashscreen';
-import { TakeIDCamera } from './ui/take_id_camera';
-import { TakeIDPreview } from './ui/take_id_preview';
-import { TakeSelfieCamera } from './ui/take_selfie_camera';
-import { TakeSelfiePreview } from './ui/take_selfie_preview';
-import { UserSuccessSignUpLogin } from './ui/user_success_signup_login';
 
 const card = new ExtractCardResponse({ statusCode: 202 });
 const selfie = new SelfieResponse({ statusCode: 201 });

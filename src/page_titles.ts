@@ -5,44 +5,19 @@
 import type { StringKey } from './base/string_keys';
 import { type SystemMessage, systemMessage } from './base/system_messages';
 import type { BuildContext, Navigator, Widget } from './toolkit';
-import { ConsentNotice } from './ui/consent_notice';
-import { ExtractedCardInfo } from './ui/extracted_card_info';
-import { HomePage } from './ui/home';
-import { OnBoardingCard } from './ui/onboarding_1_card';
-import { OnBoardingSelfie } from './ui/onboarding_2_selfie';
-import { Setting } from './ui/setting';
-import { SplashScreen } from './ui/splashscreen';
-import { TakeIDCamera } from './ui/take_id_camera';
-import { TakeIDPreview } from './ui/take_id_preview';
-import { TakeSelfieCamera } from './ui/take_selfie_camera';
-import { TakeSelfiePreview } from './ui/take_selfie_preview';
-import { resultTitleKey, UserSuccessSignUpLogin } from './ui/user_success_signup_login';
 
-type TitleSource = { key: StringKey } | { message: SystemMessage } | 'app';
+export type TitleSource = { key: StringKey } | { message: SystemMessage } | 'app';
 
 // biome-ignore lint/suspicious/noExplicitAny: screen classes take different construction values
-type ScreenClass = abstract new (...args: any[]) => Widget;
+export type ScreenClass = abstract new (...args: any[]) => Widget;
 
-const titles = new Map<ScreenClass, (widget: Widget) => TitleSource>([
-  [SplashScreen, () => 'app'],
-  [HomePage, () => ({ message: 'homeControl' })],
-  [Setting, () => ({ key: 'setting' })],
-  [OnBoardingCard, () => ({ key: 'scan_your_id_or_passport' })],
-  [ConsentNotice, () => ({ message: 'consentTitle' })],
-  [TakeIDCamera, () => ({ key: 'take_id_or_passport' })],
-  [TakeIDPreview, () => ({ key: 'your_id_card' })],
-  [ExtractedCardInfo, () => ({ key: 'card_info' })],
-  [OnBoardingSelfie, () => ({ key: 'take_selfie' })],
-  [TakeSelfieCamera, () => ({ key: 'take_selfie' })],
-  [TakeSelfiePreview, () => ({ key: 'review_selfie' })],
-  [
-    UserSuccessSignUpLogin,
-    (widget) => {
-      const key = resultTitleKey((widget as UserSuccessSignUpLogin).mode);
-      return key ? { key } : 'app';
-    },
-  ],
-]);
+/** What each screen class is titled; a module of screens adds its own when it loads. */
+const titles = new Map<ScreenClass, (widget: Widget) => TitleSource>();
+
+/** Adds the titles of a module's screens (see src/screens/). */
+export function registerPageTitles(entries: readonly [ScreenClass, (widget: Widget) => TitleSource][]): void {
+  for (const [screen, title] of entries) titles.set(screen, title);
+}
 
 /** "Your ID card – eKYC"; the application's name alone for the splash screen and unknown pages. */
 export function documentTitleOf(widget: Widget | undefined, context: BuildContext): string {

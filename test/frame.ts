@@ -34,6 +34,7 @@ export function captureLog(): string[] {
 export async function freshStores(): Promise<ReturnType<typeof createMemoryFiles>> {
   await MyDbModel.closeAll();
   MyDbModel.connectionFactory = openNodeMemoryDatabase;
+  MyDbModel.absenceCheck = undefined;
   const files = createMemoryFiles();
   setFilesPort(files);
   return files;

@@ -130,8 +130,9 @@ async function visit(page: Page, url: string, bytesDownUntil: (epochMs: number) 
   await page.goto(url, { waitUntil: 'commit', timeout: homeTimeoutMs });
   const outcome = await page.waitForFunction(
     () => {
+      // Visible: a page drawn unseen beforehand (see src/toolkit/rehearsal.tsx) does not count.
       const home = [...document.querySelectorAll('button')].some(
-        (b) => b.textContent?.trim() === 'Create account',
+        (b) => b.textContent?.trim() === 'Create account' && b.checkVisibility({ visibilityProperty: true }),
       );
       const problem = document.querySelector('.splash-problem');
       if (!home && !problem) return false;
@@ -194,7 +195,10 @@ async function loopback(url: string): Promise<void> {
       await page.goto(url);
       await page.waitForFunction(
         () =>
-          [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Create account'),
+          [...document.querySelectorAll('button')].some(
+            (b) =>
+              b.textContent?.trim() === 'Create account' && b.checkVisibility({ visibilityProperty: true }),
+          ),
         undefined,
         { timeout: 20_000, polling: 'raf' },
       );

@@ -19,6 +19,10 @@ const messages = {
     fr: "Vos données enregistrées n'ont pas pu être lues.",
   },
   tryAgain: { en: 'Try again', fr: 'Réessayer' },
+  downloadFailed: {
+    en: 'eKYC could not finish downloading. Check your connection, then try again.',
+    fr: "eKYC n'a pas pu terminer son téléchargement. Vérifiez votre connexion, puis réessayez.",
+  },
   noApplicationRecord: {
     en: 'The identifier is not ready yet. Go back and open the settings again.',
     fr: "L'identifiant n'est pas encore prêt. Revenez en arrière et rouvrez les paramètres.",

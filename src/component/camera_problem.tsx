@@ -1,6 +1,6 @@
 /** The view shown in place of the preview when the camera set-up ended without an open camera. */
 import NoPhotographyOutlined from '@mui/icons-material/NoPhotographyOutlined';
-import { Button } from '@mui/material';
+import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { type BaseCamera, CameraPositionError } from '../base/base_camera';
 import { type SystemMessage, systemMessage } from '../base/system_messages';

@@ -1,6 +1,8 @@
 import PermIdentity from '@mui/icons-material/PermIdentity';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
-import { Divider, InputAdornment, type TextFieldProps } from '@mui/material';
+import Divider from '@mui/material/Divider';
+import InputAdornment from '@mui/material/InputAdornment';
+import type { TextFieldProps } from '@mui/material/TextField';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { BaseResponse } from '../base/base_response';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
@@ -13,9 +15,9 @@ import { showDiagnosticViews } from '../utils/diagnostics';
 import { Logger, textOf } from '../utils/logger';
 import { facePictureType } from './face_picture';
 import { ScaleDownToWidth } from './fit_text';
+import { pageColumnMaxWidth } from './page_column';
 
-/** The widest the content of a page grows: on a wider window it is a centred column of phone width. */
-export const pageColumnMaxWidth = 480;
+export { pageColumnMaxWidth };
 
 /**
  * The page frame: page colour, content clear of notches and system bars, in a column no wider

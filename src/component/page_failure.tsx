@@ -1,7 +1,7 @@
 /** What a page shows in place of its content when building it failed: the app goes on from home. */
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import { Button } from '@mui/material';
+import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
 import { systemMessage } from '../base/system_messages';

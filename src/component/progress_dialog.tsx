@@ -1,4 +1,4 @@
-import { CircularProgress } from '@mui/material';
+import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useId, useState } from 'react';
 import { type SystemMessage, systemMessage } from '../base/system_messages';
 import { type BuildContext, Navigator, type Route } from '../toolkit';

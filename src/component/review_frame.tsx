@@ -1,6 +1,6 @@
 import BugReport from '@mui/icons-material/BugReport';
 import Send from '@mui/icons-material/Send';
-import { Button } from '@mui/material';
+import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import type { BaseParam } from '../base/base_request';
 import type { BaseResponse } from '../base/base_response';

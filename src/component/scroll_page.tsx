@@ -1,4 +1,4 @@
-import { Fab } from '@mui/material';
+import Fab from '@mui/material/Fab';
 import type { ReactNode } from 'react';
 import { ScrollRegion } from './scroll_region';
 

@@ -3,7 +3,7 @@
  * decode, or its result screen fails): without it the row, with the person's data, would stay on
  * the device for good.
  */
-import { Button } from '@mui/material';
+import Button from '@mui/material/Button';
 import { type ReactNode, useState } from 'react';
 import type { StyleConfig } from '../base/resources_config';
 import { systemMessage } from '../base/system_messages';

@@ -1,4 +1,4 @@
-import { getRandomNumber } from '../utils/app_util';
+import { getRandomNumber } from '../utils/random_number';
 import { Logger } from '../utils/logger';
 import { App } from './db_config';
 import { databaseLogTag } from './db_config.g';

@@ -94,9 +94,11 @@ export {
   share,
 } from './share';
 export {
+  type AbsenceCheck,
   DatabaseUnavailableError,
   openMemoryDatabase,
   openPersistentDatabase,
+  persistentDatabaseAbsent,
   type Row,
   type RunResult,
   type SqlColumnValue,

@@ -1,5 +1,5 @@
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
-import { Button } from '@mui/material';
+import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { BaseState } from '../base/base_state';
 import { BaseStatefulWidget } from '../base/base_statelful_widget';
@@ -9,9 +9,10 @@ import { ScrollRegion } from '../component/scroll_region';
 import { hasAgreed, recordAgreement } from '../database/table_app';
 import type { FlowMode } from '../models/flow_mode';
 import { serviceHost } from '../network/service_endpoint';
+import { captureScreens } from '../screens/capture_loader';
+import { openScreen } from '../screens/deferred';
 import { type BuildContext, Navigator } from '../toolkit';
 import { Logger } from '../utils/logger';
-import { TakeIDCamera } from './take_id_camera';
 
 // Navigators whose card camera is being opened: a double tap on continue opens one screen.
 const opening = new WeakSet<Navigator>();
@@ -26,7 +27,8 @@ export async function openCardCamera(context: BuildContext, mode: FlowMode): Pro
   opening.add(navigator);
   try {
     const agreed = await hasAgreed();
-    void navigator.push(agreed ? new TakeIDCamera(mode) : new ConsentNotice(mode));
+    if (agreed) await openScreen(navigator, captureScreens, (capture) => new capture.TakeIDCamera(mode));
+    else void navigator.push(new ConsentNotice(mode));
   } finally {
     opening.delete(navigator);
   }
@@ -58,7 +60,13 @@ export class _ConsentNoticeState extends BaseState<ConsentNotice> {
     // the notice asks again next time.
     Logger.i(`Consent agreed, recorded : ${recorded}`);
     if (!this.mounted) return;
-    Navigator.of(this.context).pushReplacement(new TakeIDCamera(this.widget.mode));
+    const mode = this.widget.mode;
+    await openScreen(
+      Navigator.of(this.context),
+      captureScreens,
+      (capture) => new capture.TakeIDCamera(mode),
+      'replace',
+    );
   }
 
   _decline(): void {

@@ -1,13 +1,13 @@
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { Button } from '@mui/material';
+import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
 import { HeaderView, SafeAreaView } from '../component/component_view';
 import { ScrollRegion } from '../component/scroll_region';
 import { storedProfileNotice } from '../component/stored_profile_notice';
+import { openScreen } from '../screens/deferred';
+import { flowScreens, settingsScreen } from '../screens/later_screens';
 import { Navigator, type BuildContext } from '../toolkit';
-import { OnBoardingCard } from './onboarding_1_card';
-import { Setting } from './setting';
 
 export class HomePage extends BaseStatelessWidget {
   static override readonly routeName = '/home';
@@ -45,7 +45,9 @@ export class HomePage extends BaseStatelessWidget {
               variant="contained"
               fullWidth
               sx={flowButton}
-              onClick={() => void navigator.push(new OnBoardingCard('Signup'))}
+              onClick={() =>
+                void openScreen(navigator, flowScreens, (flow) => new flow.OnBoardingCard('Signup'))
+              }
             >
               <span style={this.getStyleHeader6_white()}>{this.getString(context, 'create_account')}</span>
             </Button>
@@ -70,7 +72,9 @@ export class HomePage extends BaseStatelessWidget {
               variant="contained"
               fullWidth
               sx={flowButton}
-              onClick={() => void navigator.push(new OnBoardingCard('Login'))}
+              onClick={() =>
+                void openScreen(navigator, flowScreens, (flow) => new flow.OnBoardingCard('Login'))
+              }
             >
               <span style={this.getStyleHeader6_white()}>{this.getString(context, 'login')}</span>
             </Button>
@@ -78,7 +82,7 @@ export class HomePage extends BaseStatelessWidget {
               variant="outlined"
               startIcon={<SettingsOutlined />}
               onClick={() => {
-                void navigator.push(new Setting());
+                void openScreen(navigator, settingsScreen, (settings) => new settings.Setting());
               }}
               sx={{
                 position: 'absolute',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, freshStores, testNavigator } from '../../test/frame';
-import { MyDbModel, Profile } from '../database/db_config';
+import { MyDbModel, Profile, useMemoryDatabase } from '../database/db_config';
+import { openNodeMemoryDatabase } from '../platform/node';
 import { saveProfile } from '../database/table_profile';
 import { ExtractCard } from '../models/extract_card';
 import { Selfie } from '../models/selfie';
@@ -124,6 +125,55 @@ describe('the launch decision', () => {
     const home = navigator.top;
     await vi.advanceTimersByTimeAsync(2500);
     expect(navigator.layers).toEqual([home]);
+  });
+
+  describe('on a first launch, with no database on the device yet', () => {
+    afterEach(() => {
+      MyDbModel.absenceCheck = undefined;
+    });
+
+    it('goes home without waiting for the database engine, which is still starting', async () => {
+      const working = MyDbModel.connectionFactory;
+      let opens = 0;
+      MyDbModel.connectionFactory = () => {
+        opens++;
+        return new Promise(() => {});
+      };
+      MyDbModel.absenceCheck = async () => true;
+      try {
+        await launch();
+        expect(navigator.top?.widget).toBeInstanceOf(HomePage);
+        // The engine is not asked for the profile; only the application record would open it.
+        expect(opens).toBe(0);
+      } finally {
+        MyDbModel.connectionFactory = working;
+      }
+    });
+
+    it.each([
+      ['the database may exist', async () => false],
+      ['the check fails', () => Promise.reject(new Error('the file system is gone'))],
+    ])('reads the stored profile through SQLite when %s', async (_case, check) => {
+      const card = new ExtractCardResponse({ statusCode: 200, data: new ExtractCard({ number: 'N2' }) });
+      const selfie = new SelfieResponse({ statusCode: 201, message: 'OK', data: new Selfie({}) });
+      expect(await saveProfile('/camera/card.jpg', '/camera/selfie.jpg', card, selfie)).toBe(1);
+      MyDbModel.absenceCheck = check;
+      await launch();
+      const result = navigator.top?.widget as UserSuccessSignUpLogin;
+      expect(result).toBeInstanceOf(UserSuccessSignUpLogin);
+      expect(result.cardResponse.data?.number).toBe('N2');
+    });
+
+    it('a page carrying on without saving reads what it stored in memory', async () => {
+      MyDbModel.absenceCheck = async () => true;
+      useMemoryDatabase();
+      MyDbModel.connectionFactory = openNodeMemoryDatabase;
+      const card = new ExtractCardResponse({ statusCode: 200, data: new ExtractCard({ number: 'N3' }) });
+      const selfie = new SelfieResponse({ statusCode: 201, message: 'OK', data: new Selfie({}) });
+      expect(await saveProfile('/camera/card.jpg', '/camera/selfie.jpg', card, selfie)).toBe(1);
+      await launch();
+      expect(navigator.top?.widget).toBeInstanceOf(UserSuccessSignUpLogin);
+    });
   });
 
   it('stays with a way to try again when the database cannot be opened, and then goes on', async () => {

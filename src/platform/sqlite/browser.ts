@@ -3,9 +3,11 @@
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { FileDownload } from './file_download';
 import { OpenDeadline } from './open_deadline';
+import { filePoolAbsent } from './pool_presence';
 import type { WorkerReply, WorkerRequest } from './protocol';
 import workerUrl from './sqlite.worker.ts?worker&url';
 import {
+  type AbsenceCheck,
   DatabaseUnavailableError,
   type OpenOptions,
   type RunResult,
@@ -30,6 +32,15 @@ export const openPersistentDatabase = ((name, options) =>
  */
 export const openMemoryDatabase = ((name, options) =>
   openInWorker(name, 'memory', options)) satisfies SqliteOpener;
+
+/**
+ * True only when the persistent database certainly does not exist yet (no database of this page
+ * has ever been opened here), told without starting the engine; false when it may exist or when
+ * that cannot be told without opening it (for example a private window).
+ */
+export const persistentDatabaseAbsent = (() =>
+  // One pool holds every database of the page: before the first open it holds none.
+  filePoolAbsent(typeof navigator === 'undefined' ? undefined : navigator.storage)) satisfies AbsenceCheck;
 
 let engineDownload: FileDownload | undefined;
 
