@@ -67,7 +67,14 @@ for (const [language, locale] of [
       await journey.launch();
       const screens: [string, () => Promise<void>][] = [
         ['home', async () => {}],
-        ['settings', () => journey.button(journey.text('setting')).click()],
+        [
+          'settings',
+          async () => {
+            await journey.button(journey.text('setting')).click();
+            // Settings may still be downloading while home is shown.
+            await journey.expectScreen('Setting');
+          },
+        ],
         [
           'card-instructions',
           async () => {
