@@ -25,8 +25,11 @@ export interface CardLocation {
 const WORK_WIDTH = 160;
 const MAX_ANGLE = 20;
 const VOTE_SPREAD = 3;
-const CANDIDATES = 8;
+const CANDIDATES = 12;
 const DEG = Math.PI / 180;
+/** Width to height of an ID-1 card. */
+const CARD_ASPECT = 85.6 / 54;
+const ASPECT_WEIGHT = 4;
 
 interface Gradients {
   width: number;
@@ -52,10 +55,15 @@ function sobel(planes: Float32Array[], width: number, height: number): Gradients
   const gx = new Float32Array(width * height);
   const gy = new Float32Array(width * height);
   const magnitude = new Float32Array(width * height);
-  for (const data of planes) {
-    for (let y = 1; y < height - 1; y++) {
-      for (let x = 1; x < width - 1; x++) {
-        const i = y * width + x;
+  const count = planes.length;
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      let best = 0;
+      let bx = 0;
+      let by = 0;
+      for (let p = 0; p < count; p++) {
+        const data = planes[p]!;
         const a = data[i - width - 1]!;
         const b = data[i - width]!;
         const c = data[i - width + 1]!;
@@ -66,13 +74,16 @@ function sobel(planes: Float32Array[], width: number, height: number): Gradients
         const k = data[i + width + 1]!;
         const sx = c + 2 * f + k - a - 2 * d - g;
         const sy = g + 2 * h + k - a - 2 * b - c;
-        const m = Math.sqrt(sx * sx + sy * sy);
-        if (m > magnitude[i]!) {
-          magnitude[i] = m;
-          gx[i] = sx;
-          gy[i] = sy;
+        const m = sx * sx + sy * sy;
+        if (m > best) {
+          best = m;
+          bx = sx;
+          by = sy;
         }
       }
+      magnitude[i] = Math.sqrt(best);
+      gx[i] = bx;
+      gy[i] = by;
     }
   }
   // The 98th percentile of the magnitudes, from a histogram in steps of 4.
@@ -310,12 +321,17 @@ export function findCard(blocks: ColourBlocks): CardLocation | undefined {
     }
   }
   // The print on a card closes rectangles too (a coloured band, the photo's frame): of the
-  // rectangles nearly as well shown as the best one, the card is the largest.
+  // rectangles nearly as well shown as the best one, the card is the largest. A line of the
+  // background beyond the card (a horizon, a table's edge) closes a larger one, of other
+  // proportions, whose edges the picture shows nearly as well: size counts less the further the
+  // proportions are from a card's.
   const bestCoverage = Math.max(0, ...found.map((f) => f.coverage));
-  let best: { location: CardLocation } | undefined;
+  let best: { location: CardLocation; score: number } | undefined;
   for (const location of found) {
     if (location.coverage < bestCoverage - 0.15) continue;
-    if (!best || location.fill > best.location.fill) best = { location };
+    const score =
+      location.fill * Math.exp(-ASPECT_WEIGHT * Math.abs(Math.log(location.aspect / CARD_ASPECT)));
+    if (!best || score > best.score) best = { location, score };
   }
   return best?.location;
 }

@@ -22,34 +22,46 @@ export interface ColourBlocks {
 }
 
 /**
- * Brightness of every pixel and, in the same pass, the mean colour of each block of `block`
- * by `block` pixels, from every other pixel of every other row of the block.
+ * In one pass over every other pixel of every other row: the brightness of those pixels (a copy
+ * of half the width and height) and the mean colour of each block of `block` by `block` pixels.
+ * Exposure, glare and steadiness need no more than these samples; only the sharpness reads full
+ * rows and columns, and only on the card (see `edgeLuma`).
  */
-export function lumaAndBlocks(frame: RgbaFrame, block: number): { luma: LumaImage; blocks: ColourBlocks } {
+export function halfLumaAndBlocks(
+  frame: RgbaFrame,
+  block: number,
+): { half: LumaImage; blocks: ColourBlocks } {
   const { width, height, data } = frame;
-  const luma = new Float32Array(width * height);
+  const hw = Math.ceil(width / 2);
+  const hh = Math.ceil(height / 2);
+  const half = new Float32Array(hw * hh);
   const bw = Math.max(1, Math.floor(width / block));
   const bh = Math.max(1, Math.floor(height / block));
   const r = new Float32Array(bw * bh);
   const g = new Float32Array(bw * bh);
   const b = new Float32Array(bw * bh);
   const counts = new Float32Array(bw * bh);
-  const step = block >= 2 ? 2 : 1;
+  // Blocks of one pixel take every pixel; larger ones every other one, like the brightness.
+  const fine = block < 2;
   const columnBlock = new Int32Array(width);
   for (let x = 0; x < width; x++) columnBlock[x] = Math.min(bw - 1, (x / block) | 0);
   for (let y = 0; y < height; y++) {
+    const even = (y & 1) === 0;
+    if (!even && !fine) continue;
     const row = y * width;
-    for (let i = row, end = row + width, p = row * 4; i < end; i++, p += 4) {
-      luma[i] = (77 * data[p]! + 150 * data[p + 1]! + 29 * data[p + 2]!) / 256;
-    }
-    if (y % step !== 0) continue;
     const blockRow = Math.min(bh - 1, (y / block) | 0) * bw;
+    const halfRow = (y >> 1) * hw;
+    const step = fine ? 1 : 2;
     for (let x = 0; x < width; x += step) {
       const p = (row + x) * 4;
+      const red = data[p]!;
+      const green = data[p + 1]!;
+      const blue = data[p + 2]!;
+      if (even && (x & 1) === 0) half[halfRow + (x >> 1)] = (77 * red + 150 * green + 29 * blue) / 256;
       const c = blockRow + columnBlock[x]!;
-      r[c] = r[c]! + data[p]!;
-      g[c] = g[c]! + data[p + 1]!;
-      b[c] = b[c]! + data[p + 2]!;
+      r[c] = r[c]! + red;
+      g[c] = g[c]! + green;
+      b[c] = b[c]! + blue;
       counts[c] = counts[c]! + 1;
     }
   }
@@ -59,7 +71,10 @@ export function lumaAndBlocks(frame: RgbaFrame, block: number): { luma: LumaImag
     g[c] = g[c]! * k;
     b[c] = b[c]! * k;
   }
-  return { luma: { width, height, data: luma }, blocks: { width: bw, height: bh, planes: [r, g, b] } };
+  return {
+    half: { width: hw, height: hh, data: half },
+    blocks: { width: bw, height: bh, planes: [r, g, b] },
+  };
 }
 
 /** The size a copy of `width` by `height` gets when scaled down to at most `targetWidth` wide. */
@@ -181,24 +196,56 @@ function boxDownscaleRgba(
   return { width, height, data: out };
 }
 
+/** Flattened `spans`: for each output cell, its source cells from `offsets[o]` to `offsets[o + 1]`. */
+function flatSpans(sourceLength: number, outLength: number) {
+  const cells = spans(0, sourceLength, outLength);
+  const offsets = new Int32Array(outLength + 1);
+  let total = 0;
+  for (let o = 0; o < outLength; o++) {
+    offsets[o] = total;
+    total += cells[o]!.length;
+  }
+  offsets[outLength] = total;
+  const index = new Int32Array(total);
+  const weight = new Float32Array(total);
+  let k = 0;
+  for (const list of cells) {
+    for (const [s, w] of list) {
+      index[k] = s;
+      weight[k++] = w;
+    }
+  }
+  return { offsets, index, weight };
+}
+
 /** Brightness scaled by area averaging to `width` by `height`. */
 export function resizeLuma(luma: LumaImage, width: number, height: number): LumaImage {
   const factor = luma.width / width;
   if (Number.isInteger(factor) && factor > 1 && luma.height >= height * factor - factor + 1) {
     return boxDownscale(luma, factor, width, height);
   }
-  const xs = spans(0, luma.width, width);
-  const ys = spans(0, luma.height, height);
+  // Along the rows first, then down the columns of that narrower copy.
+  const xs = flatSpans(luma.width, width);
+  const ys = flatSpans(luma.height, height);
+  const narrow = new Float32Array(width * luma.height);
+  const src = luma.data;
+  for (let y = 0; y < luma.height; y++) {
+    const base = y * luma.width;
+    const outRow = y * width;
+    for (let ox = 0; ox < width; ox++) {
+      let v = 0;
+      for (let k = xs.offsets[ox]!, end = xs.offsets[ox + 1]!; k < end; k++)
+        v += src[base + xs.index[k]!]! * xs.weight[k]!;
+      narrow[outRow + ox] = v;
+    }
+  }
   const out = new Float32Array(width * height);
   for (let oy = 0; oy < height; oy++) {
-    for (const [sy, wy] of ys[oy]!) {
-      const base = sy * luma.width;
-      for (let ox = 0; ox < width; ox++) {
-        let v = 0;
-        for (const [sx, wx] of xs[ox]!) v += luma.data[base + sx]! * wx;
-        const o = oy * width + ox;
-        out[o] = out[o]! + v * wy;
-      }
+    const outRow = oy * width;
+    for (let k = ys.offsets[oy]!, end = ys.offsets[oy + 1]!; k < end; k++) {
+      const from = ys.index[k]! * width;
+      const w = ys.weight[k]!;
+      for (let ox = 0; ox < width; ox++) out[outRow + ox] = out[outRow + ox]! + narrow[from + ox]! * w;
     }
   }
   return { width, height, data: out };

@@ -84,18 +84,22 @@ export function assessSelfieLuma(
   const exposure = measureExposure(luma);
   const faces = findFaces ? facesIn(luma, findFaces) : [];
   const face = faces[0];
-  // The face with a margin, so that its outline and hair count for sharpness.
-  const faceArea = face
-    ? {
-        x: (face.x - face.width * 0.15) * luma.width,
-        y: (face.y - face.height * 0.15) * luma.height,
-        width: face.width * 1.3 * luma.width,
-        height: face.height * 1.3 * luma.height,
-      }
-    : undefined;
-  const faceLuma = face ? cropLuma(luma, faceArea!) : undefined;
+  // The face with a margin for its brightness; with a wider one for the sharpness, so that the
+  // outline of the head, the hair and the neck count (the features themselves are soft).
+  const around = (margin: number): Rect | undefined =>
+    face
+      ? {
+          x: (face.x - face.width * margin) * luma.width,
+          y: (face.y - face.height * margin) * luma.height,
+          width: face.width * (1 + 2 * margin) * luma.width,
+          height: face.height * (1 + 2 * margin) * luma.height,
+        }
+      : undefined;
+  const faceArea = around(0.15);
+  const headArea = around(0.3);
+  const faceLuma = faceArea ? cropLuma(luma, faceArea) : undefined;
   const faceExposure = faceLuma ? measureExposure(faceLuma) : undefined;
-  const sharpness = measureSharpness(faceLuma ?? luma, 40, 0.2);
+  const sharpness = measureSharpness(headArea ? cropLuma(luma, headArea) : luma, 40, 0.2);
   const failing = new Set<Exclude<SelfieVerdict, 'ok'>>();
   if (exposure.p95 < limits.darkP95 || (faceExposure && faceExposure.mean < limits.darkFace))
     failing.add('dark');

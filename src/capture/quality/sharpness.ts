@@ -5,7 +5,7 @@
  * the edges does not depend on how much text or texture there is, nor on the contrast. Widths are
  * taken across and along the rows; the wider of the two catches motion in either direction.
  */
-import type { LumaImage } from './types';
+import type { LumaImage, Rect, RgbaFrame } from './types';
 
 export interface Sharpness {
   /** 2 divided by the edge width: about 1 when sharp, falling towards 0 with blur. */
@@ -85,6 +85,32 @@ function widthsDown(luma: LumaImage, histogram: Uint32Array, minContrast: number
     }
   }
   return count;
+}
+
+/**
+ * The brightness inside `rect` of `frame` (clipped to it) on exactly the lines the edge widths are
+ * read on: every fifth row whole, every fifth column whole; the pixels between stay 0. About a
+ * third of the pixels, for the same measure as the whole copy gives.
+ */
+export function edgeLuma(frame: RgbaFrame, rect: Rect): LumaImage {
+  const left = Math.max(0, Math.floor(rect.x));
+  const top = Math.max(0, Math.floor(rect.y));
+  const right = Math.min(frame.width, Math.ceil(rect.x + rect.width));
+  const bottom = Math.min(frame.height, Math.ceil(rect.y + rect.height));
+  const width = Math.max(1, right - left);
+  const height = Math.max(1, bottom - top);
+  const out = new Float32Array(width * height);
+  const src = frame.data;
+  for (let y = 0; y < height; y++) {
+    const from = ((top + y) * frame.width + left) * 4;
+    const row = y * width;
+    const step = y % LINE_GAP === 0 ? 1 : LINE_GAP;
+    for (let x = 0; x < width && left + x < right; x += step) {
+      const p = from + x * 4;
+      out[row + x] = (77 * src[p]! + 150 * src[p + 1]! + 29 * src[p + 2]!) / 256;
+    }
+  }
+  return { width, height, data: out };
 }
 
 /**
