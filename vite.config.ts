@@ -3,12 +3,14 @@ import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { pwaPlugin } from './scripts/vite-pwa-plugin.ts';
 import { verificationSandbox } from './server/vite-plugin.ts';
+import { parseAutoCaptureSetting } from './src/capture/auto_capture_setting.ts';
 import { parseDiagnosticsSetting } from './src/utils/diagnostics.ts';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // A misspelt value stops the build instead of shipping a log that holds personal data.
   parseDiagnosticsSetting(env.VITE_DIAGNOSTICS);
+  parseAutoCaptureSetting(env.VITE_AUTO_CAPTURE);
   return {
     plugins: [
       react(),

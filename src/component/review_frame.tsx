@@ -5,6 +5,8 @@ import type { ReactNode } from 'react';
 import type { BaseParam } from '../base/base_request';
 import type { BaseResponse } from '../base/base_response';
 import { BaseState } from '../base/base_state';
+import type { HintText } from '../capture/quality/hint_texts';
+import type { QualityGate } from '../capture/quality/quality_gate';
 import type { StringKey } from '../base/string_keys';
 import { SocketException } from '../network/errors';
 import { isAccepted } from '../network/status';
@@ -15,6 +17,7 @@ import { encodeJson } from '../utils/json';
 import { Logger, textOf } from '../utils/logger';
 import { getDebugInfoView, HeaderView, SafeAreaView } from './component_view';
 import { newProgressDialog, type ProgressDialog } from './progress_dialog';
+import { qualityWarningArea } from './quality_warning';
 
 /**
  * The address of the photo at `path` for a review screen, or undefined (and a log line) when it
@@ -58,12 +61,20 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
   protected pictureUrl: string | undefined;
   #submitting = false;
 
+  /** What the checks of the photo found wrong with it, when they warn about it. */
+  qualityWarning: HintText | null = null;
+
   protected abstract get picturePath(): string;
+  /** The checks of the photo, shared by the photos of the same step. */
+  protected abstract get qualityGate(): QualityGate;
 
   override initState(): void {
     void reviewPicture(this.picturePath).then((url) => {
       if (this.mounted) this.setState(() => (this.pictureUrl = url));
       else releasePictureUrl(url);
+    });
+    void this.qualityGate.review(this.picturePath).then((warning) => {
+      if (this.mounted) this.setState(() => (this.qualityWarning = warning));
     });
   }
 
@@ -192,6 +203,8 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
           ) : (
             picture
           )}
+          {/* Retake closes the preview: the capture screen under it still has its camera open. */}
+          {qualityWarningArea(context, this.qualityWarning, () => Navigator.of(context).pop())}
           <div style={fill ? { paddingTop: 12, flex: '0 0 auto' } : { paddingTop: 12, alignSelf: 'stretch' }}>
             {debugInfo}
           </div>
