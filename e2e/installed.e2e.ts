@@ -179,7 +179,8 @@ test.describe('the hosting headers', () => {
       page.on('console', (m) => {
         if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
       });
-      // Launch, then the card capture: the database worker and the picture worker.
+      // Launch, then the card capture: the database worker, the picture worker, and the frame
+      // checks' (the live ones and those of the taken photo).
       await page.goto('/');
       await page.getByRole('button', { name: 'Create account' }).click();
       await page.getByRole('button', { name: 'Continue' }).click();
@@ -187,8 +188,10 @@ test.describe('the hosting headers', () => {
       await expect(page.locator('.review-picture')).toBeVisible({ timeout: 30_000 });
 
       const origin = new URL(baseURL as string).origin;
-      expect(workers.map((url) => url.replace(/-[\w-]{8}\.js$/, '.js')).sort()).toEqual([
+      const started = new Set(workers.map((url) => url.replace(/-[\w-]{8}\.js$/, '.js')));
+      expect([...started].sort()).toEqual([
         `${origin}/assets/image.worker.js`,
+        `${origin}/assets/quality.worker.js`,
         `${origin}/assets/sqlite.worker.js`,
       ]);
       expect(

@@ -68,6 +68,11 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
   protected abstract openPreview(path: string): Promise<unknown>;
   /** Whether the screen takes the photo by itself once every check has held (the card's). */
   protected readonly autoCaptures: boolean = false;
+  /**
+   * Whether the live preview is shown mirrored: on the selfie screen, whose stored picture is
+   * mirrored, so that what the person sees is what is sent.
+   */
+  readonly mirrorsPreview: boolean = false;
 
   /** A photo the person chose (when there is no camera) could not be used. */
   photoFailed = false;
@@ -111,6 +116,7 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
         grab: async () =>
           (await this.controller?.grabFrame(frameArea(this.frameElement), {
             maxWidth: analysisWidth(this.captureKind),
+            mirrored: this.mirrorsPreview,
           })) ?? null,
         hintChanged: (hint) => this.setState(() => (this.liveHint = hint)),
         autoCapture: () => this.capture(() => this._takePicture()),

@@ -61,10 +61,10 @@ const centred = {
   justifyContent: 'center',
 } as const;
 
-function previewLayer(controller: CameraController | undefined): ReactNode {
+function previewLayer(controller: CameraController | undefined, mirrored: boolean): ReactNode {
   return (
     <div key="preview" style={centred}>
-      <CameraPreview controller={controller} style={{ width: '100%' }} />
+      <CameraPreview controller={controller} mirrored={mirrored} style={{ width: '100%' }} />
     </div>
   );
 }
@@ -293,7 +293,7 @@ function captureView(state: BaseCamera, context: BuildContext, layout: CaptureLa
   ];
   const layers: Record<CaptureLayer, ReactNode> = {
     preview: opened
-      ? previewLayer(state.controller)
+      ? previewLayer(state.controller, state.mirrorsPreview)
       : cameraProblemLayer(state, context, layout.barHeight, {
           retry: (position) => state.retryCameraSetup(position),
           photoChosen: (photo) => state.capture(() => state._storePhoto(photo)),

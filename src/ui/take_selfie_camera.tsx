@@ -27,6 +27,7 @@ export class TakeSelfieCamera extends BaseStatefulWidget {
 export class _TakeSelfieScreenState extends BaseCamera<TakeSelfieCamera> {
   override cameraType: CameraType = 'FRONT_CAMERA';
   readonly captureKind = 'selfie';
+  override readonly mirrorsPreview = true;
 
   build(context: BuildContext): ReactNode {
     this.progressDialog = newProgressDialog(context);

@@ -173,11 +173,8 @@ describe('a controller', () => {
     expect(video?.hasAttribute('playsinline')).toBe(true);
     expect(video?.hasAttribute('autoplay')).toBe(true);
     expect(video?.muted).toBe(true);
-    expect(video?.style.transform).toBe('scaleX(-1)');
-
-    const backController = camera.createController(back, 'veryHigh');
-    await backController.initialize();
-    expect(backController.previewElement?.style.transform).toBe('');
+    // Mirroring is the preview's, asked for by the screen: the element shows the camera's picture.
+    expect(video?.style.transform).toBe('');
   });
 
   it('releases every track and still reports itself initialised', async () => {

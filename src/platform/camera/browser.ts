@@ -164,7 +164,6 @@ class BrowserCameraController implements CameraController {
   #flashMode: FlashMode = 'auto';
   #torchLit = false;
   #torchAvailable = false;
-  #mirrored = false;
   #torchQueue: Promise<void> = Promise.resolve();
   readonly #listeners = new Set<() => void>();
 
@@ -244,8 +243,7 @@ class BrowserCameraController implements CameraController {
       throw new NoCameraError();
     }
     this.#stream = stream;
-    this.#mirrored = this.description.lensDirection === 'front';
-    this.#video = previewVideo(stream, this.#mirrored);
+    this.#video = previewVideo(stream);
     this.#torchAvailable = torchCapabilities(stream.getVideoTracks()[0]).torch === true;
     this.#initialized = true;
     this.#notify();
@@ -330,7 +328,7 @@ class BrowserCameraController implements CameraController {
     }
   }
 
-  /** A full-size frame of the stream; the on-screen mirroring is CSS and does not reach it. */
+  /** A full-size frame of the stream; a mirrored preview is CSS and does not reach it. */
   async #frame(): Promise<Blob> {
     const video = this.#video;
     if (!video) throw cameraReleasedError('takePicture');
@@ -351,7 +349,7 @@ class BrowserCameraController implements CameraController {
     const video = this.#video;
     if (!video || this.#disposed || !this.#initialized) return null;
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return null;
-    const crop = sourceArea(video, area, this.#mirrored);
+    const crop = sourceArea(video, area, options.mirrored === true);
     if (!crop) return null;
     const frame = handedOverFrame(video);
     if (frame) return { type: 'bitmap', image: frame, crop };
@@ -455,7 +453,7 @@ function handedOverFrame(video: HTMLVideoElement): VideoFrame | undefined {
   return undefined;
 }
 
-function previewVideo(stream: MediaStream, mirrored: boolean): HTMLVideoElement {
+function previewVideo(stream: MediaStream): HTMLVideoElement {
   const video = document.createElement('video');
   // iOS Safari plays a camera inline, without sound and by itself only with all three set,
   // as attributes as well as properties.
@@ -469,8 +467,6 @@ function previewVideo(stream: MediaStream, mirrored: boolean): HTMLVideoElement 
   video.style.display = 'block';
   video.style.width = '100%';
   video.style.height = 'auto';
-  // People expect to see themselves as in a mirror; the stored picture is not mirrored.
-  if (mirrored) video.style.transform = 'scaleX(-1)';
   video.srcObject = stream;
   playQuietly(video);
   return video;

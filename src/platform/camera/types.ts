@@ -76,6 +76,8 @@ export type GrabbedFrame =
 export interface GrabOptions {
   /** The widest copy wanted: where the frame is copied on this thread, it is scaled down to this. */
   readonly maxWidth: number;
+  /** Whether the preview is shown mirrored (CameraPreview's `mirrored`), so that `area` is of the mirror. */
+  readonly mirrored?: boolean;
 }
 
 export interface CameraController {
@@ -96,8 +98,8 @@ export interface CameraController {
   /** The size of the frames the camera delivers, once initialised and until disposed. */
   readonly previewSize: { readonly width: number; readonly height: number } | null;
   /**
-   * The live picture: a muted, inline, autoplaying <video>, mirrored on screen for a front
-   * camera. Present once initialised, null before and after dispose (and always in the Node
+   * The live picture: a muted, inline, autoplaying <video>, as the camera sees it (CameraPreview
+   * mirrors it on screen when asked). Present once initialised, null before and after dispose (and always in the Node
    * double). Attach it with the CameraPreview component rather than by hand.
    */
   readonly previewElement: HTMLVideoElement | null;
