@@ -85,6 +85,28 @@ test.describe('the installed application', () => {
     });
     expect(names.some((n) => n.startsWith('/default/'))).toBe(false);
   });
+
+  test('the face finder is a chunk of its own, imported by the frame checks only, and kept offline', async ({
+    request,
+  }) => {
+    const sw = await (await request.get('/sw.js')).text();
+    const assets = [...sw.matchAll(/\/assets\/[\w.-]+\.js/g)].map((m) => m[0]);
+    const finder = assets.filter((path) => /\/assets\/(jsfeat|bbf_face)-/.test(path));
+    expect(finder).toHaveLength(2);
+    const checks = assets.find((path) => path.includes('/assets/quality.worker-'));
+    expect(checks).toBeDefined();
+    const checksCode = await (await request.get(checks!)).text();
+    // Imported when the first selfie frame comes, not with the worker.
+    for (const path of finder) {
+      expect(checksCode).toMatch(new RegExp(`import\\([\`"']\\./${path.slice('/assets/'.length)}[\`"']\\)`));
+    }
+    // The library and the cascade's data live in their chunks alone.
+    for (const path of assets.filter((p) => !finder.includes(p))) {
+      const code = await (await request.get(path)).text();
+      expect(code, path).not.toContain('face_cascade=');
+      expect(code, path).not.toContain('yape06');
+    }
+  });
 });
 
 test.describe('the hosting headers', () => {
