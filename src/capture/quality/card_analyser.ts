@@ -49,6 +49,10 @@ function round(value: number, places = 3): number {
   return Math.round(value * f) / f;
 }
 
+// The lines the sharpness reads are copied into the same buffer frame after frame: the worker
+// checks one frame at a time, and nothing keeps the copy.
+const edgeScratch = { buffer: new Float32Array(0) };
+
 /** The card's bounding box in the pixels of a `width` by `height` picture. */
 function boundsOf(location: CardLocation, width: number, height: number): Rect {
   const xs = location.corners.map((c) => c.x * width);
@@ -75,11 +79,12 @@ function assessCardFrame(
 ): CardAssessment {
   const limits = CARD_LIMITS;
   const { half, blocks } = planes;
-  const exposure = measureExposure(half, 1);
+  // Every other sample of the half-size copy: some sixteen thousand, plenty for its shares.
+  const exposure = measureExposure(half, 2);
   const location = findCard(blocks);
   const area = location ? boundsOf(location, frame.width, frame.height) : undefined;
   const sharpness = measureSharpness(
-    edgeLuma(frame, area ?? { x: 0, y: 0, width: frame.width, height: frame.height }),
+    edgeLuma(frame, area ?? { x: 0, y: 0, width: frame.width, height: frame.height }, edgeScratch),
   );
   const glare = measureGlare(half, location ? boundsOf(location, half.width, half.height) : undefined, true);
   const failing = new Set<Exclude<CardVerdict, 'ok'>>();
