@@ -224,6 +224,21 @@ async function chromiumCost(): Promise<void> {
       w.assessCard = card.assessCard;
       w.assessSelfie = selfie.assessSelfie;
       w.findFaces = await faces.loadFaceFinder();
+      w.CardStream = card.CardFrameAnalyser;
+      w.SelfieStream = selfie.SelfieFrameAnalyser;
+      // A card and a face held still for four and a half seconds, a frame every 150 ms, fresh sensor
+      // noise in each.
+      const still = (frame) => Array.from({ length: 30 }, (_, i) => {
+        const noisy = new Uint8ClampedArray(frame.data);
+        const random = corpus.seededRandom(500 + i);
+        for (let p = 0; p < noisy.length; p += 4) {
+          const n = (random() - 0.5) * 4;
+          noisy[p] += n; noisy[p + 1] += n; noisy[p + 2] += n;
+        }
+        return { time: 1000 + 150 * i, frame: { width: frame.width, height: frame.height, data: noisy } };
+      });
+      w.cardStream = still(w.cards[0]);
+      w.selfieStream = still(w.selfies[0]);
     })()`);
     const cdp = await page.context().newCDPSession(page);
     console.log("\nCost of one analysed frame in Chromium, on the page's thread (median)");
@@ -246,18 +261,46 @@ async function chromiumCost(): Promise<void> {
           times.sort((a, b) => a - b);
           return { median: times[Math.floor(times.length / 2)], p90: times[Math.floor(times.length * 0.9)] };
         };
+        // A live stream as the worker sees it: steadiness, and the finders on every other still frame.
+        const stream = (frames, Analyser, ...args) => {
+          const times = [];
+          for (let r = 0; r < 8; r++) {
+            const analyser = new Analyser(...args);
+            for (const { frame, time } of frames) {
+              const start = performance.now();
+              analyser.analyse(frame, time);
+              if (r >= 3) times.push(performance.now() - start);
+            }
+          }
+          const mean = times.reduce((s, t) => s + t, 0) / times.length;
+          times.sort((a, b) => a - b);
+          return { median: times[Math.floor(times.length / 2)], p90: times[Math.floor(times.length * 0.9)], mean };
+        };
         return {
           card: time(w.cards, w.assessCard),
           selfie: time(w.selfies, (f) => w.assessSelfie(f, w.findFaces)),
           plain: time(w.selfies, (f) => w.assessSelfie(f, undefined)),
+          cardStream: stream(w.cardStream, w.CardStream),
+          selfieStream: stream(w.selfieStream, w.SelfieStream, w.findFaces),
         };
-      })()`)) as Record<'card' | 'selfie' | 'plain', { median: number; p90: number }>;
+      })()`)) as Record<
+        'card' | 'selfie' | 'plain' | 'cardStream' | 'selfieStream',
+        { median: number; p90: number; mean?: number }
+      >;
       const goal = rate === 1 ? 8 : 25;
-      const shown = (f: { median: number; p90: number }) =>
-        `${f.median.toFixed(2)} ms (90th percentile ${f.p90.toFixed(2)})`;
+      const shown = (f: { median: number; p90: number; mean?: number }) =>
+        `${f.median.toFixed(2)} ms (${f.mean === undefined ? '' : `mean ${f.mean.toFixed(2)}, `}90th percentile ${f.p90.toFixed(2)})`;
+      console.log(`  CPU ${rate}x, each frame on its own (as a taken photo is checked):`);
       console.log(
-        `  CPU ${rate}x: card ${shown(figures.card)}, goal ≤ ${goal} ms; selfie ${shown(figures.selfie)}` +
+        `    card ${shown(figures.card)}, goal ≤ ${goal} ms; selfie ${shown(figures.selfie)}` +
           `${rate === 4 ? ', goal ≤ 30 ms' : ''}; selfie without face finder ${shown(figures.plain)}`,
+      );
+      console.log(
+        `  CPU ${rate}x, live frames of a card or face held still (the finders on every other frame):`,
+      );
+      console.log(
+        `    card ${shown(figures.cardStream)}, goal ≤ ${goal} ms; selfie ${shown(figures.selfieStream)}` +
+          `${rate === 4 ? ', goal ≤ 30 ms' : ''}`,
       );
     }
   } finally {

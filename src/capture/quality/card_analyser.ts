@@ -8,7 +8,7 @@ import { measureGlare } from './glare';
 import { halfLumaAndBlocks } from './pixels';
 import { CARD_PRIORITY, inPriority } from './priority';
 import { edgeLuma, measureSharpness } from './sharpness';
-import { SteadinessTracker } from './steadiness';
+import { SteadinessTracker, stillEnough } from './steadiness';
 import { CARD_LIMITS } from './thresholds';
 import type { CardVerdict, Rect, RgbaFrame } from './types';
 
@@ -76,12 +76,13 @@ function assessCardFrame(
   frame: RgbaFrame,
   planes: ReturnType<typeof halfLumaAndBlocks>,
   motion?: number,
+  known?: { location: CardLocation | undefined },
 ): CardAssessment {
   const limits = CARD_LIMITS;
   const { half, blocks } = planes;
   // Every other sample of the half-size copy: some sixteen thousand, plenty for its shares.
   const exposure = measureExposure(half, 2);
-  const location = findCard(blocks);
+  const location = known ? known.location : findCard(blocks);
   const area = location ? boundsOf(location, frame.width, frame.height) : undefined;
   const sharpness = measureSharpness(
     edgeLuma(frame, area ?? { x: 0, y: 0, width: frame.width, height: frame.height }, edgeScratch),
@@ -138,16 +139,26 @@ export function assessCard(frame: RgbaFrame): CardAssessment {
   return assessCardFrame(frame, halfLumaAndBlocks(frame, cardBlockSize(frame.width)));
 }
 
-/** The checks of a stream of card frames: each frame with the steadiness over the frames before it. */
+/**
+ * The checks of a stream of card frames: each frame with the steadiness over the frames before it.
+ * While the picture holds still, the card found on one frame serves for the next one too, so that
+ * the search for its edges runs on every other frame only.
+ */
 export class CardFrameAnalyser {
   private readonly steadiness = new SteadinessTracker();
+  private last: { location: CardLocation | undefined; time: number } | undefined;
 
   analyse(frame: RgbaFrame, time: number): CardAssessment {
     const planes = halfLumaAndBlocks(frame, cardBlockSize(frame.width));
-    return assessCardFrame(frame, planes, this.steadiness.update(planes.half, time));
+    const motion = this.steadiness.update(planes.half, time);
+    const reuse = this.last !== undefined && stillEnough(motion, CARD_LIMITS.motion, time - this.last.time);
+    const assessment = assessCardFrame(frame, planes, motion, reuse ? this.last : undefined);
+    this.last = reuse ? undefined : { location: assessment.location ?? undefined, time };
+    return assessment;
   }
 
   reset(): void {
     this.steadiness.reset();
+    this.last = undefined;
   }
 }

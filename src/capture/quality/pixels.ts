@@ -18,10 +18,12 @@ export function wordsOf(frame: RgbaFrame): Int32Array {
 
 /** Rec. 601 brightness of every pixel. */
 export function lumaOf(frame: RgbaFrame): LumaImage {
-  const { width, height, data } = frame;
+  const { width, height } = frame;
+  const words = wordsOf(frame);
   const out = new Float32Array(width * height);
-  for (let i = 0, p = 0; i < out.length; i++, p += 4) {
-    out[i] = (77 * data[p]! + 150 * data[p + 1]! + 29 * data[p + 2]!) / 256;
+  for (let i = 0; i < out.length; i++) {
+    const v = words[i]!;
+    out[i] = (77 * (v & 0xff) + 150 * ((v >>> 8) & 0xff) + 29 * ((v >>> 16) & 0xff)) / 256;
   }
   return { width, height, data: out };
 }
@@ -275,8 +277,15 @@ function boxDownscaleRgba(
   return { width, height, data: out };
 }
 
+type FlatSpans = { offsets: Int32Array; index: Int32Array; weight: Float32Array };
+// A stream of frames asks for the same few scalings again and again.
+const spanCache = new Map<string, FlatSpans>();
+
 /** Flattened `spans`: for each output cell, its source cells from `offsets[o]` to `offsets[o + 1]`. */
-function flatSpans(sourceLength: number, outLength: number) {
+function flatSpans(sourceLength: number, outLength: number): FlatSpans {
+  const key = `${sourceLength}>${outLength}`;
+  const known = spanCache.get(key);
+  if (known) return known;
   const cells = spans(0, sourceLength, outLength);
   const offsets = new Int32Array(outLength + 1);
   let total = 0;
@@ -294,7 +303,10 @@ function flatSpans(sourceLength: number, outLength: number) {
       weight[k++] = w;
     }
   }
-  return { offsets, index, weight };
+  const made = { offsets, index, weight };
+  if (spanCache.size > 64) spanCache.clear();
+  spanCache.set(key, made);
+  return made;
 }
 
 /** Brightness scaled by area averaging to `width` by `height`. */

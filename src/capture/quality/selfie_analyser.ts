@@ -8,7 +8,7 @@ import { FACE_SEARCH_WIDTH, type FaceBox, type FaceFinder, type GrayImage } from
 import { cropLuma, lumaOf, resizeLuma } from './pixels';
 import { inPriority, SELFIE_PRIORITY } from './priority';
 import { measureSharpness } from './sharpness';
-import { SteadinessTracker } from './steadiness';
+import { SteadinessTracker, stillEnough } from './steadiness';
 import { SELFIE_LIMITS } from './thresholds';
 import type { LumaImage, Rect, RgbaFrame, SelfieVerdict } from './types';
 
@@ -79,10 +79,11 @@ export function assessSelfieLuma(
   luma: LumaImage,
   findFaces: FaceFinder | undefined,
   motion?: number,
+  known?: Rect[],
 ): SelfieAssessment {
   const limits = SELFIE_LIMITS;
   const exposure = measureExposure(luma);
-  const faces = findFaces ? facesIn(luma, findFaces) : [];
+  const faces = findFaces ? (known ?? facesIn(luma, findFaces)) : [];
   const face = faces[0];
   // The face with a margin for its brightness; with a wider one for the sharpness, so that the
   // outline of the head, the hair and the neck count (the features themselves are soft).
@@ -147,18 +148,28 @@ export function assessSelfie(frame: RgbaFrame, findFaces: FaceFinder | undefined
   return assessSelfieLuma(lumaOf(frame), findFaces);
 }
 
-/** The checks of a stream of selfie frames, with the steadiness over the frames before each. */
+/**
+ * The checks of a stream of selfie frames, with the steadiness over the frames before each. While
+ * the picture holds still, the faces found on one frame serve for the next one too: the face
+ * finder runs on every other frame only.
+ */
 export class SelfieFrameAnalyser {
   private readonly steadiness = new SteadinessTracker();
+  private last: { faces: Rect[]; time: number } | undefined;
 
   constructor(private readonly findFaces: FaceFinder | undefined) {}
 
   analyse(frame: RgbaFrame, time: number): SelfieAssessment {
     const luma = lumaOf(frame);
-    return assessSelfieLuma(luma, this.findFaces, this.steadiness.update(luma, time));
+    const motion = this.steadiness.update(luma, time);
+    const reuse = this.last !== undefined && stillEnough(motion, SELFIE_LIMITS.motion, time - this.last.time);
+    const assessment = assessSelfieLuma(luma, this.findFaces, motion, reuse ? this.last?.faces : undefined);
+    this.last = reuse ? undefined : { faces: assessment.faces, time };
+    return assessment;
   }
 
   reset(): void {
     this.steadiness.reset();
+    this.last = undefined;
   }
 }
