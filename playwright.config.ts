@@ -45,8 +45,12 @@ export default defineConfig({
   },
   projects: [
     // e2e/engines holds the Firefox and WebKit journeys, run with their own config.
-    { name: 'dev', testIgnore: [/installed\.e2e\.ts$/, /e2e\/engines\//] },
-    { name: 'built', testMatch: /installed\.e2e\.ts$/, use: { baseURL: `http://127.0.0.1:${builtPort}` } },
+    { name: 'dev', testIgnore: [/(installed|production-log)\.e2e\.ts$/, /e2e\/engines\//] },
+    {
+      name: 'built',
+      testMatch: /(installed|production-log)\.e2e\.ts$/,
+      use: { baseURL: `http://127.0.0.1:${builtPort}` },
+    },
   ],
   webServer: [
     {
@@ -63,6 +67,20 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
       env: { PORT: String(builtPort), SANDBOX_TEST_MODE: '1', SANDBOX_DATA_DIR: e2eSandboxDataDir() },
+    },
+    {
+      // The same application built as a production deployment is (VITE_DIAGNOSTICS=off), for
+      // e2e/production-log.e2e.ts. It listens on a port of the system's choosing, which the
+      // tests read from E2E_QUIET_PORT, so that it takes none of the ports given to a run.
+      command: 'node scripts/start.mjs --dist .cache/e2e-dist-quiet',
+      wait: { stdout: /eKYC client ready: open http:\/\/127\.0\.0\.1:(?<e2e_quiet_port>\d+)\// },
+      timeout: 180_000,
+      env: {
+        PORT: '0',
+        VITE_DIAGNOSTICS: 'off',
+        SANDBOX_TEST_MODE: '1',
+        SANDBOX_DATA_DIR: `${e2eSandboxDataDir()}-quiet`,
+      },
     },
   ],
 });

@@ -1,10 +1,18 @@
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { compressPlugin } from './scripts/vite-compress-plugin.ts';
 import { pwaPlugin } from './scripts/vite-pwa-plugin.ts';
 import { verificationSandbox } from './server/vite-plugin.ts';
 import { parseAutoCaptureSetting } from './src/capture/auto_capture_setting.ts';
 import { parseDiagnosticsSetting } from './src/utils/diagnostics.ts';
+
+/** Our modules whose import does something: the entry, the early start of the database engine, workers, styles. */
+function hasImportEffects(id: string): boolean {
+  const source = id.split('?')[0] ?? id;
+  if (!source.startsWith(`${process.cwd()}/src/`)) return true;
+  return /\/src\/(main\.tsx|sw\.ts|platform\/start\.ts)$|\.worker\.ts$|\.css$/.test(source);
+}
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
@@ -20,6 +28,7 @@ export default defineConfig(({ mode }) => {
         dataDir: process.env.SANDBOX_DATA_DIR,
       }),
       pwaPlugin(env),
+      compressPlugin(),
     ],
     // The SQLite WASM module locates its .wasm file relative to itself; pre-bundling breaks that.
     optimizeDeps: {
@@ -36,8 +45,13 @@ export default defineConfig(({ mode }) => {
       // Every screen of the flow is reachable from the first one, and the service worker
       // precaches the whole shell, so one application chunk (about 550 kB minified) is expected.
       chunkSizeWarningLimit: 700,
+      // Every browser that runs the database engine (OPFS access handles) preloads modules itself.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: { index: 'index.html', sw: 'src/sw.ts' },
+        // Importing one of our modules does nothing by itself but for the few listed here, so a
+        // module the splash screen's download does not use stays in the download that does.
+        treeshake: { moduleSideEffects: hasImportEffects },
         output: {
           // The service worker must sit at the root under a fixed name to control the whole app.
           entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),

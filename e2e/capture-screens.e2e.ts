@@ -106,6 +106,8 @@ async function reachIdCamera(page: Page) {
   await page.goto('/');
   await page.getByRole('button', { name: 'Create account' }).click({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Continue' }).click();
+  // A new installation is asked about its photos before the first camera opens.
+  await page.getByRole('button', { name: 'I agree' }).click();
   await expect(page.getByText('Photograph your ID card or passport')).toBeVisible();
   expect((await topPage(page)).kind).toBe('TakeIDCamera');
 }

@@ -87,6 +87,12 @@ async function start(page: Page): Promise<Journey> {
     }
     throw new Error('no application record');
   }, modules);
+  await writePictures(page);
+  return { page, identifier, log };
+}
+
+/** Puts the drawn card and selfie where the capture screens would have stored them. */
+async function writePictures(page: Page): Promise<void> {
   const [card, selfie] = await Promise.all([jpegOf(cardSvg), jpegOf(selfieSvg)]);
   await page.evaluate(
     async ({ card, selfie, cardPath, selfiePath, modules }) => {
@@ -97,7 +103,6 @@ async function start(page: Page): Promise<Journey> {
     },
     { card, selfie, cardPath, selfiePath, modules },
   );
-  return { page, identifier, log };
 }
 
 /** Home is shown: the splash screen has replaced itself by it. */
@@ -450,7 +455,11 @@ test.describe('flow screens in English', () => {
     const field = page.getByLabel('Your identifier');
     await expect(field).toHaveValue(journey.identifier);
     await page.screenshot({ path: shot('settings-en.png') });
+    // An edit with letters is refused whole, with the reason, instead of losing the letters.
     await field.fill('12ab3');
+    await expect(field).toHaveValue(journey.identifier);
+    await expect(page.getByText('Only the digits 0 to 9 can be entered.')).toBeVisible();
+    await field.fill('123');
     await expect(field).toHaveValue('123');
     await page.getByRole('button', { name: 'Change' }).click();
     await expect(page.getByText('The identifier must have exactly 6 digits')).toBeVisible();
@@ -500,6 +509,8 @@ test.describe('flow screens in French', () => {
     await visible(page).getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByRole('button', { name: 'Oui' }).click();
     await waitForHome(page);
+    // The logout erased the photos of the signup: the login takes its own.
+    await writePictures(page);
 
     await throughCardStep(journey, 'Login');
     await openSelfiePreviewFromCardScreen(page, 'Login');
@@ -546,10 +557,11 @@ test.describe('replies too large to show or to read', () => {
     await script(page, [{ identifier: journey.identifier, status: 200, body: JSON.stringify(reply) }]);
     await openIdPreview(page, 'Signup');
     await visible(page).getByRole('button', { name: 'Submit' }).click();
-    // The reply is logged whole, several times over (about 20,000 console lines): it takes a while.
+    // The reply is logged whole three times (about 17,000 console lines): it takes a while.
     await expect(visible(page).locator('.card-fields')).toBeVisible({ timeout: 30_000 });
     expect(await topKind(page)).toBe('ExtractedCardInfo');
     await expect(placeholder(page)).toBeVisible();
+    await expect(page.locator('.page-failure')).toHaveCount(0);
     await expect(visible(page).locator('.profile-field').first()).toContainText('SBX0123456');
     await page.screenshot({ path: shot('card-info-huge-face-en.png') });
   });
@@ -578,6 +590,7 @@ test.describe('replies too large to show or to read', () => {
       .toBe('UserSuccessSignUpLogin');
     await expect(visible(page).getByText('Signed in', { exact: true })).toBeVisible();
     await expect(placeholder(page)).toBeVisible();
+    await expect(page.locator('.page-failure')).toHaveCount(0);
     await expect(visible(page).getByRole('button', { name: 'Log out' })).toBeVisible();
     await page.screenshot({ path: shot('result-huge-face-en.png') });
   });

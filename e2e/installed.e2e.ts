@@ -1,8 +1,34 @@
 import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test } from '@playwright/test';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { writeCompressedCopies } from '../scripts/vite-compress-plugin';
+import { createAppServer } from '../server/app-server';
+import { listen } from '../server/test-support';
 import { launchWithFakeCamera, newPhoneContext } from './support/fake-camera';
+
+/** The build the "built" project's web server serves (playwright.config.ts). */
+const builtApp = join(import.meta.dirname, '..', '.cache', 'e2e-dist');
+
+/** The names of the service worker's caches, as the page sees them. */
+const cacheNames = (page: Page) => page.evaluate(async () => (await caches.keys()).sort());
+
+/**
+ * Publishes a new version of the copy in `dist`: its service worker changes (as a new build's
+ * would with any changed file), the rest stays. Returns the new version's cache name.
+ */
+async function publishNewVersion(dist: string): Promise<string> {
+  const path = join(dist, 'sw.js');
+  const code = await readFile(path, 'utf8');
+  const version = /\\"version\\":\\"([0-9a-f]+)\\"/.exec(code)?.[1];
+  if (!version) throw new Error('The built service worker names no version');
+  await writeFile(path, code.replace(version, `${version}0next`));
+  await writeCompressedCopies(path);
+  return `ekyc-shell-${version}0next`;
+}
 
 test.describe('the installed application', () => {
   test('has a valid web manifest with our icons, standalone and portrait', async ({ page, request }) => {
@@ -58,6 +84,74 @@ test.describe('the installed application', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the service worker is registered only once the launch has left the splash screen', async ({
+    page,
+  }) => {
+    const registered = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+    await page.goto('/');
+    const splash = page.locator('.splash-view img');
+    await expect(splash).toBeVisible();
+    const duringSplash = await registered();
+    // Still the splash screen: the question above was asked while it loaded.
+    await expect(splash).toBeVisible();
+    expect(duringSplash).toBe(false);
+    await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible({ timeout: 10_000 });
+    await expect.poll(registered).toBe(true);
+  });
+
+  test('a new version waits while the old one is open, and is taken at the next launch', async ({
+    browser,
+  }) => {
+    // A copy of the build on a server of its own, so that this test can publish a new version.
+    const dir = await mkdtemp(join(tmpdir(), 'ekyc-update-'));
+    const dist = join(dir, 'dist');
+    await cp(builtApp, dist, { recursive: true });
+    const app = await listen(createAppServer({ distDir: dist, sandbox: { dataDir: join(dir, 'data') } }));
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible({ timeout: 10_000 });
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      const [oldCache] = await cacheNames(page);
+      // A flow is open when the new version is published.
+      await page.getByRole('button', { name: 'Create account' }).click();
+      await expect(page.getByText('Scan your ID card or passport')).toBeVisible();
+
+      const newCache = await publishNewVersion(dist);
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+      });
+      await expect
+        .poll(() =>
+          page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null),
+        )
+        .toBe(true);
+      // The open flow keeps the old version and its files, offline too.
+      expect(await cacheNames(page)).toEqual([oldCache, newCache].sort());
+      await context.setOffline(true);
+      const picture = await page.evaluate(async () => (await fetch('/assets/images/scan_selfie.png')).status);
+      expect(picture).toBe(200);
+      await expect(page.getByText('Scan your ID card or passport')).toBeVisible();
+      await context.setOffline(false);
+
+      // The next launch, once no page of the old version is open, runs the new one.
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(app.url);
+      await expect(next.getByRole('button', { name: 'Create account' })).toBeVisible({ timeout: 10_000 });
+      await expect.poll(() => cacheNames(next)).toEqual([newCache]);
+    } finally {
+      await context.close();
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
   test('never answers the verification service from the cache', async ({ page, context }) => {
     await page.goto('/');
     await page.evaluate(async () => {
@@ -206,6 +300,7 @@ test.describe('the hosting headers', () => {
       await page.goto('/');
       await page.getByRole('button', { name: 'Create account' }).click();
       await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('button', { name: 'I agree' }).click();
       await page.getByRole('button', { name: 'Take the picture' }).click();
       await expect(page.locator('.review-picture')).toBeVisible({ timeout: 30_000 });
 

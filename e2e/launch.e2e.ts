@@ -80,3 +80,51 @@ test('a second tab is told plainly that the app is open elsewhere; the first kee
   await second.getByRole('button', { name: 'Try again' }).click();
   await expect(second.getByRole('button', { name: 'Create account' })).toBeVisible({ timeout: 15_000 });
 });
+
+test('a first launch shows home while the database engine is still downloading; a relaunch waits to read the profile', async ({
+  page,
+}) => {
+  let release: () => void = () => {};
+  let held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let requests = 0;
+  // The WebAssembly file itself, not the development server's module that names its address.
+  const engineFile = (url: URL) => url.pathname.endsWith('.wasm') && !url.searchParams.has('url');
+  await page.route(engineFile, async (route) => {
+    requests++;
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await reachHome(page);
+  expect(requests).toBeGreaterThan(0);
+  // The engine starts once its download is let through, and the first run's record is stored.
+  release();
+  await expect
+    .poll(() => appRecord(page), { timeout: 20_000 })
+    .toMatchObject({ id: 'App', identifier: expect.stringMatching(/^\d{6}$/) });
+
+  // Now the database exists: the next launch reads the profile through SQLite, so home waits for it.
+  held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.reload();
+  await expect(page.locator('.splash-view img')).toBeVisible();
+  await page.waitForTimeout(4000);
+  await expect(page.getByRole('button', { name: 'Create account' })).toHaveCount(0);
+  release();
+  await reachHome(page);
+});
+
+test('a launch whose next download fails says so instead of keeping the splash picture, and a reload goes on', async ({
+  page,
+}) => {
+  let refuse = true;
+  await page.route('**/src/screens/launch.ts*', (route) => (refuse ? route.abort() : route.continue()));
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toContainText('could not finish downloading', { timeout: 15_000 });
+  refuse = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await reachHome(page);
+});

@@ -11,7 +11,9 @@ import { orientationFixtures } from '../test/fixtures';
 const script = new URL('./assess-image.ts', import.meta.url).pathname;
 
 function run(...args: string[]) {
-  return spawnSync('npx', ['tsx', script, ...args], { encoding: 'utf8' });
+  return spawnSync('npx', ['tsx', '--import', './scripts/node-vite-imports.mjs', script, ...args], {
+    encoding: 'utf8',
+  });
 }
 
 /** A drawn card frame stored as a JPEG the size of a phone's card band. */

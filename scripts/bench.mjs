@@ -11,7 +11,9 @@ const files = readdirSync(dir)
 let failed = false;
 for (const file of files) {
   console.log(`\n=== ${file}`);
-  const run = spawnSync('npx', ['tsx', `${dir}${file}`], { stdio: 'inherit' });
+  const run = spawnSync('npx', ['tsx', '--import', './scripts/node-vite-imports.mjs', `${dir}${file}`], {
+    stdio: 'inherit',
+  });
   if (run.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

@@ -76,6 +76,9 @@ const jobs = [
   [icon(512, 64), `${icons}icon-maskable-512.png`],
 ];
 for (const [svg, file] of jobs) {
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(file);
+  // A palette of 256 colours keeps these flat drawings as they are at half the size or less.
+  await sharp(Buffer.from(svg))
+    .png({ compressionLevel: 9, palette: true, quality: 100, effort: 10 })
+    .toFile(file);
   console.log(file);
 }

@@ -9,7 +9,9 @@ import { makeJpeg } from '../test/pictures';
 const script = new URL('./process-image.ts', import.meta.url).pathname;
 
 function run(...args: string[]) {
-  return spawnSync('npx', ['tsx', script, ...args], { encoding: 'utf8' });
+  return spawnSync('npx', ['tsx', '--import', './scripts/node-vite-imports.mjs', script, ...args], {
+    encoding: 'utf8',
+  });
 }
 
 describe('process-image', () => {

@@ -81,29 +81,32 @@ export function readBody(req: IncomingMessage, limit: number, budget?: BudgetSha
   });
 }
 
-/** How long the rest of a refused body is read (and dropped) before the connection is cut. */
-const DRAIN_MS = 5000;
-
 /**
- * After an early reply (413, 503) the rest of the body is not wanted: it is read and dropped, so
- * that the client, still sending, gets to read the reply instead of a reset connection, and the
- * connection is closed once the body has ended, or cut after a short while.
+ * After an early reply (413) the rest of the body is not wanted: the connection is closed once the
+ * reply is out, so that a client still sending cannot keep it busy.
  */
 export function closeAfterReply(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Connection', 'close');
-  req.resume();
   res.once('finish', () => {
-    if (req.complete) {
-      req.socket.end();
-      return;
-    }
-    const cut = setTimeout(() => req.socket.destroy(), DRAIN_MS);
-    req.once('end', () => {
-      clearTimeout(cut);
-      req.socket.end();
-    });
-    req.once('close', () => clearTimeout(cut));
+    req.socket.end();
   });
+  req.resume();
+}
+
+/** How long the rest of a refused body is read (and dropped) before the connection is cut. */
+const DRAIN_MS = 30_000;
+
+/**
+ * After an early reply to a request that may come again (503), the rest of its body is read and
+ * dropped, holding nothing: the client, still sending, then reads the reply instead of a reset
+ * connection. A body that has not ended after a while is cut.
+ */
+export function drainAfterReply(req: IncomingMessage): void {
+  req.resume();
+  if (req.complete) return;
+  const cut = setTimeout(() => req.socket.destroy(), DRAIN_MS);
+  req.once('end', () => clearTimeout(cut));
+  req.once('close', () => clearTimeout(cut));
 }
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';

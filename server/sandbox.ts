@@ -4,6 +4,7 @@ import { CardFileError, loadSandboxCard } from './card-file.ts';
 import {
   BodyTooLargeError,
   closeAfterReply,
+  drainAfterReply,
   JSON_CONTENT_TYPE,
   pathOf,
   queryOf,
@@ -140,7 +141,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   function refuseBusy(req: IncomingMessage, res: ServerResponse, message: string): void {
     load.refused += 1;
     res.setHeader('Retry-After', '1');
-    closeAfterReply(req, res);
+    drainAfterReply(req);
     sendError(res, 503, message);
   }
 

@@ -3,6 +3,7 @@ import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import type { RequestHandler } from './http-util.ts';
+import { prepareEncodedFile } from './precompressed.ts';
 
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -71,12 +72,11 @@ export function createStaticHandler(options: StaticOptions): RequestHandler {
     return real === base || real.startsWith(base + sep);
   }
 
-  async function send(req: IncomingMessage, res: ServerResponse, path: string, info: Stats) {
+  async function send(req: IncomingMessage, res: ServerResponse, path: string, original: Stats) {
+    const { file, info } = await prepareEncodedFile(req, res, root, path, original, inside);
     const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     res.setHeader('Content-Type', CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream');
-    // Revalidate everything: a new build must reach the browser at the next load.
-    res.setHeader('Cache-Control', 'no-cache');
     res.setHeader('ETag', etag);
     res.setHeader('Last-Modified', info.mtime.toUTCString());
     if (req.headers['if-none-match'] === etag) {
@@ -90,7 +90,7 @@ export function createStaticHandler(options: StaticOptions): RequestHandler {
       res.end();
       return;
     }
-    const stream = createReadStream(path);
+    const stream = createReadStream(file);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   }

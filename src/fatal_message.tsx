@@ -1,5 +1,5 @@
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
-import { Button } from '@mui/material';
+import Button from '@mui/material/Button';
 
 /** A full-page message for failures that leave nothing else to show. */
 export function FatalMessage({
@@ -30,9 +30,11 @@ export function FatalMessage({
       }}
     >
       <ErrorOutline sx={{ fontSize: 56, color: '#FFB74D' }} />
-      <div style={{ fontSize: 22 }}>{title}</div>
+      <div style={{ fontSize: '1.375rem' }}>{title}</div>
       {detail ? (
-        <div style={{ fontSize: 14, opacity: 0.8, maxWidth: 480, wordBreak: 'break-word' }}>{detail}</div>
+        <div style={{ fontSize: '0.875rem', opacity: 0.8, maxWidth: 480, wordBreak: 'break-word' }}>
+          {detail}
+        </div>
       ) : null}
       {onRetry ? (
         <Button variant="outlined" onClick={onRetry} sx={{ color: '#FFFFFF', borderColor: '#FFFFFF' }}>

@@ -1,18 +1,13 @@
-import '@fontsource/roboto/latin-300.css';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-400-italic.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { StrictMode } from 'react';
+import './platform/start';
+import { type ReactNode, StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AnalyticsRouteObserver } from './analytics_observer';
 import { ApplicationLocalizationsDelegate } from './base/application_localizations_delegate';
 import { deviceLocaleFrom, resolveLocale, supportedLocales } from './base/locale_resolution';
 import { systemMessage } from './base/system_messages';
-import { initApp } from './database/table_app';
-import { FatalMessage } from './fatal_message';
+import { pageColumnMaxWidth } from './component/page_column';
 import { resolveServiceEndpoint } from './network/service_endpoint';
+import { followDocumentTitle } from './page_titles';
 import {
   analytics,
   assets,
@@ -20,11 +15,26 @@ import {
   initializeFirebase,
   installPlatform,
   PlatformException,
-  registerOfflineSupport,
+  offlineShellInstaller,
 } from './platform';
-import { type FrameEnvironment, HistoryBinding, Navigator, NavigatorHost } from './toolkit';
-import { appTheme } from './theme';
-import { HomePage } from './ui/home';
+import {
+  type FrameEnvironment,
+  HistoryBinding,
+  Navigator,
+  NavigatorHost,
+  type PageFailure,
+  type PageFailureHandling,
+  Rehearsal,
+  type StatelessWidget,
+} from './toolkit';
+import { pageBackgroundColor } from './theme_colors';
+import {
+  holdLaunchUntil,
+  homeRouteName,
+  launchModule,
+  onLaunchLoaded,
+  preloadScreens,
+} from './screens/deferred';
 import { SplashScreen } from './ui/splashscreen';
 import { Logger } from './utils/logger';
 
@@ -45,31 +55,63 @@ export class MyApp {
   static readonly initialRoute = SplashScreen.routeName;
   static readonly routes = {
     [SplashScreen.routeName]: () => {
-      initApp();
+      // The store comes with the launch's module, the first download after the splash screen's.
+      launchModule.load().then(
+        (store) => store.initApp(),
+        () => {
+          // The splash screen's profile read meets the same failure, and shows it.
+        },
+      );
       return new SplashScreen();
     },
-    [HomePage.routeName]: () => new HomePage(),
+    // Every way to home by name starts on a screen opened after home's module has arrived.
+    [homeRouteName]: () => {
+      const home = launchModule.loaded;
+      if (!home) throw new Error('The home screen has not been downloaded yet');
+      return new home.HomePage();
+    },
   };
 
   private readonly delegate = new ApplicationLocalizationsDelegate(assets);
 
-  async run(root: Root): Promise<void> {
+  async run(root: Root, painted: () => void): Promise<void> {
     document.title = MyApp.title;
     const environment = await this.loadEnvironment();
-    const pages = new Navigator(MyApp.routes, environment, [MyApp.observer]);
+    // The service worker is registered once the launch has left the splash screen.
+    const offline = offlineShellInstaller(Logger.i);
+    const frame = new FrameSlot();
+    // The splash screen is drawn without the component library; its theme comes with the launch's module.
+    let splashShownAt = 0;
+    onLaunchLoaded((loaded) => {
+      pages.addObserver(new loaded.AbandonedFlowObserver(() => pages.layers));
+      pages.setEnvironment({ ...pages.environment, theme: loaded.appTheme });
+      // Home is drawn once, unseen, while the splash screen's timer still has time to run: the
+      // first drawing of the component library's screens is the slow one.
+      const early = performance.now() - splashShownAt < rehearsalWindowMs;
+      frame.set(loaded.ThemedFrame, early ? { navigator: pages, widget: new loaded.HomePage() } : undefined);
+    });
+    const pages: Navigator = new Navigator(MyApp.routes, environment, [MyApp.observer, offline]);
+    pages.addObserver(preloadScreens());
+    // A page whose database never opened (the launch's module is not here yet) has nothing to erase.
+    window.addEventListener('pagehide', () => void launchModule.loaded?.endRunWithoutSaving(pages));
     new HistoryBinding(pages).attach();
     pages.start(MyApp.initialRoute);
+    splashShownAt = performance.now();
+    // The frame's own title stays empty; each screen names the document after itself.
+    followDocumentTitle(pages, (title) => {
+      document.title = title;
+    });
     // Development builds let the end-to-end tests look at, and drive, the navigation stack.
     if (import.meta.env.DEV) Object.assign(window, { __ekycNavigator: pages });
-    const refresh = async () => pages.setEnvironment(await this.loadEnvironment());
+    const refresh = async () =>
+      pages.setEnvironment({ ...pages.environment, ...(await this.loadEnvironment()) });
     window.addEventListener('resize', () => pages.setEnvironment({ ...pages.environment, ...screenSize() }));
     window.addEventListener('languagechange', () => void refresh());
     root.render(
       <StrictMode>
-        <ThemeProvider theme={appTheme}>
-          <CssBaseline />
-          <NavigatorHost navigator={pages} />
-        </ThemeProvider>
+        <frame.Slot painted={painted}>
+          <NavigatorHost navigator={pages} pageFailure={pageFailure} />
+        </frame.Slot>
       </StrictMode>,
     );
   }
@@ -78,24 +120,108 @@ export class MyApp {
     const locale = resolveLocale(deviceLocaleFrom(device.preferredLanguages()), supportedLocales);
     document.documentElement.lang = locale.languageCode;
     const strings = await this.delegate.load(locale);
-    return { locale, strings, theme: appTheme, ...screenSize() };
+    return { locale, strings, ...screenSize() };
   }
 }
 
+type ThemedFrame = (props: { children: ReactNode }) => ReactNode;
+
+/** The splash screen waits 2 s; a rehearsal (at most a few hundred ms on a slow phone) fits in the first 1.5 s. */
+const rehearsalWindowMs = 1500;
+
+interface FrameState {
+  Frame: ThemedFrame;
+  rehearse?: { navigator: Navigator; widget: StatelessWidget };
+}
+
+/** Where the frame's theme goes around the pages once it has arrived. */
+class FrameSlot {
+  private state: FrameState | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  set(Frame: ThemedFrame, rehearse?: FrameState['rehearse']): void {
+    this.state = { Frame, rehearse };
+    for (const listener of this.listeners) listener();
+  }
+
+  // Switching once from the bare pages to the themed ones draws the pages anew; it happens while
+  // the splash screen, which has no state in React, is the only page.
+  readonly Slot = ({ children, painted }: { children: ReactNode; painted: () => void }) => {
+    // Effects run once the first frame is on the screen.
+    useEffect(painted, [painted]);
+    const state = useSyncExternalStore(
+      (listener) => {
+        this.listeners.add(listener);
+        return () => this.listeners.delete(listener);
+      },
+      () => this.state,
+    );
+    if (!state) return children;
+    const { Frame, rehearse } = state;
+    return (
+      <Frame>
+        {children}
+        {rehearse ? <Rehearsal navigator={rehearse.navigator} widget={rehearse.widget} /> : null}
+      </Frame>
+    );
+  };
+}
+
+/** The screen the pages are laid out on: the window, or a column of phone width in a wider one. */
 function screenSize() {
-  return { screenWidth: window.innerWidth, screenHeight: window.innerHeight };
+  return { screenWidth: Math.min(window.innerWidth, pageColumnMaxWidth), screenHeight: window.innerHeight };
+}
+
+/**
+ * A page that cannot be built says so and leads home (the launch's module); before that module is
+ * here, only the splash screen can fail, and its failure goes to the log.
+ */
+const pageFailure: PageFailureHandling = {
+  view: (failure: PageFailure) => launchModule.loaded?.appPageFailure.view(failure) ?? null,
+  report: (failure: PageFailure) => {
+    const handling = launchModule.loaded?.appPageFailure;
+    if (handling) handling.report(failure);
+    else Logger.i(`The splash screen could not be shown: ${String(failure.error)}`);
+  },
+};
+
+/** A failure that leaves nothing else to show; in plain words when its own view cannot be downloaded. */
+async function showFatal(root: Root, title: string, detail: string): Promise<void> {
+  const retry = () => window.location.reload();
+  try {
+    const { ThemedFrame, FatalMessage } = await launchModule.load();
+    root.render(
+      <ThemedFrame>
+        <FatalMessage title={title} detail={detail} onRetry={retry} />
+      </ThemedFrame>,
+    );
+  } catch {
+    root.render(
+      <div role="alert" style={{ padding: 32, color: '#FFFFFF', textAlign: 'center' }}>
+        <p>{title}</p>
+        <p>{detail}</p>
+        <button type="button" onClick={retry}>
+          Try again
+        </button>
+      </div>,
+    );
+  }
 }
 
 export async function main(): Promise<void> {
   installPlatform({ log: (message) => Logger.i(message) });
-  const root = createRoot(document.getElementById('root') as HTMLElement);
-  const fatal = (title: string, error: unknown) =>
-    root.render(
-      <ThemeProvider theme={appTheme}>
-        <FatalMessage title={title} detail={String(error)} onRetry={() => window.location.reload()} />
-      </ThemeProvider>,
-    );
-  device.setTransparentStatusBar(appTheme.palette.background.default);
+  // A page that fails is reported by the navigator host (pageFailure); React's own copy
+  // of the error, with its component stack, is kept for development.
+  const root = createRoot(document.getElementById('root') as HTMLElement, {
+    onCaughtError: import.meta.env.DEV ? undefined : () => {},
+  });
+  let painted: () => void = () => {};
+  holdLaunchUntil(new Promise<void>((resolve) => (painted = resolve)));
+  const fatal = (title: string, error: unknown) => {
+    painted();
+    void showFatal(root, title, String(error));
+  };
+  device.setTransparentStatusBar(pageBackgroundColor);
   const endpoint = resolveServiceEndpoint(import.meta.env.VITE_SERVICE_URL, window.location.origin);
   if ('error' in endpoint) {
     Logger.i(endpoint.error);
@@ -103,9 +229,13 @@ export async function main(): Promise<void> {
     fatal(systemMessage({ locale }, 'serviceUrlRefused'), endpoint.error);
     return;
   }
-  if (import.meta.env.PROD) {
-    registerOfflineSupport('/sw.js', (error) => Logger.i(`Offline support is off: ${String(error)}`));
-  }
+  // The database opens while the frame starts and the splash screen waits (its files are already
+  // downloading, see platform/start.ts); a failure here is met again, and shown, by the splash
+  // screen's own query.
+  launchModule
+    .load()
+    .then((store) => store.MyDbModel.getInstance().connection())
+    .catch(() => {});
   try {
     await initializeFirebase();
   } catch (error) {
@@ -114,7 +244,7 @@ export async function main(): Promise<void> {
     return;
   }
   try {
-    await new MyApp().run(root);
+    await new MyApp().run(root, painted);
   } catch (error) {
     Logger.i(`The application frame could not start: ${String(error)}`);
     fatal('The application could not start.', error);

@@ -14,12 +14,29 @@ interface PrecacheManifest {
 const manifest: PrecacheManifest = JSON.parse('__PRECACHE_MANIFEST__');
 const cacheName = `ekyc-shell-${manifest.version}`;
 
+/**
+ * The order the shell is cached in: the code the flow runs on first, then its pictures, then the
+ * rest (fonts, icons). Most of it is in the browser's HTTP cache already by then.
+ */
+function cachingGroup(path: string): number {
+  if (path === '/' || /\.(js|mjs|wasm|css|webmanifest)$/.test(path) || path.startsWith('/assets/languages/'))
+    return 0;
+  if (path.startsWith('/assets/images/')) return 1;
+  return 2;
+}
+
+// The page registers this worker only once its launch has left the splash screen, so the first
+// caching never competes with start-up; later launches take the shell from this cache. A new
+// version (found by the browser's own checks of sw.js) installs beside the running one and waits,
+// without skipWaiting, until no page of the old one is open: an open flow keeps the files it
+// started with, and the next launch gets the new version.
 worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(cacheName);
-      await cache.addAll(['/', ...manifest.files]);
-      await worker.skipWaiting();
+      const groups: string[][] = [[], [], []];
+      for (const path of ['/', ...manifest.files]) groups[cachingGroup(path)]?.push(path);
+      for (const group of groups) await cache.addAll(group);
     })(),
   );
 });
@@ -47,9 +64,21 @@ worker.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== worker.location.origin || isServiceRequest(url)) return;
-  if (request.mode === 'navigate') {
-    event.respondWith(fetch(request).catch(async () => (await caches.match('/')) ?? Response.error()));
+  // A launch opens the cached shell at once, without waiting for the network; a navigation to a
+  // file (a path with an extension) is not a launch and goes to the network.
+  if (request.mode === 'navigate' && !/\.[^/]*$/.test(url.pathname)) {
+    event.respondWith(
+      caches
+        .open(cacheName)
+        .then((cache) => cache.match('/'))
+        .then((cached) => cached ?? fetch(request)),
+    );
     return;
   }
-  event.respondWith(caches.match(request).then((cached) => cached ?? fetch(request)));
+  event.respondWith(
+    caches
+      .open(cacheName)
+      .then((cache) => cache.match(request))
+      .then((cached) => cached ?? fetch(request)),
+  );
 });

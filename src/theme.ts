@@ -1,11 +1,12 @@
 import { createTheme } from '@mui/material/styles';
+import { pageBackgroundColor } from './theme_colors';
 
 /** The frame's theme: blue primary palette, grey 800 pages, white headlines. */
 export const appTheme = createTheme({
   palette: {
     mode: 'dark',
     primary: { main: '#2196F3' },
-    background: { default: '#424242', paper: '#424242' },
+    background: { default: pageBackgroundColor, paper: pageBackgroundColor },
   },
   typography: {
     fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',

@@ -34,6 +34,7 @@ export function captureLog(): string[] {
 export async function freshStores(): Promise<ReturnType<typeof createMemoryFiles>> {
   await MyDbModel.closeAll();
   MyDbModel.connectionFactory = openNodeMemoryDatabase;
+  MyDbModel.absenceCheck = undefined;
   const files = createMemoryFiles();
   setFilesPort(files);
   return files;
@@ -42,4 +43,18 @@ export async function freshStores(): Promise<ReturnType<typeof createMemoryFiles
 /** Lets pending promise callbacks and timers of zero delay run. */
 export function settle(ms = 0): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Lets the database grow no further, as on a device whose storage is full: a write that needs
+ * another page fails with SQLite's own "database or disk is full". `freeDatabase` lifts it.
+ */
+export async function fillDatabase(): Promise<void> {
+  const db = MyDbModel.getInstance();
+  const pages = Number((await db.execute('PRAGMA page_count')).rows[0]?.page_count);
+  await db.execute(`PRAGMA max_page_count = ${pages}`);
+}
+
+export async function freeDatabase(): Promise<void> {
+  await MyDbModel.getInstance().execute('PRAGMA max_page_count = 1073741823');
 }

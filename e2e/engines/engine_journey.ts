@@ -16,6 +16,7 @@ export type Screen =
   | 'HomePage'
   | 'Setting'
   | 'OnBoardingCard'
+  | 'ConsentNotice'
   | 'TakeIDCamera'
   | 'TakeIDPreview'
   | 'ExtractedCardInfo'
@@ -212,6 +213,14 @@ export class EngineJourney {
 
   async openCardCamera(): Promise<void> {
     await this.tap(this.text('continue'));
+    // A new installation is asked about its photos before the first camera opens.
+    await waitFor(
+      'the consent notice or the ID camera',
+      () => this.topScreen(),
+      (top) => top === 'ConsentNotice' || top === 'TakeIDCamera',
+      15_000,
+    );
+    if ((await this.topScreen()) === 'ConsentNotice') await this.tap(this.system('consentAgree'));
     await this.expectScreen('TakeIDCamera');
     await this.cameraShowing();
   }

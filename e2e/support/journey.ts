@@ -91,6 +91,7 @@ export type Screen =
   | 'HomePage'
   | 'Setting'
   | 'OnBoardingCard'
+  | 'ConsentNotice'
   | 'TakeIDCamera'
   | 'TakeIDPreview'
   | 'ExtractedCardInfo'
@@ -255,8 +256,19 @@ export class Journey {
   /** Card instructions → the ID capture screen, its camera showing pictures. */
   async openCardCamera(): Promise<void> {
     await this.button(this.text('continue')).click();
+    await this.agreeWhenAsked();
     await this.expectScreen('TakeIDCamera');
     await this.cameraShowing();
+  }
+
+  /** The notice about the photos comes before the first camera of an installation: agree to it. */
+  async agreeWhenAsked(): Promise<void> {
+    await expect
+      .poll(() => this.topScreen(), { timeout: 15_000, message: 'the notice or the ID capture screen' })
+      .toMatch(/^(ConsentNotice|TakeIDCamera)$/);
+    if ((await this.topScreen()) === 'ConsentNotice') {
+      await this.button(this.system('consentAgree')).click();
+    }
   }
 
   async captureCard(): Promise<void> {

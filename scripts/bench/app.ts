@@ -1,18 +1,50 @@
-// The built application: its size on the wire, and how long a fresh browser takes from
-// navigation to the first paint of the splash screen and to the home screen (which the
-// splash screen opens after its fixed two-second delay).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+// The built application as `npm start` serves it: its size, and how long a browser takes from
+// navigation to the splash screen's first paint and to the home screen (which the splash screen
+// opens after its fixed two-second delay).
+//
+// 1. On loopback, a fresh browser context per run.
+// 2. On phone networks (scripts/network-shaping.ts: slow 4G and slow 3G) with Chromium's CPU
+//    slowed 4x: a fresh browser profile per run ("cold"), then a second visit in the same profile
+//    once the service worker has cached the shell ("warm"). Per profile and visit the medians of
+//    three runs of: splash painted (first contentful paint), home shown (its "Create account"
+//    button), bytes on the wire before home (everything the line delivered to the browser up to
+//    that moment, headers included), and the JavaScript the page had received before the splash
+//    painted (the gzip size of those files, whatever encoding they came in).
+//
+// BENCH_VERBOSE=1 also prints every request of each throttled run, with its moment;
+// BENCH_PROFILES=slow-4g (a comma-separated list) runs only those profiles.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { createAppServer } from '../../server/app-server.ts';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../find-chromium.mjs';
+import {
+  NETWORK_PROFILES,
+  type NetworkProfile,
+  type ShapedRequest,
+  startShapingProxy,
+} from '../network-shaping.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
 const distDir = join(root, '.cache', 'bench-dist');
-const runs = 7;
+const loopbackRuns = 7;
+const throttledRuns = 3;
+const cpuSlowdown = 4;
+const homeTimeoutMs = 90_000;
+const verbose = process.env.BENCH_VERBOSE === '1';
+const executablePath = findChromium();
+const browserArgs = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+const contextOptions = { viewport: { width: 412, height: 915 }, locale: 'en-US' };
+
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -26,69 +58,274 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-
-await build({ root, logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } });
-
-const shipped = files(distDir).filter((f) => !f.endsWith('.map'));
-let raw = 0;
-let gzip = 0;
-let brotli = 0;
-const rows: [string, number, number][] = [];
-for (const file of shipped) {
-  const bytes = readFileSync(file);
-  const g = gzipSync(bytes, { level: 9 }).length;
-  raw += bytes.length;
-  gzip += g;
-  brotli += brotliCompressSync(bytes).length;
-  rows.push([relative(distDir, file), bytes.length, g]);
+/** `npm start` on a free port, building into the bench's own folder; resolves with its address. */
+function startApp(): Promise<{ url: string; process: ChildProcess }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ekyc-bench-sandbox-'));
+  const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs'), '--dist', distDir], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', SANDBOX_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const ready = /eKYC client ready: open (\S+)/.exec(output);
+      if (ready) resolve({ url: ready[1] as string, process: child });
+    });
+    child.on('exit', (code) => reject(new Error(`npm start ended (${code}) before it served:\n${output}`)));
+  });
 }
-rows.sort((a, b) => b[2] - a[2]);
-console.log(
-  `Built application: ${shipped.length} files, ${kb(raw)} raw, ${kb(gzip)} gzip, ${kb(brotli)} brotli`,
-);
-console.log('Largest files (gzip):');
-for (const [name, size, g] of rows.slice(0, 6))
-  console.log(`  ${name.padEnd(48)} ${kb(size).padStart(11)} ${kb(g).padStart(11)}`);
 
-const server = createAppServer({ distDir });
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
-const firstPaint: number[] = [];
-const home: number[] = [];
-try {
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(
-      () => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Create account'),
-      undefined,
-      { timeout: 20_000, polling: 'raf' },
-    );
-    const figures = await page.evaluate(() => ({
-      home: performance.now(),
-      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-    }));
-    firstPaint.push(figures.paint);
-    home.push(figures.home);
-    await context.close();
+/** The files of the build a browser can ask for, without the compressed copies and source maps. */
+function shippedFiles(): Map<string, { raw: number; gzip: number; brotli: number }> {
+  const sizes = new Map<string, { raw: number; gzip: number; brotli: number }>();
+  for (const file of files(distDir)) {
+    if (/\.(map|br|gz)$/.test(file)) continue;
+    const bytes = readFileSync(file);
+    sizes.set(`/${relative(distDir, file)}`, {
+      raw: bytes.length,
+      gzip: gzipSync(bytes, { level: 9 }).length,
+      brotli: brotliCompressSync(bytes).length,
+    });
   }
-} finally {
-  await browser.close();
-  server.close();
+  return sizes;
 }
-console.log(`Navigation to first paint (splash), median of ${runs}: ${median(firstPaint).toFixed(0)} ms`);
-console.log(
-  `Navigation to home screen painted, median of ${runs}: ${median(home).toFixed(0)} ms (includes the splash screen's 2000 ms)`,
-);
+
+function printSizes(sizes: ReturnType<typeof shippedFiles>): void {
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  for (const size of sizes.values()) {
+    raw += size.raw;
+    gzip += size.gzip;
+    brotli += size.brotli;
+  }
+  console.log(
+    `Built application: ${sizes.size} files, ${kib(raw)} raw, ${kib(gzip)} gzip, ${kib(brotli)} brotli`,
+  );
+  console.log('Largest files (raw, gzip):');
+  const rows = [...sizes].sort((a, b) => b[1].gzip - a[1].gzip).slice(0, 8);
+  for (const [name, size] of rows)
+    console.log(`  ${name.padEnd(50)} ${kib(size.raw).padStart(11)} ${kib(size.gzip).padStart(11)}`);
+}
+
+/** What one visit measured; times in ms since navigation. */
+interface Visit {
+  splash: number;
+  home: number | undefined;
+  /** The text the splash screen showed instead of home, when it did. */
+  failure?: string;
+  bytesBeforeHome: number;
+  /** The script files the page had received before the splash painted. */
+  scriptsBeforeSplash: string[];
+  /** The page's own downloads, "name start-end" in seconds, for BENCH_VERBOSE. */
+  downloads: string[];
+}
+
+/** Waits for home (the "Create account" button) or for the splash screen's problem view. */
+async function visit(page: Page, url: string, bytesDownUntil: (epochMs: number) => number): Promise<Visit> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.goto(url, { waitUntil: 'commit', timeout: homeTimeoutMs });
+  const outcome = await page.waitForFunction(
+    () => {
+      // Visible: a page drawn unseen beforehand (see src/toolkit/rehearsal.tsx) does not count.
+      const home = [...document.querySelectorAll('button')].some(
+        (b) => b.textContent?.trim() === 'Create account' && b.checkVisibility({ visibilityProperty: true }),
+      );
+      const problem = document.querySelector('.splash-problem');
+      if (!home && !problem) return false;
+      return { home: home ? performance.now() : undefined, problem: problem?.textContent ?? undefined };
+    },
+    undefined,
+    { timeout: homeTimeoutMs, polling: 'raf' },
+  );
+  const shown = (await outcome.jsonValue()) as { home?: number; problem?: string };
+  const timing = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).responseEnd <= paint && /\.m?js$/.test(e.name))
+      .map((e) => new URL(e.name).pathname);
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const marks = entries
+      .filter((e) => /\.(m?js|wasm|json|png|woff2)$/.test(e.name))
+      .map(
+        (e) =>
+          `${new URL(e.name).pathname.replace(/^\/assets\//, '')} ${(e.startTime / 1000).toFixed(2)}-${(e.responseEnd / 1000).toFixed(2)}`,
+      );
+    return { origin: performance.timeOrigin, paint, scripts, marks };
+  });
+  const end = shown.home ?? performance.now();
+  await cdp.detach();
+  return {
+    splash: timing.paint,
+    home: shown.home,
+    failure: shown.problem,
+    bytesBeforeHome: bytesDownUntil(timing.origin + end),
+    scriptsBeforeSplash: timing.scripts,
+    downloads: timing.marks,
+  };
+}
+
+/** Waits until the service worker controls no more work: active, and its caches stopped growing. */
+async function waitForOfflineShell(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    let last = -1;
+    for (let i = 0; i < 120; i++) {
+      let entries = 0;
+      for (const name of await caches.keys()) entries += (await (await caches.open(name)).keys()).length;
+      if (entries > 0 && entries === last) return;
+      last = entries;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  });
+}
+
+async function loopback(url: string): Promise<void> {
+  const browser = await chromium.launch({ executablePath, args: browserArgs });
+  const firstPaint: number[] = [];
+  const home: number[] = [];
+  try {
+    for (let i = 0; i < loopbackRuns; i++) {
+      const context = await browser.newContext(contextOptions);
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll('button')].some(
+            (b) =>
+              b.textContent?.trim() === 'Create account' && b.checkVisibility({ visibilityProperty: true }),
+          ),
+        undefined,
+        { timeout: 20_000, polling: 'raf' },
+      );
+      const figures = await page.evaluate(() => ({
+        home: performance.now(),
+        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      }));
+      firstPaint.push(figures.paint);
+      home.push(figures.home);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`\nLoopback, no throttling, median of ${loopbackRuns}:`);
+  console.log(`  navigation to first paint (splash): ${median(firstPaint).toFixed(0)} ms`);
+  console.log(`  navigation to home screen: ${median(home).toFixed(0)} ms (includes the splash's 2000 ms)`);
+}
+
+function printVisit(label: string, visit: Visit | undefined, requests: ShapedRequest[], t0: number) {
+  if (!verbose || !visit) return;
+  console.log(
+    `    ${label}: splash ${visit.splash.toFixed(0)} ms, home ${visit.home?.toFixed(0) ?? 'never'} ms`,
+  );
+  console.log(`      the page's downloads (start-end, s): ${visit.downloads.join('; ')}`);
+  console.log('      requests through the line:');
+  for (const r of requests)
+    console.log(`      ${((r.at - t0) / 1000).toFixed(2).padStart(6)} s ${r.method} ${r.path}`);
+}
+
+async function throttled(
+  appPort: number,
+  profile: NetworkProfile,
+  sizes: ReturnType<typeof shippedFiles>,
+): Promise<void> {
+  const proxy = await startShapingProxy({ targetPort: appPort, profile });
+  const url = `http://127.0.0.1:${proxy.port}/`;
+  const cold: Visit[] = [];
+  const warm: Visit[] = [];
+  try {
+    for (let i = 0; i < throttledRuns; i++) {
+      const profileDir = mkdtempSync(join(tmpdir(), 'ekyc-bench-profile-'));
+      let context: BrowserContext | undefined;
+      try {
+        context = await chromium.launchPersistentContext(profileDir, {
+          executablePath,
+          args: browserArgs,
+          ...contextOptions,
+        });
+        proxy.dropConnections();
+        proxy.reset();
+        const t0 = Date.now();
+        const page = context.pages()[0] ?? (await context.newPage());
+        cold.push(await visit(page, url, proxy.bytesDownUntil));
+        printVisit(`cold run ${i + 1}`, cold.at(-1), proxy.requests, t0);
+        if (cold.at(-1)?.home === undefined) continue;
+        // Let the service worker finish, then come back later: no open connection is left.
+        await waitForOfflineShell(page);
+        await page.close();
+        proxy.dropConnections();
+        proxy.reset();
+        const t1 = Date.now();
+        warm.push(await visit(await context.newPage(), url, proxy.bytesDownUntil));
+        printVisit(`warm run ${i + 1}`, warm.at(-1), proxy.requests, t1);
+      } finally {
+        await context?.close();
+        rmSync(profileDir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await proxy.close();
+  }
+  console.log(
+    `\n${profile.name} (${profile.rttMs} ms RTT, ${profile.downKbps} kbps down, ${profile.upKbps} kbps up), CPU ${cpuSlowdown}x slower, median of ${throttledRuns}:`,
+  );
+  report('cold (fresh profile)', cold, sizes, true);
+  // Warm visits take their scripts from the service worker's cache.
+  report('warm (service worker)', warm, sizes, false);
+}
+
+/** Prints one visit kind's medians; `scripts` adds the JavaScript before the splash (cold only). */
+function report(
+  label: string,
+  visits: Visit[],
+  sizes: ReturnType<typeof shippedFiles>,
+  scripts: boolean,
+): void {
+  if (visits.length === 0) {
+    console.log(`  ${label}: no run`);
+    return;
+  }
+  const reached = visits.filter((v) => v.home !== undefined);
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const each = (values: number[], show: (n: number) => string) => values.map(show).join(', ');
+  console.log(`  ${label}:`);
+  const splash = visits.map((v) => v.splash);
+  console.log(`    splash painted      ${seconds(median(splash)).padStart(9)}   (${each(splash, seconds)})`);
+  if (reached.length === visits.length) {
+    const home = reached.map((v) => v.home as number);
+    console.log(`    home shown          ${seconds(median(home)).padStart(9)}   (${each(home, seconds)})`);
+  } else {
+    const failures = visits.filter((v) => v.home === undefined);
+    console.log(
+      `    home shown          never in ${failures.length} of ${visits.length}: "${failures[0]?.failure ?? 'time-out'}"`,
+    );
+  }
+  const bytes = visits.map((v) => v.bytesBeforeHome);
+  console.log(`    on the wire before  ${kib(median(bytes)).padStart(11)} (${each(bytes, kib)})`);
+  if (scripts) {
+    const scriptGzip = visits.map((v) =>
+      v.scriptsBeforeSplash.reduce((sum, path) => sum + (sizes.get(path)?.gzip ?? 0), 0),
+    );
+    console.log(`    JS before splash    ${kib(median(scriptGzip)).padStart(11)} gzip`);
+    const names = [...new Set(visits.flatMap((v) => v.scriptsBeforeSplash))];
+    if (names.length > 0) console.log(`      ${names.join(', ')}`);
+  }
+}
+
+const app = await startApp();
+try {
+  printSizes(shippedFiles());
+  await loopback(app.url);
+  const appPort = Number(new URL(app.url).port);
+  const sizes = shippedFiles();
+  const chosen = process.env.BENCH_PROFILES?.split(',') ?? Object.keys(NETWORK_PROFILES);
+  for (const [key, profile] of Object.entries(NETWORK_PROFILES))
+    if (chosen.includes(key)) await throttled(appPort, profile, sizes);
+} finally {
+  app.process.kill('SIGTERM');
+}

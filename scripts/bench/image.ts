@@ -140,7 +140,18 @@ function runChild<T>(
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--expose-gc', '--import', 'tsx', self, mode, variant, kind, path],
+      [
+        '--expose-gc',
+        '--import',
+        'tsx',
+        '--import',
+        `${root}scripts/node-vite-imports.mjs`,
+        self,
+        mode,
+        variant,
+        kind,
+        path,
+      ],
       {
         cwd: root,
         stdio: ['ignore', 'pipe', 'inherit'],

@@ -13,11 +13,19 @@ import {
   camera,
   type LifecycleObserver,
   lifecycle,
+  StorageFullError,
 } from '../platform';
 import { Navigator, type StatefulWidget } from '../toolkit';
 import { getCameraController } from '../utils/camera_util';
 import { Logger, textOf } from '../utils/logger';
 import { BaseState } from './base_state';
+
+/** Why a capture was not kept: no room left on the device, or any other failure. */
+export type CaptureProblem = 'storage-full' | 'failed';
+
+export function captureProblemOf(error: unknown): CaptureProblem {
+  return error instanceof StorageFullError ? 'storage-full' : 'failed';
+}
 
 /** Which camera of the device's list a capture screen uses: the first, or the second. */
 export type CameraType = 'BACK_CAMERA' | 'FRONT_CAMERA';
@@ -76,6 +84,9 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
 
   /** A photo the person chose (when there is no camera) could not be used. */
   photoFailed = false;
+
+  /** Why the last capture was not kept, shown on the screen until the next one starts. */
+  captureProblem: CaptureProblem | undefined;
 
   /** Whether the latest `cameraSetup` has settled; the screens draw their preview only then. */
   cameraSetupDone = false;
@@ -233,6 +244,8 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
   /** Runs one capture under the progress dialog, then opens the preview of what it stored. */
   capture(take: () => Promise<string | undefined>): void {
     const dialog = this.progressDialog;
+    if (dialog) dialog.status ??= this.captureKind === 'id' ? 'progressCardPhoto' : 'progressSelfiePhoto';
+    this.setState(() => (this.captureProblem = undefined));
     dialog?.show();
     void take()
       .then((path) => {
@@ -259,6 +272,7 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
       return await storeCapture(this.captureKind, await controller.takePicture());
     } catch (error) {
       this.reportCaptureFailure(textOf(error));
+      this.setState(() => (this.captureProblem = captureProblemOf(error)));
       return undefined;
     }
   }
@@ -271,7 +285,12 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
       return path;
     } catch (error) {
       this.reportCaptureFailure(textOf(error));
-      this.setState(() => (this.photoFailed = true));
+      // A full storage is no fault of the photo.
+      const full = error instanceof StorageFullError;
+      this.setState(() => {
+        this.photoFailed = !full;
+        this.captureProblem = full ? 'storage-full' : undefined;
+      });
       return undefined;
     }
   }

@@ -55,11 +55,27 @@ export function parseLocaleTag(tag: string): Locale | undefined {
   return region ? { languageCode, countryCode: region.toUpperCase() } : { languageCode };
 }
 
+/** The region a language is most likely spoken in ("en" → "US", "fr" → "FR"), when there is one. */
+export function likelyRegion(tag: string): string | undefined {
+  try {
+    return new Intl.Locale(tag.trim().replaceAll('_', '-')).maximize().region;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * The device locale on the web: the first preferred language that names a region, else the first
- * one. A browser listing "fr" before "fr-FR" is thus a French-from-France device.
+ * The device locale on the web: the person's first preferred language decides. When it names no
+ * region, the region it is most likely spoken in stands for it, so "en" reads as en_US and "fr"
+ * as fr_FR, and a later choice never overrides the first one.
  */
 export function deviceLocaleFrom(languages: readonly string[]): Locale | undefined {
-  const parsed = languages.map(parseLocaleTag).filter((l): l is Locale => l !== undefined);
-  return parsed.find((l) => l.countryCode) ?? parsed[0];
+  for (const tag of languages) {
+    const locale = parseLocaleTag(tag);
+    if (!locale) continue;
+    if (locale.countryCode) return locale;
+    const region = likelyRegion(tag);
+    return region ? { ...locale, countryCode: region } : locale;
+  }
+  return undefined;
 }

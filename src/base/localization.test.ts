@@ -143,16 +143,25 @@ describe('locale resolution', () => {
     expect(`${locale.languageCode}_${locale.countryCode}`).toBe(expected);
   });
 
+  // The first choice decides; without a region it stands for its likely one; then both codes match.
   it.each([
-    [['fr', 'fr-FR', 'en-US'], 'fr_FR'],
-    [['fr-CA', 'fr-FR'], 'fr_CA'],
-    [['en'], 'en'],
-    [['de_DE'], 'de_DE'],
-    [['zh-Hant-TW'], 'zh_TW'],
-    [[], 'none'],
-  ])('reads the device locale from the browser languages %j', (languages, expected) => {
+    [['en', 'fr-FR'], 'en_US', 'en_US'],
+    [['fr', 'en-US'], 'fr_FR', 'fr_FR'],
+    [['fr', 'fr-FR', 'en-US'], 'fr_FR', 'fr_FR'],
+    [['fr-CA', 'fr-FR'], 'fr_CA', 'en_US'],
+    [['en-GB', 'fr-FR'], 'en_GB', 'en_US'],
+    [['de', 'fr-FR'], 'de_DE', 'en_US'],
+    [['fr_FR'], 'fr_FR', 'fr_FR'],
+    [['fr-FX'], 'fr_FX', 'fr_FR'],
+    [['zh-Hant'], 'zh_TW', 'en_US'],
+    [['zh-Hant-TW'], 'zh_TW', 'en_US'],
+    [['not a tag', 'fr'], 'fr_FR', 'fr_FR'],
+    [[], 'none', 'en_US'],
+  ])('browser languages %j give the device locale %s and the frame %s', (languages, device, frame) => {
     const locale = deviceLocaleFrom(languages);
     const text = locale ? [locale.languageCode, locale.countryCode].filter(Boolean).join('_') : 'none';
-    expect(text).toBe(expected);
+    expect(text).toBe(device);
+    const resolved = resolveLocale(locale);
+    expect(`${resolved.languageCode}_${resolved.countryCode}`).toBe(frame);
   });
 });

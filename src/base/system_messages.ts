@@ -19,6 +19,10 @@ const messages = {
     fr: "Vos données enregistrées n'ont pas pu être lues.",
   },
   tryAgain: { en: 'Try again', fr: 'Réessayer' },
+  downloadFailed: {
+    en: 'eKYC could not finish downloading. Check your connection, then try again.',
+    fr: "eKYC n'a pas pu terminer son téléchargement. Vérifiez votre connexion, puis réessayez.",
+  },
   noApplicationRecord: {
     en: 'The identifier is not ready yet. Go back and open the settings again.',
     fr: "L'identifiant n'est pas encore prêt. Revenez en arrière et rouvrez les paramètres.",
@@ -79,11 +83,136 @@ const messages = {
   homeControl: { en: 'Home', fr: 'Accueil' },
   shutterControl: { en: 'Take the picture', fr: 'Prendre la photo' },
   torchControl: { en: 'Torch', fr: 'Lampe' },
+  // What went wrong with a submission on the review screens, and what to do next.
+  failureOffline: {
+    en: 'eKYC could not reach the verification service. Check your connection and tap Submit to try again.',
+    fr: "eKYC n'a pas pu joindre le service de vérification. Vérifiez votre connexion et touchez Envoyer pour réessayer.",
+  },
+  failureTimeout: {
+    en: 'The verification service did not answer in time. Check your connection and tap Submit to try again.',
+    fr: "Le service de vérification n'a pas répondu à temps. Vérifiez votre connexion et touchez Envoyer pour réessayer.",
+  },
+  failureRefused: {
+    en: 'The verification service did not accept this photo.',
+    fr: "Le service de vérification n'a pas accepté cette photo.",
+  },
+  failureServiceDown: {
+    en: 'The verification service has a problem right now.',
+    fr: 'Le service de vérification rencontre un problème en ce moment.',
+  },
+  failureServiceSays: { en: 'It says: “{reason}”.', fr: 'Il indique : « {reason} ».' },
+  failureRefusedNext: {
+    en: 'Go back to take a new photo, or tap Submit to try again.',
+    fr: 'Revenez en arrière pour prendre une nouvelle photo, ou touchez Envoyer pour réessayer.',
+  },
+  failureServiceDownNext: {
+    en: 'Tap Submit to try again in a few minutes.',
+    fr: 'Touchez Envoyer pour réessayer dans quelques minutes.',
+  },
+  failureUnreadable: {
+    en: 'The verification service sent an answer that eKYC cannot read. Tap Submit to try again.',
+    fr: "Le service de vérification a envoyé une réponse qu'eKYC ne peut pas lire. Touchez Envoyer pour réessayer.",
+  },
+  failureNotBuilt: {
+    en: 'The request could not be prepared: the photo or the identifier of this device could not be read. Go back, take the photo again, then tap Submit.',
+    fr: "La demande n'a pas pu être préparée : la photo ou l'identifiant de cet appareil n'a pas pu être lu. Revenez en arrière, reprenez la photo, puis touchez Envoyer.",
+  },
+  failureOther: {
+    en: 'Something went wrong while sending. Tap Submit to try again.',
+    fr: "Un problème est survenu pendant l'envoi. Touchez Envoyer pour réessayer.",
+  },
+  // The progress dialog.
+  progressLabel: { en: 'Please wait', fr: 'Veuillez patienter' },
+  progressReadingCard: { en: 'Reading your card…', fr: 'Lecture de votre carte…' },
+  progressCheckingSelfie: { en: 'Checking your selfie…', fr: 'Vérification de votre selfie…' },
+  progressCardPhoto: {
+    en: 'Preparing the photo of your card…',
+    fr: 'Préparation de la photo de votre carte…',
+  },
+  progressSelfiePhoto: { en: 'Preparing your selfie…', fr: 'Préparation de votre selfie…' },
+  progressSlow: {
+    en: 'This is taking longer than usual',
+    fr: "Cela prend plus de temps que d'habitude",
+  },
+  // The settings screen.
+  identifierDigitsOnly: {
+    en: 'Only the digits 0 to 9 can be entered.',
+    fr: 'Seuls les chiffres de 0 à 9 peuvent être saisis.',
+  },
+  identifierChanged: { en: 'Identifier changed', fr: 'Identifiant modifié' },
+  identifierNotSaved: {
+    en: 'The identifier could not be saved. Try again.',
+    fr: "L'identifiant n'a pas pu être enregistré. Réessayez.",
+  },
+  // The notice before the first photo of a flow.
+  consentTitle: { en: 'Your photos and your data', fr: 'Vos photos et vos données' },
+  consentSent: {
+    en: 'To check your identity, eKYC sends the photo of your ID card and your selfie to the verification service at {host}.',
+    fr: "Pour vérifier votre identité, eKYC envoie la photo de votre pièce d'identité et votre selfie au service de vérification à l'adresse {host}.",
+  },
+  consentKept: {
+    en: 'The photos and the details read from your card are kept on this device only, until you log out.',
+    fr: "Les photos et les informations lues sur votre carte sont conservées sur cet appareil uniquement, jusqu'à votre déconnexion.",
+  },
+  consentQuestion: { en: 'Do you agree?', fr: 'Acceptez-vous ?' },
+  consentAgree: { en: 'I agree', fr: "J'accepte" },
+  consentDecline: { en: 'Decline', fr: 'Refuser' },
+  /** The place of a face picture that is missing or cannot be shown. */
+  noPicture: { en: 'No picture', fr: 'Pas de photo' },
+  // The result screen.
+  successSignup: {
+    en: 'Your account has been created and your identity verified.',
+    fr: 'Votre compte a été créé et votre identité vérifiée.',
+  },
+  successLogin: { en: 'Your identity has been verified.', fr: 'Votre identité a été vérifiée.' },
+  successLogged: { en: 'You are signed in on this device.', fr: 'Vous êtes connecté sur cet appareil.' },
+  successNext: {
+    en: 'You can close eKYC now: you stay signed in on this device until you tap Log out.',
+    fr: "Vous pouvez fermer eKYC : vous restez connecté sur cet appareil jusqu'à ce que vous touchiez Se déconnecter.",
+  },
+  // Pages that cannot be shown, saved data that cannot be read, saves and captures that fail.
+  pageFailed: { en: 'Something went wrong', fr: 'Une erreur est survenue' },
+  pageFailedHint: {
+    en: 'This screen could not be shown. Go back to the home screen to continue.',
+    fr: "Cet écran n'a pas pu être affiché. Revenez à l'accueil pour continuer.",
+  },
+  storedProfileUnreadable: {
+    en: 'The sign-in saved on this device cannot be shown. Clear it to sign up or log in again.',
+    fr: 'La connexion enregistrée sur cet appareil ne peut pas être affichée. Effacez-la pour vous inscrire ou vous connecter à nouveau.',
+  },
+  clearStoredProfile: { en: 'Clear saved data', fr: 'Effacer les données enregistrées' },
+  storedProfileCleared: {
+    en: 'The saved data has been cleared.',
+    fr: 'Les données enregistrées ont été effacées.',
+  },
+  storedProfileNotCleared: {
+    en: 'The saved data could not be cleared completely.',
+    fr: "Les données enregistrées n'ont pas pu être entièrement effacées.",
+  },
+  profileNotSaved: {
+    en: 'This sign-in could not be saved on this device, so it will be gone the next time you open eKYC. The storage may be full: free some space, then try again.',
+    fr: "Cette connexion n'a pas pu être enregistrée sur cet appareil : elle aura disparu la prochaine fois que vous ouvrirez eKYC. Le stockage est peut-être plein : libérez de l'espace, puis réessayez.",
+  },
+  profileSaved: { en: 'Saved on this device.', fr: 'Enregistré sur cet appareil.' },
+  captureStorageFull: {
+    en: 'There is no storage space left on this device to keep the photo. Free some space, then take the picture again.',
+    fr: "Il n'y a plus d'espace de stockage sur cet appareil pour conserver la photo. Libérez de l'espace, puis reprenez la photo.",
+  },
+  captureFailed: {
+    en: 'The picture could not be taken. Try again.',
+    fr: "La photo n'a pas pu être prise. Réessayez.",
+  },
 } as const;
 
 export type SystemMessage = keyof typeof messages;
 
-export function systemMessage(context: Pick<BuildContext, 'locale'>, key: SystemMessage): string {
+export function systemMessage(
+  context: Pick<BuildContext, 'locale'>,
+  key: SystemMessage,
+  values: Readonly<Record<string, string>> = {},
+): string {
   const entry = messages[key];
-  return context.locale.languageCode === 'fr' ? entry.fr : entry.en;
+  const text: string = context.locale.languageCode === 'fr' ? entry.fr : entry.en;
+  // Each "{name}" takes its value once, so a value holding braces is never read as a placeholder.
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
 }

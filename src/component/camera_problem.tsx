@@ -1,6 +1,6 @@
 /** The view shown in place of the preview when the camera set-up ended without an open camera. */
 import NoPhotographyOutlined from '@mui/icons-material/NoPhotographyOutlined';
-import { Button } from '@mui/material';
+import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { type BaseCamera, CameraPositionError } from '../base/base_camera';
 import { type SystemMessage, systemMessage } from '../base/system_messages';
@@ -121,7 +121,7 @@ export function cameraProblemLayer(
         {fallback !== undefined ? (
           <Button
             variant="contained"
-            sx={{ background: state.primaryColor, py: 1.25 }}
+            sx={{ background: state.primaryControlColor, py: 1.25 }}
             onClick={() => actions.retry(fallback)}
           >
             {text('useAvailableCamera')}
@@ -133,7 +133,7 @@ export function cameraProblemLayer(
           sx={
             fallback !== undefined
               ? { color: '#FFFFFF', borderColor: '#FFFFFF', py: 1.25 }
-              : { background: state.primaryColor, py: 1.25 }
+              : { background: state.primaryControlColor, py: 1.25 }
           }
         >
           {text('choosePhoto')}

@@ -7,7 +7,8 @@ import CameraAlt from '@mui/icons-material/CameraAlt';
 import FlashOff from '@mui/icons-material/FlashOff';
 import FlashOn from '@mui/icons-material/FlashOn';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import { CircularProgress, IconButton } from '@mui/material';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import type { BaseCamera } from '../base/base_camera';
 import { hintText } from '../capture/quality/hint_texts';
@@ -17,6 +18,7 @@ import { type CameraController, CameraPreview } from '../platform';
 import { type BuildContext, Navigator } from '../toolkit';
 import { cameraProblemLayer } from './camera_problem';
 import { HeaderView, SafeAreaView } from './component_view';
+import { previewFit } from './preview_fit';
 
 const lineWidth = 4;
 const spinnerSize = 40;
@@ -61,19 +63,22 @@ const centred = {
   justifyContent: 'center',
 } as const;
 
-function previewLayer(controller: CameraController | undefined, mirrored: boolean): ReactNode {
+/** The preview and the frame keep their centre, which is also the middle between the two bars. */
+const scaled = (fit: number) => (fit < 1 ? { transform: `scale(${fit})` } : {});
+
+function previewLayer(controller: CameraController | undefined, mirrored: boolean, fit: number): ReactNode {
   return (
-    <div key="preview" style={centred}>
+    <div key="preview" className="capture-preview" style={{ ...centred, ...scaled(fit) }}>
       <CameraPreview controller={controller} mirrored={mirrored} style={{ width: '100%' }} />
     </div>
   );
 }
 
 /** The dashed frame, with the live hint inside it (a polite live region, present while it is shown). */
-function frameLayer(state: BaseCamera, context: BuildContext, layout: CaptureLayout): ReactNode {
+function frameLayer(state: BaseCamera, context: BuildContext, layout: CaptureLayout, fit: number): ReactNode {
   const hint = state.liveHint;
   return (
-    <div key="frame" className="capture-frame" style={{ ...centred, pointerEvents: 'none' }}>
+    <div key="frame" className="capture-frame" style={{ ...centred, ...scaled(fit), pointerEvents: 'none' }}>
       <div
         ref={(element) => {
           state.frameElement = element;
@@ -284,6 +289,7 @@ export function captureScreen(state: BaseCamera, context: BuildContext, layout: 
 
 function captureView(state: BaseCamera, context: BuildContext, layout: CaptureLayout): ReactNode {
   const opened = state.controller?.isInitialized === true;
+  const fit = previewFit(context, layout.barHeight, state.controller?.previewSize);
   const controls: [ReactNode, ReactNode, ReactNode] = [
     homeControl(context),
     opened
@@ -293,17 +299,47 @@ function captureView(state: BaseCamera, context: BuildContext, layout: CaptureLa
   ];
   const layers: Record<CaptureLayer, ReactNode> = {
     preview: opened
-      ? previewLayer(state.controller, state.mirrorsPreview)
+      ? previewLayer(state.controller, state.mirrorsPreview, fit)
       : cameraProblemLayer(state, context, layout.barHeight, {
           retry: (position) => state.retryCameraSetup(position),
           photoChosen: (photo) => state.capture(() => state._storePhoto(photo)),
           photoFailed: state.photoFailed,
           facing: layout.facing,
         }),
-    frame: opened ? frameLayer(state, context, layout) : null,
+    frame: opened ? frameLayer(state, context, layout, fit) : null,
     topBar: barLayer(state, context, 'top', layout.barHeight),
     title: titleLayer(new HeaderView(state.getString(context, layout.titleKey)).build(context)),
     bottomBar: barLayer(state, context, 'bottom', layout.barHeight, controlRow(controls)),
   };
-  return captureStack(layout.order.map((name) => layers[name]));
+  return captureStack([
+    ...layout.order.map((name) => layers[name]),
+    captureProblemLayer(state, context, layout.barHeight),
+  ]);
+}
+
+/** Over the preview, just above the bottom bar: why the last capture was not kept. */
+function captureProblemLayer(state: BaseCamera, context: BuildContext, barHeight: number): ReactNode {
+  const problem = state.captureProblem;
+  if (!problem) return null;
+  return (
+    <div
+      key="capture-problem"
+      role="alert"
+      className="capture-problem"
+      style={{
+        position: 'absolute',
+        left: 16,
+        right: 16,
+        bottom: barHeight + 12,
+        padding: '12px 16px',
+        borderRadius: 8,
+        background: 'rgba(0,0,0,0.75)',
+        border: '1px solid #FFB74D',
+        ...state.getStyleHeader7_white(),
+        textAlign: 'center',
+      }}
+    >
+      {systemMessage(context, problem === 'storage-full' ? 'captureStorageFull' : 'captureFailed')}
+    </div>
+  );
 }

@@ -10,6 +10,7 @@ import { getDebugInfoView, ProfileField } from './component_view';
 import { captureLog, freshStores, testNavigator } from '../../test/frame';
 import { setImagePort } from '../platform';
 import { nodeImagePort } from '../platform/node';
+import { appTheme } from '../theme';
 
 // The browser's image worker does not exist here: the same image library runs over sharp.
 setImagePort(nodeImagePort);
@@ -24,7 +25,7 @@ beforeEach(async () => {
   files = await freshStores();
   log = captureLog();
   const navigator = await testNavigator();
-  context = { ...navigator.environment, navigator, box: () => undefined };
+  context = { ...navigator.environment, theme: appTheme, navigator, box: () => undefined };
 });
 
 afterEach(cleanup);

@@ -1,18 +1,28 @@
 import PermIdentity from '@mui/icons-material/PermIdentity';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
-import { Divider, InputAdornment, type TextFieldProps } from '@mui/material';
+import Divider from '@mui/material/Divider';
+import InputAdornment from '@mui/material/InputAdornment';
+import type { TextFieldProps } from '@mui/material/TextField';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { BaseResponse } from '../base/base_response';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
-import type { TextStyle } from '../base/resources_config';
+import { rem, type TextStyle } from '../base/resources_config';
+import { systemMessage } from '../base/system_messages';
 import { files, imagePort, NotAnImageError, pictureUrlOf, releasePictureUrl } from '../platform';
-import type { BuildContext } from '../toolkit';
+import { type BuildContext, useBuildContext } from '../toolkit';
 import { formatBytes } from '../utils/app_util';
+import { showDiagnosticViews } from '../utils/diagnostics';
 import { Logger, textOf } from '../utils/logger';
 import { facePictureType } from './face_picture';
 import { ScaleDownToWidth } from './fit_text';
+import { pageColumnMaxWidth } from './page_column';
 
-/** The page frame: page colour, content clear of notches and system bars. */
+export { pageColumnMaxWidth };
+
+/**
+ * The page frame: page colour, content clear of notches and system bars, in a column no wider
+ * than a phone. It is the page's main landmark.
+ */
 export class SafeAreaView extends BaseStatelessWidget {
   readonly child: ReactNode;
   readonly padded: boolean;
@@ -27,7 +37,7 @@ export class SafeAreaView extends BaseStatelessWidget {
     const h = this.padded ? 16 : 0;
     const v = this.padded ? 28 : 0;
     return (
-      <div
+      <main
         className="safe-area-view"
         style={{
           position: 'absolute',
@@ -40,10 +50,22 @@ export class SafeAreaView extends BaseStatelessWidget {
           boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',
+          alignItems: 'center',
         }}
       >
-        <div style={{ position: 'relative', flex: 1, minHeight: 0, width: '100%' }}>{this.child}</div>
-      </div>
+        <div
+          className="page-column"
+          style={{
+            position: 'relative',
+            flex: 1,
+            minHeight: 0,
+            width: '100%',
+            maxWidth: pageColumnMaxWidth - 2 * h,
+          }}
+        >
+          {this.child}
+        </div>
+      </main>
     );
   }
 }
@@ -80,9 +102,19 @@ export class ProfileField extends BaseStatelessWidget {
   build(_context: BuildContext): ReactNode {
     return (
       <div className="profile-field" style={{ padding: '8px 0 0 0' }}>
-        <div style={{ color: 'rgba(255,255,255,0.6)', fontStyle: 'italic', fontSize: 14 }}>{this.label}</div>
+        <div style={{ color: 'rgba(255,255,255,0.6)', fontStyle: 'italic', fontSize: rem(14) }}>
+          {this.label}
+        </div>
         <div
-          style={{ color: '#FFFFFF', fontWeight: 700, fontSize: 16, minHeight: 24, wordBreak: 'break-word' }}
+          style={{
+            color: '#FFFFFF',
+            fontWeight: 700,
+            fontSize: rem(16),
+            minHeight: '1.5em',
+            wordBreak: 'break-word',
+            // A name without a first name keeps the blank before the last name.
+            whiteSpace: 'pre-wrap',
+          }}
         >
           {this.value}
         </div>
@@ -99,6 +131,12 @@ const outline = {
   '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: '#FFFFFF' },
   '&.Mui-focused.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: '#FFFFFF', borderWidth: 1 },
 };
+
+/**
+ * The error text under a field: yellow 800. The darker yellow 900 (#F57F17) reaches only 3.8:1
+ * on the page colour, below the 4.5:1 that text needs; yellow 800 reaches 5.1:1.
+ */
+export const inputErrorColor = '#F9A825';
 
 /** Outlined field with a floating label open in the outline, help and error texts, identity icon. */
 export function getDefaultInputDecoration(
@@ -127,7 +165,7 @@ export function getDefaultInputDecoration(
         },
       },
       formHelperText: {
-        sx: { color: 'rgba(255,255,255,0.7)', '&.Mui-error': { color: '#F57F17' } },
+        sx: { color: 'rgba(255,255,255,0.7)', '&.Mui-error': { color: inputErrorColor } },
       },
     },
   };
@@ -179,6 +217,7 @@ export function getDottedBorderVertical(context: BuildContext): ReactNode {
 }
 
 function ProfileImage({ base64 }: { base64: string | undefined }) {
+  const context = useBuildContext();
   const [failed, setFailed] = useState(false);
   const text = base64?.trim() ?? '';
   const type = useMemo(() => facePictureType(text), [text]);
@@ -188,7 +227,7 @@ function ProfileImage({ base64 }: { base64: string | undefined }) {
       <div
         className="profile-image-placeholder"
         role="img"
-        aria-label="No picture"
+        aria-label={systemMessage(context, 'noPicture')}
         style={{
           ...box,
           background: 'rgba(255,255,255,0.12)',
@@ -300,7 +339,14 @@ function DebugInfoView({
     };
   }, [path, info]);
   if (!facts || facts.path !== path) return null;
-  const line = { ...styles.getStyleHeader7_white(), textAlign: 'center', whiteSpace: 'pre-wrap' } as const;
+  // A long word (an address, a Base64 run) wraps instead of running past the screen's edge.
+  const line = {
+    ...styles.getStyleHeader7_white(),
+    textAlign: 'center',
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    maxWidth: '100%',
+  } as const;
   return (
     <div
       className="debug-info"
@@ -313,6 +359,8 @@ function DebugInfoView({
           ...styles.getStyleHeader7_white(),
           textAlign: 'start',
           whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          maxWidth: '100%',
           minHeight: '1.5em',
         }}
       >
@@ -330,7 +378,7 @@ function DebugInfoView({
 /**
  * The diagnostic view of an image file and a piece of information: a service response shows its
  * `debugInfo`, anything else its text form ("null" for none). Shows nothing (and logs why) when
- * the file is missing, unreadable or not a picture.
+ * the file is missing, unreadable or not a picture, and nothing at all with diagnostics off.
  */
 export function getDebugInfoView(
   screen: DebugInfoStyles,
@@ -338,6 +386,7 @@ export function getDebugInfoView(
   showImage: boolean,
   info: unknown,
 ): ReactNode {
+  if (!showDiagnosticViews()) return null;
   const text = info instanceof BaseResponse ? info.debugInfo() : textOf(info);
   return <DebugInfoView styles={screen} path={path} showImage={showImage} info={text} />;
 }

@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { orientationFixtures } from '../../test/fixtures';
+import { testNavigator } from '../../test/frame';
+import { NavigatorHost, StatelessWidget } from '../toolkit';
 import { encodeBase64 } from './base64';
 import { getProfileImage } from './component_view';
 import { facePictureType, maxFacePictureBytes } from './face_picture';
@@ -43,10 +46,22 @@ describe('facePictureType', () => {
   });
 });
 
+/** Renders `node` as the content of a page, where the components find their build context. */
+async function renderOnPage(node: ReactNode) {
+  class Page extends StatelessWidget {
+    build(): ReactNode {
+      return node;
+    }
+  }
+  const navigator = await testNavigator({ '/': () => new Page() });
+  act(() => navigator.start('/'));
+  return render(<NavigatorHost navigator={navigator} />);
+}
+
 describe('getProfileImage', () => {
   it('shows a real JPEG face picture in its box', async () => {
     const face = encodeBase64(await readFile(join(orientationFixtures, 'Portrait_1.jpg')));
-    const { container } = render(getProfileImage(face));
+    const { container } = await renderOnPage(getProfileImage(face));
     const img = container.querySelector('img.profile-image') as HTMLImageElement;
     expect(img.src.startsWith('data:image/jpeg;base64,/9j/')).toBe(true);
   });
@@ -55,8 +70,8 @@ describe('getProfileImage', () => {
     ['4.5 million characters', jpegLike(4_500_000)],
     ['a picture just over 2 MiB', jpegLike(2_796_204)],
     ['no picture', undefined],
-  ])('shows the placeholder for %s', (_what, text) => {
-    const { container } = render(getProfileImage(text));
+  ])('shows the placeholder for %s', async (_what, text) => {
+    const { container } = await renderOnPage(getProfileImage(text));
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('[role="img"][aria-label="No picture"]')).not.toBeNull();
   });

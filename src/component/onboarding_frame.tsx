@@ -1,9 +1,10 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
-import { Button } from '@mui/material';
+import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import type { BaseStatelessWidget } from '../base/base_stateless_widget';
 import { HeaderView, SafeAreaView } from './component_view';
+import { ScrollRegion } from './scroll_region';
 import { assets } from '../platform';
 import { type BuildContext, Navigator } from '../toolkit';
 
@@ -50,10 +51,14 @@ export function onboardingFrame(
   const label = screen.getStyleHeader8_white();
   const content = (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '32px 24px 16px' }}>
+      <ScrollRegion
+        className="onboarding-lines"
+        label={title}
+        style={{ flex: 1, minHeight: 0, padding: '32px 24px 16px' }}
+      >
         {new HeaderView(title).build(context)}
         {lines}
-      </div>
+      </ScrollRegion>
       <div style={{ display: 'flex', gap: 12, padding: '12px 24px 24px' }}>
         <Button
           variant="outlined"
@@ -68,7 +73,7 @@ export function onboardingFrame(
           endIcon={<PhotoCameraOutlined />}
           sx={{
             flex: 2,
-            background: screen.primaryColor,
+            background: screen.primaryControlColor,
             color: '#FFFFFF',
             py: 1.25,
             borderRadius: 2,

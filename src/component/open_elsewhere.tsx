@@ -1,5 +1,5 @@
 /** Ways to carry on in another browser or on a phone when this one cannot give the camera. */
-import { Button } from '@mui/material';
+import Button from '@mui/material/Button';
 import { useEffect, useState } from 'react';
 import { systemMessage } from '../base/system_messages';
 import { device } from '../platform';

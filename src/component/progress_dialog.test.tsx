@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistoryBinding, layerSettleMs, type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
 import { testNavigator } from '../../test/frame';
-import { newProgressDialog } from './progress_dialog';
+import { newProgressDialog, progressSlowAfterMs } from './progress_dialog';
 
 class Page extends StatelessWidget {
   build(): ReactNode {
@@ -112,6 +112,60 @@ describe('progress dialog', () => {
     } finally {
       binding.detach();
     }
+  });
+});
+
+describe('what the progress dialog says', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['en', 'progressReadingCard', 'Please wait', 'Reading your card…', 'This is taking longer than usual'],
+    [
+      'fr',
+      'progressCheckingSelfie',
+      'Veuillez patienter',
+      'Vérification de votre selfie…',
+      "Cela prend plus de temps que d'habitude",
+    ],
+  ] as const)(
+    "in %s: a named dialog, the status as the spinner's name, and a line after 10 s",
+    async (language, status, name, line, slow) => {
+      cleanup();
+      navigator = await testNavigator({ '/': () => new Page() }, language);
+      navigator.start('/');
+      render(<NavigatorHost navigator={navigator} />);
+      vi.useFakeTimers();
+      const dialog = newProgressDialog(pageContext(), status);
+      act(() => dialog.show());
+      expect(screen.getByRole('dialog', { name })).toBeTruthy();
+      expect(screen.getByRole('progressbar', { name: line })).toBeTruthy();
+      expect(screen.getByRole('status').textContent).toBe(line);
+      act(() => vi.advanceTimersByTime(progressSlowAfterMs - 1));
+      expect(screen.getByRole('status').textContent).toBe(line);
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.getByRole('status').textContent).toBe(`${line}${slow}`);
+    },
+  );
+
+  it('closed by the person and shown again, it counts from the start of the work it covers', async () => {
+    vi.useFakeTimers();
+    const dialog = newProgressDialog(pageContext(), 'progressReadingCard');
+    act(() => dialog.show());
+    act(() => void navigator.pop());
+    await act(async () => vi.advanceTimersByTime(progressSlowAfterMs + 500));
+    act(() => dialog.show());
+    expect(screen.getByRole('status').textContent).toBe('Reading your card…This is taking longer than usual');
+  });
+
+  it('dismissed and shown again, it counts anew', () => {
+    vi.useFakeTimers();
+    const dialog = newProgressDialog(pageContext(), 'progressCardPhoto');
+    act(() => dialog.show());
+    act(() => vi.advanceTimersByTime(progressSlowAfterMs - 1000));
+    act(() => dialog.dismiss());
+    act(() => dialog.show());
+    act(() => vi.advanceTimersByTime(2000));
+    expect(screen.getByRole('status').textContent).toBe('Preparing the photo of your card…');
   });
 });
 

@@ -5,7 +5,7 @@
  */
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { Button } from '@mui/material';
+import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { type HintText, hintText } from '../capture/quality/hint_texts';
 import type { BuildContext } from '../toolkit';

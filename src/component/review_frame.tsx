@@ -1,6 +1,6 @@
 import BugReport from '@mui/icons-material/BugReport';
 import Send from '@mui/icons-material/Send';
-import { Button } from '@mui/material';
+import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import type { BaseParam } from '../base/base_request';
 import type { BaseResponse } from '../base/base_response';
@@ -13,10 +13,14 @@ import { isAccepted } from '../network/status';
 import { files, pictureUrlOf, releasePictureUrl } from '../platform';
 import { type BuildContext, Navigator, type StatefulWidget } from '../toolkit';
 import { sharePayload } from '../utils/app_util';
+import { showDiagnosticViews } from '../utils/diagnostics';
 import { encodeJson } from '../utils/json';
 import { Logger, textOf } from '../utils/logger';
 import { getDebugInfoView, HeaderView, SafeAreaView } from './component_view';
-import { newProgressDialog, type ProgressDialog } from './progress_dialog';
+import { newProgressDialog, type ProgressDialog, type ProgressStatus } from './progress_dialog';
+import { reviewAlert } from './review_alert';
+import { ScrollRegion } from './scroll_region';
+import { problemOfFailure, problemOfReply, type ReviewProblem } from './review_failure';
 import { qualityWarningArea } from './quality_warning';
 
 /**
@@ -47,6 +51,8 @@ export interface Submission<Request extends BaseParam, Response extends BaseResp
   readonly dialog: 'before-build' | { afterBuild: string };
   /** Whether a failed connection writes its own log line. */
   readonly logSocketErrors: boolean;
+  /** What the progress dialog says it is waiting for. */
+  readonly progress: ProgressStatus;
 }
 
 /**
@@ -57,9 +63,13 @@ export interface Submission<Request extends BaseParam, Response extends BaseResp
 export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W> {
   /** The last reply's debugInfo or the last failure's text; empty before the first answer. */
   debugText = '';
+  /** What the person is told about the last answer; undefined after an accepted one or before any. */
+  problem: ReviewProblem | undefined;
   progressDialog: ProgressDialog | undefined;
   protected pictureUrl: string | undefined;
   #submitting = false;
+  /** The dialog of the submission under way, once it has been shown. */
+  #runningDialog: ProgressDialog | undefined;
 
   /** What the checks of the photo found wrong with it, when they warn about it. */
   qualityWarning: HintText | null = null;
@@ -92,13 +102,19 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
   protected async submit<Request extends BaseParam, Response extends BaseResponse>(
     submission: Submission<Request, Response>,
   ): Promise<void> {
-    // One submission at a time, even once the person has closed the dialog that covers it.
-    if (this.#submitting) return;
+    // One submission at a time, even once the person has closed the dialog that covers it: a
+    // further tap shows that dialog again, so the person sees the work is still under way.
+    if (this.#submitting) {
+      this.#runningDialog?.show();
+      return;
+    }
     this.#submitting = true;
     try {
       let dialog: ProgressDialog | undefined;
       const showDialog = () => {
         dialog = this.progressDialog ?? newProgressDialog(this.context);
+        dialog.status = submission.progress;
+        this.#runningDialog = dialog;
         dialog.show();
         return dialog;
       };
@@ -109,9 +125,12 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
       } catch (error) {
         if (dialog) {
           dialog.dismiss();
-          this.showFailure(error);
-        } else if (submission.dialog !== 'before-build')
+          this.showFailure(error, 'build');
+        } else if (submission.dialog !== 'before-build') {
           Logger.i(`${submission.dialog.afterBuild} request not built: ${textOf(error)}`);
+          // The diagnostic view stays as it was; the person is still told why nothing was sent.
+          if (this.isOnStack) this.setState(() => (this.problem = problemOfFailure(error, 'build')));
+        }
         return;
       }
       const shown = dialog ?? showDialog();
@@ -121,23 +140,30 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
       } catch (error) {
         shown.dismiss();
         if (submission.logSocketErrors && error instanceof SocketException) Logger.i('Catched exception');
-        this.showFailure(error);
+        this.showFailure(error, 'send');
         return;
       }
       shown.dismiss();
       // The person went back while the reply was on its way: the flow they left is not resumed.
       if (!this.isOnStack) return;
       if (isAccepted(response.statusCode)) submission.accepted(response);
-      this.setState(() => (this.debugText = response.debugInfo()));
+      this.setState(() => {
+        this.debugText = response.debugInfo();
+        this.problem = problemOfReply(response);
+      });
     } finally {
       this.#submitting = false;
+      this.#runningDialog = undefined;
     }
   }
 
-  /** The failure's text in the diagnostic view, unless the person has left the screen. */
-  private showFailure(error: unknown): void {
+  /** The failure's text in the diagnostic view and its message above it, unless the person has left. */
+  private showFailure(error: unknown, stage: 'build' | 'send'): void {
     if (!this.isOnStack) return;
-    this.setState(() => (this.debugText = textOf(error)));
+    this.setState(() => {
+      this.debugText = textOf(error);
+      this.problem = problemOfFailure(error, stage);
+    });
   }
 
   /** Writes the body that submit would post to "`name`.json" and offers it for sharing. */
@@ -155,8 +181,9 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
   }
 
   /**
-   * The review page: the header, the photo (at its natural size in a scrolling column, or filling
-   * the height the other rows leave), the diagnostic view, and the two controls.
+   * The review page: the header, the photo (at its natural size, or filling the height the other
+   * rows leave), the message about the last answer, the diagnostic view, and under them the row
+   * of the two controls at the right, so that the controls never cover a line of the column.
    */
   protected reviewPage(
     context: BuildContext,
@@ -181,45 +208,49 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
         }
       />
     ) : null;
-    const header = new HeaderView(this.getString(context, page.titleKey)).build(context);
+    const title = this.getString(context, page.titleKey);
+    const header = new HeaderView(title).build(context);
     const debugInfo = getDebugInfoView(this, this.picturePath, false, this.debugText);
     const content = (
-      <>
-        <div
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <ScrollRegion
           className="review-column"
+          label={title}
           style={{
-            position: 'absolute',
-            inset: 0,
+            flex: 1,
+            minHeight: 0,
             display: 'flex',
             flexDirection: 'column',
-            paddingBottom: reviewControlsHeight,
-            boxSizing: 'border-box',
-            ...(fill ? {} : { overflowY: 'auto', alignItems: 'flex-start' }),
+            ...(fill ? {} : { alignItems: 'flex-start' }),
           }}
         >
           {fill ? header : <div style={{ alignSelf: 'stretch' }}>{header}</div>}
           {fill ? (
-            <div style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>{picture}</div>
+            // The selfie gives up height to the lines under it, down to a size that still shows it.
+            <div style={{ flex: 1, minHeight: '8rem', display: 'flex', justifyContent: 'center' }}>
+              {picture}
+            </div>
           ) : (
             picture
           )}
           {/* Retake closes the preview: the capture screen under it still has its camera open. */}
           {qualityWarningArea(context, this.qualityWarning, () => Navigator.of(context).pop())}
+          {reviewAlert(context, this.problem)}
           <div style={fill ? { paddingTop: 12, flex: '0 0 auto' } : { paddingTop: 12, alignSelf: 'stretch' }}>
             {debugInfo}
           </div>
-        </div>
+        </ScrollRegion>
         {reviewControls(this, context, page.onDebug, page.onSubmit)}
-      </>
+      </div>
     );
     return new SafeAreaView({ child: content, padded: true }).build(context);
   }
 }
 
-/** Height kept free under a review screen's column for the row of controls. */
-export const reviewControlsHeight = 72;
-
-/** The "debug" (outlined) and "submit" (filled) controls, fixed to the lower right, always enabled. */
+/**
+ * The "debug" (outlined) and "submit" (filled) controls at the lower right, always enabled;
+ * "debug" only with diagnostics on.
+ */
 function reviewControls(
   screen: BaseState,
   context: BuildContext,
@@ -231,26 +262,36 @@ function reviewControls(
   return (
     <div
       className="review-controls"
-      style={{ position: 'absolute', right: 0, bottom: 0, display: 'flex', gap: 12, alignItems: 'center' }}
+      style={{
+        flex: 'none',
+        display: 'flex',
+        flexWrap: 'wrap',
+        justifyContent: 'flex-end',
+        gap: 12,
+        alignItems: 'center',
+        paddingTop: 12,
+      }}
     >
-      <Button
-        variant="outlined"
-        endIcon={<BugReport />}
-        onClick={onDebug}
-        sx={{ ...shape, color: '#FFFFFF', borderColor: '#FFFFFF', '&:hover': { borderColor: '#FFFFFF' } }}
-      >
-        <span style={label}>{screen.getString(context, 'debug')}</span>
-      </Button>
+      {showDiagnosticViews() ? (
+        <Button
+          variant="outlined"
+          endIcon={<BugReport />}
+          onClick={onDebug}
+          sx={{ ...shape, color: '#FFFFFF', borderColor: '#FFFFFF', '&:hover': { borderColor: '#FFFFFF' } }}
+        >
+          <span style={label}>{screen.getString(context, 'debug')}</span>
+        </Button>
+      ) : null}
       <Button
         variant="contained"
         endIcon={<Send />}
         onClick={onSubmit}
         sx={{
           ...shape,
-          background: screen.primaryColor,
+          background: screen.primaryControlColor,
           color: '#FFFFFF',
           boxShadow: 'none',
-          '&:hover': { background: screen.primaryColor },
+          '&:hover': { background: screen.primaryControlColor },
         }}
       >
         <span style={label}>{screen.getString(context, 'submit')}</span>

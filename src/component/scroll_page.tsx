@@ -1,9 +1,10 @@
-import { Fab } from '@mui/material';
+import Fab from '@mui/material/Fab';
 import type { ReactNode } from 'react';
+import { ScrollRegion } from './scroll_region';
 
 /**
- * A vertically scrolling column without over-scroll glow, and above it a floating button at the
- * lower right. The column ends with room for the button, so its last line is never hidden.
+ * A vertically scrolling column without over-scroll glow, and a button at the lower right. The
+ * column ends above the button, so the button never covers a line of it, whatever the text size.
  */
 export function scrollingPageWithButton({
   column,
@@ -11,44 +12,52 @@ export function scrollingPageWithButton({
   icon,
   color,
   onPressed,
+  regionLabel,
 }: {
   column: ReactNode;
   label: string | undefined;
   icon: ReactNode;
   color: string;
   onPressed: () => void;
+  /** The name of the scrolling region, for assistive technology: the screen's title. */
+  regionLabel: string | undefined;
 }): ReactNode {
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
-      <div
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <ScrollRegion
         className="scroll-column"
+        label={regionLabel}
         style={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
+          flex: 1,
+          minHeight: 0,
           overscrollBehavior: 'none',
-          padding: '24px 0 96px',
+          padding: '24px 0 16px',
           boxSizing: 'border-box',
         }}
       >
         {column}
-      </div>
-      <Fab
-        variant="extended"
-        onClick={onPressed}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: 16,
-          background: color,
-          color: '#FFFFFF',
-          gap: 1,
-          '&:hover': { background: color },
-        }}
+      </ScrollRegion>
+      <div
+        className="page-controls"
+        style={{ flex: 'none', display: 'flex', justifyContent: 'flex-end', padding: '0 16px 16px' }}
       >
-        {icon}
-        {label}
-      </Fab>
+        <Fab
+          variant="extended"
+          onClick={onPressed}
+          sx={{
+            background: color,
+            color: '#FFFFFF',
+            gap: 1,
+            fontSize: '0.875rem',
+            height: 'auto',
+            minHeight: 48,
+            '&:hover': { background: color },
+          }}
+        >
+          {icon}
+          {label}
+        </Fab>
+      </div>
     </div>
   );
 }

@@ -1,8 +1,10 @@
 // The database model: one SQLite file "eKYC_database.db" with the tables App and Profile. The
 // records, query builders and table managers that work on it are in db_config.g.ts.
 import {
+  type AbsenceCheck,
   openMemoryDatabase,
   openPersistentDatabase,
+  persistentDatabaseAbsent,
   type RunResult,
   type SqliteConnection,
   type SqliteOpener,
@@ -111,6 +113,11 @@ export class SequenceIdentitySequence {
 export class MyDbModel {
   static readonly databaseName = 'eKYC_database.db';
   static connectionFactory: SqliteOpener = openPersistentDatabase;
+  /**
+   * Tells, without opening it, that the factory's database does not exist yet; none where that
+   * cannot be told (the memory database, the tests' databases).
+   */
+  static absenceCheck: AbsenceCheck | undefined = persistentDatabaseAbsent;
 
   static #instance: MyDbModel | undefined;
   static readonly #registry = new Map<string, Promise<SqliteConnection>>();
@@ -136,6 +143,26 @@ export class MyDbModel {
       });
     }
     return opening;
+  }
+
+  /** The shared connection when it is open or opening; never opens one. */
+  currentConnection(): Promise<SqliteConnection> | undefined {
+    return MyDbModel.#registry.get(this.databaseName);
+  }
+
+  /**
+   * True only when the database certainly does not exist yet (a first launch): nothing is stored
+   * then, which is known without waiting for the engine to download and start. False whenever it
+   * may exist or that cannot be told; a failing check counts as "may exist".
+   */
+  async isCertainlyAbsent(): Promise<boolean> {
+    const check = MyDbModel.absenceCheck;
+    if (!check) return false;
+    try {
+      return await check(this.databaseName);
+    } catch {
+      return false;
+    }
   }
 
   /**
@@ -185,4 +212,5 @@ export class MyDbModel {
  */
 export function useMemoryDatabase(): void {
   MyDbModel.connectionFactory = openMemoryDatabase;
+  MyDbModel.absenceCheck = undefined;
 }

@@ -87,6 +87,11 @@ export async function erasePersonalData(): Promise<EraseOutcome> {
 export async function removeAbandonedFiles(): Promise<EraseOutcome> {
   const outcome: EraseOutcome = { rowsRemoved: 0, filesRemoved: [], failures: [] };
   const keep = new Set<string>();
+  // A first launch has no database, so no stored profile whose photos would stay.
+  if (await MyDbModel.getInstance().isCertainlyAbsent()) {
+    await removeFolderFiles(keep, outcome);
+    return outcome;
+  }
   try {
     const connection = await MyDbModel.getInstance().connection();
     if (connection.storage !== 'persistent') return outcome;

@@ -3,7 +3,7 @@ import { openNodeMemoryDatabase } from '../platform/node';
 import { DatabaseUnavailableError, type SqlValue } from '../platform/sqlite/types';
 import { Logger } from '../utils/logger';
 import { App, MyDbModel } from './db_config';
-import { initApp } from './table_app';
+import { hasAgreed, initApp, recordAgreement } from './table_app';
 
 let lines: string[];
 let statements: [string, readonly SqlValue[]][];
@@ -94,5 +94,40 @@ describe('initApp', () => {
     initApp();
     await vi.waitFor(() => expect(lines).toHaveLength(3));
     expect(await appRows()).toHaveLength(1);
+  });
+});
+
+describe('the agreement to the notice about the photos', () => {
+  it('is recorded on the application record with upsert, keeping its identifier, and read back', async () => {
+    await new App({ id: 'App', identifier: '654321' }).save();
+    expect(await hasAgreed()).toBe(false);
+    statements.length = 0;
+    expect(await recordAgreement()).toBe(true);
+    expect(inserts()).toEqual([
+      [
+        'INSERT OR REPLACE INTO App (id,identifier, agreed,isDeleted)  VALUES (?,?,?,?)',
+        ['App', '654321', 1, 0],
+      ],
+    ]);
+    expect(await appRows()).toEqual([{ id: 'App', identifier: '654321', agreed: 1, isDeleted: 0 }]);
+    expect(await hasAgreed()).toBe(true);
+    // Agreed once is agreed: nothing is written again.
+    statements.length = 0;
+    expect(await recordAgreement()).toBe(true);
+    expect(inserts()).toEqual([]);
+  });
+
+  it('without a record, or with a database that refuses, is not recorded and reads as not agreed', async () => {
+    expect(await recordAgreement()).toBe(false);
+    expect(await appRows()).toEqual([]);
+    await new App({ id: 'App', identifier: '654321' }).save();
+    await MyDbModel.getInstance().execute('PRAGMA query_only = ON');
+    expect(await recordAgreement()).toBe(false);
+    await MyDbModel.getInstance().execute('PRAGMA query_only = OFF');
+    expect(await hasAgreed()).toBe(false);
+    MyDbModel.connectionFactory = () => Promise.reject(new DatabaseUnavailableError('in-use'));
+    await MyDbModel.closeAll();
+    expect(await hasAgreed()).toBe(false);
+    expect(await recordAgreement()).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { getRandomNumber } from '../utils/app_util';
+import { getRandomNumber } from '../utils/random_number';
 import { Logger } from '../utils/logger';
 import { App } from './db_config';
 import { databaseLogTag } from './db_config.g';
@@ -26,4 +26,33 @@ async function run(): Promise<void> {
   }
   const after = await new App().select().toSingle();
   Logger.i(after ?? null);
+}
+
+/**
+ * Whether the person has agreed to the notice about what happens to their photos. A record that
+ * cannot be read counts as no agreement: the notice is shown rather than skipped.
+ */
+export async function hasAgreed(): Promise<boolean> {
+  try {
+    return (await new App().select().toSingle())?.agreed === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Marks the application record as agreed and stores it with upsert. False when there is no
+ * record to mark or the write failed; the notice is then asked again next time.
+ */
+export async function recordAgreement(): Promise<boolean> {
+  let app: App | undefined;
+  try {
+    app = await new App().select().toSingle();
+  } catch {
+    return false;
+  }
+  if (!app) return false;
+  if (app.agreed) return true;
+  app.agreed = true;
+  return (await app.upsert()) !== 0;
 }

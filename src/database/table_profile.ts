@@ -2,7 +2,7 @@ import { ExtractCardResponse } from '../network/response/extract_card_response';
 import { SelfieResponse } from '../network/response/selfie_response';
 import { decodeJson, encodeJson } from '../utils/json';
 import { Logger } from '../utils/logger';
-import { Profile } from './db_config';
+import { MyDbModel, Profile } from './db_config';
 
 /** Stores the outcome of an accepted signup or login; completes with 1, or 0 when storing failed. */
 export async function saveProfile(
@@ -54,6 +54,8 @@ export type StoredProfile =
 
 /** The stored profile with its two answers decoded; fails only when the query itself fails. */
 export async function loadProfile(): Promise<StoredProfile> {
+  // A first launch has no database yet, so no profile: home need not wait for the engine.
+  if (await MyDbModel.getInstance().isCertainlyAbsent()) return { kind: 'none' };
   const profile = await new Profile().select().toSingle();
   if (!profile) return { kind: 'none' };
   try {

@@ -62,3 +62,12 @@ export function serviceUrl(): string {
   if ('error' in endpoint) throw new ServiceEndpointError(endpoint.error);
   return endpoint.url;
 }
+
+/** The host (and port) of the verification service, as the person is told where their photos go. */
+export function serviceHost(): string {
+  try {
+    return new URL(serviceUrl()).host;
+  } catch {
+    return typeof location === 'undefined' ? '' : location.host;
+  }
+}

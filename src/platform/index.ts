@@ -32,7 +32,7 @@ export type { AssetBundle } from './assets/types';
 export { AssetMissingError } from './assets/types';
 export { type DevicePort, embeddedBrowserOf, PlatformException } from './device';
 export { type AnalyticsPort, type FirebaseHandle, initializeFirebase } from './firebase';
-export { registerOfflineSupport } from './offline';
+export { offlineShellInstaller } from './offline';
 
 // The device ports, each replaceable through its own setter (tests give in-memory doubles).
 export {
@@ -54,7 +54,14 @@ export {
   type ResolutionPreset,
   setCameraPort,
 } from './camera';
-export { FileMissingError, type FilesPort, files, setFilesPort, useMemoryFiles } from './files';
+export {
+  FileMissingError,
+  type FilesPort,
+  files,
+  StorageFullError,
+  setFilesPort,
+  useMemoryFiles,
+} from './files';
 export { pictureUrlOf, releasePictureUrl } from './files/picture_url';
 export {
   CorruptImageError,
@@ -90,9 +97,11 @@ export {
   share,
 } from './share';
 export {
+  type AbsenceCheck,
   DatabaseUnavailableError,
   openMemoryDatabase,
   openPersistentDatabase,
+  persistentDatabaseAbsent,
   type Row,
   type RunResult,
   type SqlColumnValue,

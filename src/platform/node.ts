@@ -14,7 +14,7 @@ export {
   fakeBackCamera,
   fakeFrontCamera,
 } from './camera/fake';
-export { createMemoryFiles } from './files/memory';
+export { createMemoryFiles, type MemoryFiles } from './files/memory';
 export { concat, isJpeg, readHeader } from './image/container';
 export { decode } from './image/library';
 export { nodeImagePort, sharpCodec } from './image/node';

@@ -9,7 +9,8 @@ export type RouteBuilder = () => Widget;
 export interface FrameEnvironment {
   locale: Locale;
   strings: LoadedStrings;
-  theme: Theme;
+  /** The frame's theme. The frame may load it after the first page is shown; pages that read it open later. */
+  theme?: Theme;
   screenWidth: number;
   screenHeight: number;
 }
@@ -216,7 +217,9 @@ class RouteContext implements BuildContext {
     return this.navigator.environment.strings;
   }
   get theme() {
-    return this.navigator.environment.theme;
+    const theme = this.navigator.environment.theme;
+    if (!theme) throw new Error('The frame has not loaded its theme yet');
+    return theme;
   }
   get screenWidth() {
     return this.navigator.environment.screenWidth;

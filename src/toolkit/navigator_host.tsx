@@ -1,5 +1,7 @@
 import {
+  Component,
   createContext,
+  type ErrorInfo,
   type ReactNode,
   useContext,
   useLayoutEffect,
@@ -21,8 +23,33 @@ export function useBuildContext(): BuildContext {
   return context;
 }
 
+/** A page (or dialog) whose build failed. */
+export interface PageFailure {
+  readonly error: unknown;
+  readonly route: Route;
+  readonly context: BuildContext;
+  /** Where in the page's elements it failed, when React says. */
+  readonly componentStack?: string;
+}
+
+/**
+ * What the host does when building a layer fails: the other layers are drawn as before, the failed
+ * one shows `view` in place of its content, and `report` is told once. Without it the failed layer
+ * shows nothing and the failure goes to the console.
+ */
+export interface PageFailureHandling {
+  view(failure: PageFailure): ReactNode;
+  report(failure: PageFailure): void;
+}
+
 /** Draws every layer of the stack: covered pages stay mounted but hidden, dialogs over the top page. */
-export function NavigatorHost({ navigator }: { navigator: Navigator }) {
+export function NavigatorHost({
+  navigator,
+  pageFailure,
+}: {
+  navigator: Navigator;
+  pageFailure?: PageFailureHandling;
+}) {
   useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.getVersion(),
@@ -33,9 +60,15 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
     <>
       {layers.map((route) =>
         route.isPage ? (
-          <PageHost key={route.id} navigator={navigator} route={route} visible={route === topPage} />
+          <PageHost
+            key={route.id}
+            navigator={navigator}
+            route={route}
+            visible={route === topPage}
+            pageFailure={pageFailure}
+          />
         ) : (
-          <DialogHost key={route.id} navigator={navigator} route={route} />
+          <DialogHost key={route.id} navigator={navigator} route={route} pageFailure={pageFailure} />
         ),
       )}
     </>
@@ -60,7 +93,51 @@ function useSettled(shown: boolean): boolean {
   return settled;
 }
 
-function PageHost({ navigator, route, visible }: { navigator: Navigator; route: Route; visible: boolean }) {
+/** Keeps a failure to build one layer inside that layer. */
+class LayerBoundary extends Component<
+  { route: Route; context: BuildContext; handling?: PageFailureHandling; children: ReactNode },
+  { failed?: { error: unknown } }
+> {
+  override state: { failed?: { error: unknown } } = {};
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failed: { error } };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    const { route, context, handling } = this.props;
+    const failure = { error, route, context, componentStack: info.componentStack ?? undefined };
+    if (handling) handling.report(failure);
+    else console.error('A page could not be built:', error);
+  }
+
+  override render(): ReactNode {
+    const { failed } = this.state;
+    if (!failed) return this.props.children;
+    const { route, context, handling } = this.props;
+    return handling ? handling.view({ error: failed.error, route, context }) : null;
+  }
+}
+
+/** The page's own content, built inside its boundary. */
+function PageContent({ route, context }: { route: Route; context: BuildContext }): ReactNode {
+  const state = route.state;
+  if (state) return state.mounted ? state.build(context) : null;
+  if (route.widget instanceof StatelessWidget) return route.widget.build(context);
+  return null;
+}
+
+function PageHost({
+  navigator,
+  route,
+  visible,
+  pageFailure,
+}: {
+  navigator: Navigator;
+  route: Route;
+  visible: boolean;
+  pageFailure?: PageFailureHandling;
+}) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const settled = useSettled(visible);
   const state = route.state;
@@ -69,9 +146,6 @@ function PageHost({ navigator, route, visible }: { navigator: Navigator; route: 
     return () => state?._setRebuild(undefined);
   }, [state]);
   const context = state?.context ?? navigator.contextFor(route);
-  let content: ReactNode = null;
-  if (state) content = state.mounted ? state.build(context) : null;
-  else if (route.widget instanceof StatelessWidget) content = route.widget.build(context);
   return (
     <div
       ref={(element) => {
@@ -88,12 +162,28 @@ function PageHost({ navigator, route, visible }: { navigator: Navigator; route: 
         pointerEvents: settled ? undefined : 'none',
       }}
     >
-      <BuildContextReact.Provider value={context}>{content}</BuildContextReact.Provider>
+      <BuildContextReact.Provider value={context}>
+        <LayerBoundary route={route} context={context} handling={pageFailure}>
+          <PageContent route={route} context={context} />
+        </LayerBoundary>
+      </BuildContextReact.Provider>
     </div>
   );
 }
 
-function DialogHost({ navigator, route }: { navigator: Navigator; route: Route }) {
+function DialogContent({ route, context }: { route: Route; context: BuildContext }): ReactNode {
+  return route.dialog!.builder(context);
+}
+
+function DialogHost({
+  navigator,
+  route,
+  pageFailure,
+}: {
+  navigator: Navigator;
+  route: Route;
+  pageFailure?: PageFailureHandling;
+}) {
   const options = route.dialog!;
   const context = navigator.contextFor(route);
   const settled = useSettled(true);
@@ -128,7 +218,11 @@ function DialogHost({ navigator, route }: { navigator: Navigator; route: Route }
     >
       {/* While the dialog settles, taps reach the barrier, which ignores them. */}
       <div style={{ display: 'contents', pointerEvents: settled ? undefined : 'none' }}>
-        <BuildContextReact.Provider value={context}>{options.builder(context)}</BuildContextReact.Provider>
+        <BuildContextReact.Provider value={context}>
+          <LayerBoundary route={route} context={context} handling={pageFailure}>
+            <DialogContent route={route} context={context} />
+          </LayerBoundary>
+        </BuildContextReact.Provider>
       </div>
     </div>
   );

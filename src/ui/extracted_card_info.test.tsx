@@ -7,6 +7,7 @@ import { captureLog, freshStores, testNavigator } from '../../test/frame';
 import { ExtractCard, type ExtractCardFields } from '../models/extract_card';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
 import { type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
+import { setDiagnosticsEnabled } from '../utils/diagnostics';
 import { encodeJson } from '../utils/json';
 import type { FlowMode } from '../models/flow_mode';
 import { ExtractedCardInfo } from './extracted_card_info';
@@ -84,6 +85,32 @@ describe('ExtractedCardInfo', () => {
       expect(container.querySelector('.debug-info-text')?.textContent).toBe(response.debugInfo()),
     );
     expect(log.join('')).toContain(encodeJson(response.toJson()));
+  });
+
+  it('logs the reply once as it arrives, however often the screen is built', async () => {
+    const response = new ExtractCardResponse({ statusCode: 200, data: new ExtractCard(full) });
+    show(response);
+    const state = navigator.top?.state;
+    act(() => state?.setState());
+    act(() => state?.setState());
+    expect(log.filter((line) => line.includes('079123456789'))).toEqual([encodeJson(response.toJson())]);
+  });
+
+  it('with diagnostics off logs the reply withheld and shows no diagnostic block', async () => {
+    setDiagnosticsEnabled(false);
+    try {
+      const response = new ExtractCardResponse({ statusCode: 200, data: new ExtractCard(full) });
+      const { container } = show(response);
+      const text = encodeJson(response.toJson());
+      expect(log).toContain(`<withheld: ${text.length} characters>`);
+      expect(log.join('\n')).not.toContain('079123456789');
+      expect(rows(container)[0]).toEqual(['ID number', '079123456789']);
+      // Given time to read the picture file, the block still does not come.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(container.querySelector('.debug-info')).toBeNull();
+    } finally {
+      setDiagnosticsEnabled(undefined);
+    }
   });
 
   it('shows empty values for missing fields, a blank before a lone last name, and the placeholder', () => {

@@ -28,9 +28,13 @@ export class ExtractedCardInfo extends BaseStatefulWidget {
 }
 
 export class _ExtractedCardInfoState extends BaseState<ExtractedCardInfo> {
+  /** The reply is logged once, as it arrives, not at every build. */
+  override initState(): void {
+    Logger.personal('', encodeJson(this.widget.cardResponse.toJson()));
+  }
+
   build(context: BuildContext): ReactNode {
     const { mode, cardResponse, cardPath } = this.widget;
-    Logger.i(encodeJson(cardResponse.toJson()));
     // An accepted reply may still lack the card data: the rows then show empty values.
     const card = cardResponse.data;
     const column = (
@@ -60,7 +64,8 @@ export class _ExtractedCardInfoState extends BaseState<ExtractedCardInfo> {
         column,
         label: this.getString(context, 'take_selfie'),
         icon: <PhotoCamera />,
-        color: this.primaryColor,
+        color: this.primaryControlColor,
+        regionLabel: this.getString(context, 'card_info'),
         onPressed: () => void Navigator.of(context).push(new OnBoardingSelfie(mode, cardPath, cardResponse)),
       }),
     }).build(context);

@@ -1,87 +1,105 @@
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { Button } from '@mui/material';
+import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
 import { HeaderView, SafeAreaView } from '../component/component_view';
+import { ScrollRegion } from '../component/scroll_region';
+import { storedProfileNotice } from '../component/stored_profile_notice';
+import { openScreen } from '../screens/deferred';
+import { flowScreens, settingsScreen } from '../screens/later_screens';
 import { Navigator, type BuildContext } from '../toolkit';
-import { OnBoardingCard } from './onboarding_1_card';
-import { Setting } from './setting';
 
 export class HomePage extends BaseStatelessWidget {
   static override readonly routeName = '/home';
+
+  /** `storedProfileUnshowable`: a profile is stored that cannot be shown; home offers to clear it. */
+  constructor(readonly storedProfileUnshowable = false) {
+    super();
+  }
 
   build(context: BuildContext): ReactNode {
     const navigator = Navigator.of(context);
     const page = this.getDefaultBackgroundColor(context);
     const flowButton = {
-      background: this.primaryColor,
+      background: this.primaryControlColor,
       py: 1.5,
       borderRadius: 2,
       boxShadow: 'none',
     } as const;
+    // Scrolls when the texts are set large, so that no control falls off the page.
     const content = (
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <div
-          style={{ padding: '40px 24px 24px', display: 'flex', flexDirection: 'column', gap: 16, flex: 1 }}
-        >
-          {new HeaderView(this.getString(context, 'app_name')).build(context)}
-          <div style={{ ...this.getStyleHeader4_white(), fontWeight: 500 }}>
-            {this.getString(context, 'get_started')}
-          </div>
-          <div style={{ ...this.getStyleHeader6_white(), lineHeight: 1.4 }}>
-            {this.getString(context, 'create_your_eKYC_account_now')}
-          </div>
-          <Button
-            variant="contained"
-            fullWidth
-            sx={flowButton}
-            onClick={() => void navigator.push(new OnBoardingCard('Signup'))}
+      <ScrollRegion label={this.getString(context, 'app_name')} style={{ height: '100%' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+          <div
+            style={{ padding: '40px 24px 24px', display: 'flex', flexDirection: 'column', gap: 16, flex: 1 }}
           >
-            <span style={this.getStyleHeader6_white()}>{this.getString(context, 'create_account')}</span>
-          </Button>
-        </div>
-        <div
-          style={{
-            position: 'relative',
-            background: '#FFFFFF',
-            borderTopLeftRadius: 28,
-            borderTopRightRadius: 28,
-            padding: '28px 24px 96px',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 16,
-          }}
-        >
-          <div style={this.getStyleHeader5_black()}>{this.getString(context, 'already_have_an_account')}</div>
-          <Button
-            variant="contained"
-            fullWidth
-            sx={flowButton}
-            onClick={() => void navigator.push(new OnBoardingCard('Login'))}
-          >
-            <span style={this.getStyleHeader6_white()}>{this.getString(context, 'login')}</span>
-          </Button>
-          <Button
-            variant="outlined"
-            startIcon={<SettingsOutlined />}
-            onClick={() => {
-              void navigator.push(new Setting());
-            }}
-            sx={{
-              position: 'absolute',
-              right: 24,
-              bottom: 24,
-              color: page,
-              borderColor: page,
-              borderRadius: 6,
-              px: 2.5,
-              '&:hover': { borderColor: page },
+            {new HeaderView(this.getString(context, 'app_name')).build(context)}
+            {this.storedProfileUnshowable ? storedProfileNotice(this, context) : null}
+            <div style={{ ...this.getStyleHeader4_white(), fontWeight: 500 }}>
+              {this.getString(context, 'get_started')}
+            </div>
+            <div style={{ ...this.getStyleHeader6_white(), lineHeight: 1.4 }}>
+              {this.getString(context, 'create_your_eKYC_account_now')}
+            </div>
+            <Button
+              variant="contained"
+              fullWidth
+              sx={flowButton}
+              onClick={() =>
+                void openScreen(navigator, flowScreens, (flow) => new flow.OnBoardingCard('Signup'))
+              }
+            >
+              <span style={this.getStyleHeader6_white()}>{this.getString(context, 'create_account')}</span>
+            </Button>
+          </div>
+          <div
+            style={{
+              position: 'relative',
+              background: '#FFFFFF',
+              borderTopLeftRadius: 28,
+              borderTopRightRadius: 28,
+              // Room under the login button for the settings button, at any text size.
+              padding: '28px 24px calc(3rem + 48px)',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 16,
             }}
           >
-            {this.getString(context, 'setting')}
-          </Button>
+            <div style={this.getStyleHeader5_black()}>
+              {this.getString(context, 'already_have_an_account')}
+            </div>
+            <Button
+              variant="contained"
+              fullWidth
+              sx={flowButton}
+              onClick={() =>
+                void openScreen(navigator, flowScreens, (flow) => new flow.OnBoardingCard('Login'))
+              }
+            >
+              <span style={this.getStyleHeader6_white()}>{this.getString(context, 'login')}</span>
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<SettingsOutlined />}
+              onClick={() => {
+                void openScreen(navigator, settingsScreen, (settings) => new settings.Setting());
+              }}
+              sx={{
+                position: 'absolute',
+                right: 24,
+                bottom: 24,
+                color: page,
+                borderColor: page,
+                borderRadius: 6,
+                px: 2.5,
+                '&:hover': { borderColor: page },
+              }}
+            >
+              {this.getString(context, 'setting')}
+            </Button>
+          </div>
         </div>
-      </div>
+      </ScrollRegion>
     );
     return new SafeAreaView({ child: content, padded: false }).build(context);
   }

@@ -1,9 +1,9 @@
 import type { FlowMode } from '../models/flow_mode';
 import type { ReactNode } from 'react';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
-import { type BuildContext, Navigator } from '../toolkit';
+import type { BuildContext } from '../toolkit';
 import { illustration, instruction, onboardingFrame } from '../component/onboarding_frame';
-import { TakeIDCamera } from './take_id_camera';
+import { openCardCamera } from './consent_notice';
 
 export class OnBoardingCard extends BaseStatelessWidget {
   constructor(readonly mode: FlowMode) {
@@ -19,7 +19,8 @@ export class OnBoardingCard extends BaseStatelessWidget {
           {instruction(this, this.getString(context, 'to_continue_you_need'))}
         </>
       ),
-      onContinue: () => void Navigator.of(context).push(new TakeIDCamera(this.mode)),
+      // The notice about the person's photos comes first, once: see ConsentNotice.
+      onContinue: () => void openCardCamera(context, this.mode),
     });
   }
 }

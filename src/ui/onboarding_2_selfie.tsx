@@ -2,9 +2,10 @@ import type { FlowMode } from '../models/flow_mode';
 import type { ReactNode } from 'react';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
 import type { ExtractCardResponse } from '../network/response/extract_card_response';
+import { captureScreens } from '../screens/capture_loader';
+import { openScreen } from '../screens/deferred';
 import { type BuildContext, Navigator } from '../toolkit';
 import { illustration, instruction, onboardingFrame } from '../component/onboarding_frame';
-import { TakeSelfieCamera } from './take_selfie_camera';
 
 export class OnBoardingSelfie extends BaseStatelessWidget {
   constructor(
@@ -27,7 +28,11 @@ export class OnBoardingSelfie extends BaseStatelessWidget {
         </>
       ),
       onContinue: () =>
-        void Navigator.of(context).push(new TakeSelfieCamera(this.mode, this.cardPath, this.cardResponse)),
+        void openScreen(
+          Navigator.of(context),
+          captureScreens,
+          (capture) => new capture.TakeSelfieCamera(this.mode, this.cardPath, this.cardResponse),
+        ),
     });
   }
 }

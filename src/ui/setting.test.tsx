@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog, freshStores, testNavigator } from '../../test/frame';
-import { App } from '../database/db_config';
+import { captureLog, freshStores, settle, testNavigator } from '../../test/frame';
+import { App, MyDbModel } from '../database/db_config';
 import { type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
-import { filterIdentifierInput, identifierError, Setting } from './setting';
+import { _SettingState, filterIdentifierInput, identifierError, Setting } from './setting';
 
 const required = 'The identifier must have exactly ### digits';
 
@@ -25,14 +25,18 @@ describe('identifier validation', () => {
   });
 
   it.each([
-    ['', '12a', '12'],
-    ['12', '12-3', '123'],
-    ['12345', '123456', '123456'],
-    ['123456', '1234567', '123456'],
-    ['', '98765432', '987654'],
-    ['1', '1é', '1'],
-  ])('input after %j typed as %j becomes %j', (previous, typed, result) => {
-    expect(filterIdentifierInput(previous, typed)).toBe(result);
+    ['', '12a', { value: '', refused: 'notDigits' }],
+    ['12', '12-3', { value: '12', refused: 'notDigits' }],
+    ['1234', '12a34', { value: '1234', refused: 'notDigits' }],
+    ['1', '1é', { value: '1', refused: 'notDigits' }],
+    ['12', '12 ', { value: '12', refused: 'notDigits' }],
+    ['', '１２', { value: '', refused: 'notDigits' }],
+    ['12345', '123456', { value: '123456' }],
+    ['123456', '1234567', { value: '123456' }],
+    ['', '98765432', { value: '987654' }],
+    ['12', '', { value: '' }],
+  ])('input after %j typed as %j gives %j', (previous, typed, result) => {
+    expect(filterIdentifierInput(previous, typed)).toEqual(result);
   });
 });
 
@@ -45,14 +49,21 @@ class Home extends StatelessWidget {
 let navigator: Navigator;
 let log: string[];
 
+const confirmationMs = _SettingState.confirmationMs;
+
 beforeEach(async () => {
+  // Long enough to see the confirmation, short enough for the tests.
+  _SettingState.confirmationMs = 300;
   await freshStores();
   log = captureLog();
   navigator = await testNavigator({ '/home': () => new Home() });
   navigator.start('/home');
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  _SettingState.confirmationMs = confirmationMs;
+});
 
 /** The field is created anew when the record arrives: look it up each time. */
 const field = () => screen.getByLabelText('Your identifier') as HTMLInputElement;
@@ -62,11 +73,12 @@ function open(): void {
   render(<NavigatorHost navigator={navigator} />);
 }
 
+const helper = () => document.querySelector('.identifier-helper')?.textContent;
 const stored = async () => (await new App().select().toSingle())?.identifier;
 const change = () => fireEvent.click(screen.getByRole('button', { name: 'Change' }));
 
 describe('Setting', () => {
-  it('shows the stored identifier, refuses letters and a seventh digit, counts the digits', async () => {
+  it('shows the stored identifier, refuses a letter with the reason and a seventh digit, counts the digits', async () => {
     await new App({ id: 'App', identifier: '123456' }).save();
     open();
     await waitFor(() => expect(field().value).toBe('123456'));
@@ -74,8 +86,14 @@ describe('Setting', () => {
     expect(log).toContain('{"id":"App","identifier":"123456","agreed":false,"isDeleted":false}');
     expect(log).toContain('build 123456');
     fireEvent.change(field(), { target: { value: '1234567' } });
+    expect(field().value).toBe('123456');
+    expect(helper()).toBe('The identifier sent with every verification request');
     fireEvent.change(field(), { target: { value: '12345a' } });
+    expect(field().value).toBe('123456');
+    expect(helper()).toBe('Only the digits 0 to 9 can be entered.');
+    fireEvent.change(field(), { target: { value: '12345' } });
     expect(field().value).toBe('12345');
+    expect(helper()).toBe('The identifier sent with every verification request');
     expect(log.filter((line) => line.startsWith('onChanged '))).toEqual(['onChanged 12345']);
     expect(screen.getByText('5/6')).toBeTruthy();
   });
@@ -92,15 +110,35 @@ describe('Setting', () => {
     expect(await stored()).toBe('123456');
   });
 
-  it('six digits are saved, the result logged and the screen closed', async () => {
+  it('six digits are saved, the result logged, the change confirmed, then the screen closed', async () => {
     await new App({ id: 'App', identifier: '123456' }).save();
     open();
     await waitFor(() => expect(field().value).toBe('123456'));
     fireEvent.change(field(), { target: { value: '654321' } });
     change();
-    await waitFor(() => expect(navigator.top?.widget).toBeInstanceOf(Home));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Identifier changed'));
+    expect(navigator.top?.widget).toBeInstanceOf(Setting);
     expect(log).toContain('result 1');
     expect(await stored()).toBe('654321');
+    await waitFor(() => expect(navigator.top?.widget).toBeInstanceOf(Home));
+  });
+
+  it('a save that fails says so and stays open, with the stored identifier unchanged', async () => {
+    await new App({ id: 'App', identifier: '123456' }).save();
+    open();
+    await waitFor(() => expect(field().value).toBe('123456'));
+    // A read-only database refuses the write: upsert completes with 0.
+    await MyDbModel.getInstance().execute('PRAGMA query_only = ON');
+    fireEvent.change(field(), { target: { value: '654321' } });
+    change();
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe('The identifier could not be saved. Try again.'),
+    );
+    expect(log).toContain('result 0');
+    await settle(_SettingState.confirmationMs + 50);
+    expect(navigator.top?.widget).toBeInstanceOf(Setting);
+    await MyDbModel.getInstance().execute('PRAGMA query_only = OFF');
+    expect(await stored()).toBe('123456');
   });
 
   it('leaving with back after typing keeps the stored identifier', async () => {

@@ -1,9 +1,14 @@
-import { Button, TextField } from '@mui/material';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { BaseState } from '../base/base_state';
 import { BaseStatefulWidget } from '../base/base_statelful_widget';
+import { successMarkColor } from '../base/resources_config';
 import { systemMessage } from '../base/system_messages';
 import { getDefaultInputDecoration, HeaderView, SafeAreaView } from '../component/component_view';
+import { ScrollRegion } from '../component/scroll_region';
 import { App } from '../database/db_config';
 import { type BuildContext, Navigator } from '../toolkit';
 import { Logger, textOf } from '../utils/logger';
@@ -23,23 +28,34 @@ export function identifierError(
   return (requiredText ?? '').replaceAll('###', String(identifierDigits));
 }
 
-/** The identifier as the input filter lets it through: digits only, at most six of them. */
-export function filterIdentifierInput(previous: string, typed: string): string {
-  const digits = typed.replace(/[^0-9]/g, '');
-  if (digits.length <= identifierDigits) return digits;
-  // A full field refuses more input; a shorter one keeps the first six digits of a paste.
-  return previous.length >= identifierDigits ? previous : digits.slice(0, identifierDigits);
+/** An edit of the field: the content it leaves, and why the edit was refused when it was. */
+export interface FilteredInput {
+  readonly value: string;
+  readonly refused?: 'notDigits';
+}
+
+/**
+ * The identifier as the input filter lets it through. An edit holding anything but the digits 0
+ * to 9 is refused as a whole, so the field keeps what it held; a full field refuses a further
+ * digit, and a shorter one keeps the first six digits of a paste.
+ */
+export function filterIdentifierInput(previous: string, typed: string): FilteredInput {
+  if (!/^[0-9]*$/.test(typed)) return { value: previous, refused: 'notDigits' };
+  if (typed.length <= identifierDigits) return { value: typed };
+  return { value: previous.length >= identifierDigits ? previous : typed.slice(0, identifierDigits) };
 }
 
 interface FieldSnapshot {
   readonly value: string;
   /** Undefined while valid; a text (possibly empty) once validation has failed. */
   readonly error: string | undefined;
+  /** Why the last edit was refused, until the next accepted one. */
+  readonly refused: FilteredInput['refused'];
 }
 
 /** Gives access to the form's one field: its content, and validation on request only. */
 export class IdentifierFormKey {
-  private snapshot: FieldSnapshot = { value: '', error: undefined };
+  private snapshot: FieldSnapshot = { value: '', error: undefined, refused: undefined };
   private readonly listeners = new Set<() => void>();
 
   get value(): string {
@@ -52,11 +68,16 @@ export class IdentifierFormKey {
 
   /** The field is created anew with `value` as its content. */
   reset(value: string): void {
-    this.update({ value, error: undefined });
+    this.update({ value, error: undefined, refused: undefined });
   }
 
   setValue(value: string): void {
-    this.update({ ...this.snapshot, value });
+    this.update({ ...this.snapshot, value, refused: undefined });
+  }
+
+  /** The content stays as it is; the hint says why the edit was not taken. */
+  refuse(reason: NonNullable<FilteredInput['refused']>): void {
+    if (this.snapshot.refused !== reason) this.update({ ...this.snapshot, refused: reason });
   }
 
   /** Runs the validator on the content and shows its error; true when there is none. */
@@ -83,15 +104,18 @@ function IdentifierField({
   form,
   label,
   help,
+  refusedHint,
   onChanged,
 }: {
   form: IdentifierFormKey;
   label: string | undefined;
   help: string | undefined;
+  refusedHint: string;
   onChanged: (value: string) => void;
 }) {
-  const { value, error } = useSyncExternalStore(form.subscribe, form.current, form.current);
+  const { value, error, refused } = useSyncExternalStore(form.subscribe, form.current, form.current);
   const decoration = getDefaultInputDecoration(label, help);
+  const hint = error ?? (refused ? refusedHint : help);
   return (
     <TextField
       {...decoration}
@@ -99,13 +123,20 @@ function IdentifierField({
       error={error !== undefined}
       onChange={(event) => {
         const next = filterIdentifierInput(value, event.target.value);
-        if (next === value) return;
-        form.setValue(next);
-        onChanged(next);
+        if (next.refused) {
+          form.refuse(next.refused);
+          return;
+        }
+        if (next.value === value) return;
+        form.setValue(next.value);
+        onChanged(next.value);
       }}
       helperText={
         <span style={{ display: 'flex', justifyContent: 'space-between', gap: 16 }}>
-          <span className="identifier-helper">{error ?? help}</span>
+          {/* Read out when it changes: a refused edit is heard, not only seen. */}
+          <span className="identifier-helper" aria-live="polite">
+            {hint}
+          </span>
           <span className="identifier-counter" style={{ whiteSpace: 'nowrap' }}>
             {`${value.length}/${identifierDigits}`}
           </span>
@@ -127,9 +158,14 @@ export class Setting extends BaseStatefulWidget {
 }
 
 export class _SettingState extends BaseState<Setting> {
+  /** How long "Identifier changed" shows before the screen closes. */
+  static confirmationMs = 1500;
+
   readonly _formKey = new IdentifierFormKey();
   app: App | undefined;
   identifier = '';
+  /** What the change button last led to, while the screen shows it. */
+  outcome: 'changed' | 'notSaved' | undefined;
   private saving = false;
 
   override initState(): void {
@@ -164,7 +200,7 @@ export class _SettingState extends BaseState<Setting> {
   }
 
   async _change(context: BuildContext): Promise<void> {
-    if (this.saving) return;
+    if (this.saving || this.outcome === 'changed') return;
     if (!this._formKey.validate((value) => this._validate(context, value))) return;
     const app = this.app as App;
     this.saving = true;
@@ -175,43 +211,92 @@ export class _SettingState extends BaseState<Setting> {
       this.saving = false;
     }
     Logger.i(`result ${result}`);
-    // The person may have gone back while the record was being written: close nothing else then.
+    if (!this.mounted) return;
+    // A failed save is said so, and the screen stays for another try; closing would read as success.
+    if (result === 0) {
+      this.setState(() => (this.outcome = 'notSaved'));
+      return;
+    }
+    this.setState(() => (this.outcome = 'changed'));
+    await new Promise((resolve) => setTimeout(resolve, _SettingState.confirmationMs));
+    // The person may have gone back meanwhile: close nothing else then.
     const navigator = Navigator.of(context);
     if (this.mounted && navigator.top?.state === this) navigator.pop();
   }
 
   build(context: BuildContext): ReactNode {
     Logger.i(`build ${this.identifier}`);
+    // Scrolls when the texts are set large, so that the change button never falls off the page.
     const content = (
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        {new HeaderView(this.getString(context, 'setting')).build(context)}
-        <form
-          noValidate
-          style={{ paddingTop: 16 }}
-          onSubmit={(event) => {
-            event.preventDefault();
-            void this._change(context);
-          }}
-        >
-          <IdentifierField
-            key={this.identifier}
-            form={this._formKey}
-            label={this.getString(context, 'your_identifier')}
-            help={this.getString(context, 'change_your_identifier_desc')}
-            onChanged={(value) => Logger.i(`onChanged ${value}`)}
-          />
-        </form>
-        <div style={{ flex: 1 }} />
-        <Button
-          variant="contained"
-          fullWidth
-          onClick={() => void this._change(context)}
-          sx={{ background: this.primaryColor, py: 1.5, borderRadius: 2, boxShadow: 'none' }}
-        >
-          <span style={this.getStyleHeader7_white()}>{this.getString(context, 'change')}</span>
-        </Button>
-      </div>
+      <ScrollRegion label={this.getString(context, 'setting')} style={{ height: '100%' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+          {new HeaderView(this.getString(context, 'setting')).build(context)}
+          <form
+            noValidate
+            style={{ paddingTop: 16 }}
+            onSubmit={(event) => {
+              event.preventDefault();
+              void this._change(context);
+            }}
+          >
+            <IdentifierField
+              key={this.identifier}
+              form={this._formKey}
+              label={this.getString(context, 'your_identifier')}
+              help={this.getString(context, 'change_your_identifier_desc')}
+              refusedHint={systemMessage(context, 'identifierDigitsOnly')}
+              onChanged={(value) => {
+                if (this.outcome === 'notSaved') this.setState(() => (this.outcome = undefined));
+                Logger.i(`onChanged ${value}`);
+              }}
+            />
+          </form>
+          <div style={{ flex: 1 }} />
+          {this._outcomeLine(context)}
+          <Button
+            variant="contained"
+            fullWidth
+            onClick={() => void this._change(context)}
+            sx={{ background: this.primaryControlColor, py: 1.5, borderRadius: 2, boxShadow: 'none' }}
+          >
+            <span style={this.getStyleHeader7_white()}>{this.getString(context, 'change')}</span>
+          </Button>
+        </div>
+      </ScrollRegion>
     );
     return new SafeAreaView({ child: content, padded: true }).build(context);
+  }
+
+  /** The short message after the change button; a live region, so that it is heard too. */
+  private _outcomeLine(context: BuildContext): ReactNode {
+    const outcome = this.outcome;
+    return (
+      <div
+        role="status"
+        className="setting-outcome"
+        data-outcome={outcome ?? ''}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+          minHeight: '1.5rem',
+          paddingBottom: 12,
+          ...this.getStyleHeader7_white(),
+        }}
+      >
+        {outcome === 'changed' ? (
+          <>
+            <CheckCircle aria-hidden="true" sx={{ color: successMarkColor, fontSize: '1.5rem' }} />
+            {systemMessage(context, 'identifierChanged')}
+          </>
+        ) : outcome === 'notSaved' ? (
+          <>
+            <ErrorOutline aria-hidden="true" sx={{ color: '#FFB74D', fontSize: '1.5rem' }} />
+            {systemMessage(context, 'identifierNotSaved')}
+          </>
+        ) : null}
+      </div>
+    );
   }
 }

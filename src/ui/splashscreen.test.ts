@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, freshStores, testNavigator } from '../../test/frame';
-import { MyDbModel, Profile } from '../database/db_config';
+import { MyDbModel, Profile, useMemoryDatabase } from '../database/db_config';
+import { openNodeMemoryDatabase } from '../platform/node';
 import { saveProfile } from '../database/table_profile';
 import { ExtractCard } from '../models/extract_card';
 import { Selfie } from '../models/selfie';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
 import { SelfieResponse } from '../network/response/selfie_response';
+import { createNodeFileStore, type MemoryFiles } from '../platform/node';
 import { DatabaseUnavailableError } from '../platform/sqlite/types';
 import type { Navigator } from '../toolkit';
 import { Logger } from '../utils/logger';
@@ -16,9 +18,10 @@ import { UserSuccessSignUpLogin } from './user_success_signup_login';
 const originalSink = Logger.sink;
 let navigator: Navigator;
 let log: string[];
+let files: MemoryFiles;
 
 beforeEach(async () => {
-  await freshStores();
+  files = await freshStores();
   log = captureLog();
   vi.useFakeTimers({ toFake: ['setTimeout'] });
   navigator = await testNavigator({ '/splashscreen': () => new SplashScreen() });
@@ -67,16 +70,41 @@ describe('the launch decision', () => {
     expect(result.selfieResponse.message).toBe('OK');
   });
 
-  it('goes home and keeps the row when the stored texts cannot be read', async () => {
+  it('goes home, which offers to clear the row, when the stored texts cannot be read', async () => {
     await new Profile({
       id: 'SUCCESSFUL',
       extractCardResponse: '{"statusCode":"200"}',
       selfieSignupResponse: '{}',
     }).upsert();
     await launch();
-    expect(navigator.top?.widget).toBeInstanceOf(HomePage);
-    expect(log.some((line) => line.startsWith('SplashScreen stored profile cannot be read'))).toBe(true);
+    const home = navigator.top?.widget as HomePage;
+    expect(home).toBeInstanceOf(HomePage);
+    expect(home.storedProfileUnshowable).toBe(true);
+    expect(log).toContain(
+      'SplashScreen stored profile cannot be read: FormatException: "statusCode" must be an integer or null, got the string "200"',
+    );
+    // Nothing is removed behind the person's back.
     expect(await new Profile().select().toSingle()).toBeDefined();
+  });
+
+  it('removes the photos and payloads of abandoned flows, and keeps those of the stored profile', async () => {
+    await MyDbModel.closeAll();
+    // The persistent database, the sign that no other tab is in the middle of a flow.
+    MyDbModel.connectionFactory = createNodeFileStore().open;
+    const kept = ['/camera/1700000000001.jpg', '/camera/selfie.jpg'];
+    const abandoned = [
+      '/camera/1700000000002.jpg',
+      '/camera/PICK_1700000000003_1.jpg',
+      '/documents/payload_card.json',
+    ];
+    for (const path of [...kept, ...abandoned]) await files.write(path, 'x');
+    const card = new ExtractCardResponse({ statusCode: 200 });
+    const selfie = new SelfieResponse({ statusCode: 201 });
+    expect(await saveProfile(kept[0] as string, kept[1] as string, card, selfie)).toBe(1);
+    await launch();
+    expect(navigator.top?.widget).toBeInstanceOf(UserSuccessSignUpLogin);
+    await vi.waitFor(() => expect(files.paths()).toEqual(kept));
+    expect(log).toContain('SplashScreen removed 3 abandoned files');
   });
 
   it('logs the Firebase result at every build, waiting first', async () => {
@@ -97,6 +125,55 @@ describe('the launch decision', () => {
     const home = navigator.top;
     await vi.advanceTimersByTimeAsync(2500);
     expect(navigator.layers).toEqual([home]);
+  });
+
+  describe('on a first launch, with no database on the device yet', () => {
+    afterEach(() => {
+      MyDbModel.absenceCheck = undefined;
+    });
+
+    it('goes home without waiting for the database engine, which is still starting', async () => {
+      const working = MyDbModel.connectionFactory;
+      let opens = 0;
+      MyDbModel.connectionFactory = () => {
+        opens++;
+        return new Promise(() => {});
+      };
+      MyDbModel.absenceCheck = async () => true;
+      try {
+        await launch();
+        expect(navigator.top?.widget).toBeInstanceOf(HomePage);
+        // The engine is not asked for the profile; only the application record would open it.
+        expect(opens).toBe(0);
+      } finally {
+        MyDbModel.connectionFactory = working;
+      }
+    });
+
+    it.each([
+      ['the database may exist', async () => false],
+      ['the check fails', () => Promise.reject(new Error('the file system is gone'))],
+    ])('reads the stored profile through SQLite when %s', async (_case, check) => {
+      const card = new ExtractCardResponse({ statusCode: 200, data: new ExtractCard({ number: 'N2' }) });
+      const selfie = new SelfieResponse({ statusCode: 201, message: 'OK', data: new Selfie({}) });
+      expect(await saveProfile('/camera/card.jpg', '/camera/selfie.jpg', card, selfie)).toBe(1);
+      MyDbModel.absenceCheck = check;
+      await launch();
+      const result = navigator.top?.widget as UserSuccessSignUpLogin;
+      expect(result).toBeInstanceOf(UserSuccessSignUpLogin);
+      expect(result.cardResponse.data?.number).toBe('N2');
+    });
+
+    it('a page carrying on without saving reads what it stored in memory', async () => {
+      MyDbModel.absenceCheck = async () => true;
+      useMemoryDatabase();
+      MyDbModel.connectionFactory = openNodeMemoryDatabase;
+      const card = new ExtractCardResponse({ statusCode: 200, data: new ExtractCard({ number: 'N3' }) });
+      const selfie = new SelfieResponse({ statusCode: 201, message: 'OK', data: new Selfie({}) });
+      expect(await saveProfile('/camera/card.jpg', '/camera/selfie.jpg', card, selfie)).toBe(1);
+      await launch();
+      expect(navigator.top?.widget).toBeInstanceOf(UserSuccessSignUpLogin);
+    });
   });
 
   it('stays with a way to try again when the database cannot be opened, and then goes on', async () => {

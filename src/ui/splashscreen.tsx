@@ -1,22 +1,20 @@
-import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BaseState } from '../base/base_state';
 import { BaseStatefulWidget } from '../base/base_statelful_widget';
 import { systemMessage } from '../base/system_messages';
-import { useMemoryDatabase } from '../database/db_config';
-import { initApp } from '../database/table_app';
-import { loadProfile, type StoredProfile } from '../database/table_profile';
+import { pageColumnMaxWidth } from '../component/page_column';
+import type { StoredProfile } from '../database/table_profile';
+import { assets, type FirebaseHandle, initializeFirebase } from '../platform';
+import { launchModule } from '../screens/deferred';
 import {
-  assets,
-  DatabaseUnavailableError,
-  type FirebaseHandle,
-  initializeFirebase,
-  useMemoryFiles,
-} from '../platform';
-import { type BuildContext, Navigator } from '../toolkit';
+  type BuildContext,
+  type DeferredModule,
+  Navigator,
+  type OpenKind,
+  openDeferred,
+  type Widget,
+} from '../toolkit';
 import { Logger, textOf } from '../utils/logger';
-import { HomePage } from './home';
-import { UserSuccessSignUpLogin } from './user_success_signup_login';
 
 export class SplashScreen extends BaseStatefulWidget {
   static override readonly routeName = '/splashscreen';
@@ -61,13 +59,18 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
 
   build(context: BuildContext): ReactNode {
     Logger.i(`Initialization Firebase : ${this.snapshot}`);
-    if (this.problem !== undefined) return this.problemView(context, this.problem);
+    if (this.problem !== undefined) {
+      const view = launchModule.loaded;
+      return view
+        ? view.launchProblemView(this, context, this.problem, this.retry)
+        : this.plainProblemView(context);
+    }
     return this.getView();
   }
 
   getView(): ReactNode {
     return (
-      <div
+      <main
         className="splash-view"
         style={{
           position: 'absolute',
@@ -75,100 +78,103 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
           background: 'rgba(255,255,255,0.1)',
           display: 'flex',
           alignItems: 'center',
+          justifyContent: 'center',
         }}
       >
         <img
           src={assets.url('assets/images/splashscreen_v2.png')}
           alt=""
-          style={{ width: '100%', height: 'auto', display: 'block' }}
+          style={{ width: '100%', maxWidth: pageColumnMaxWidth, height: 'auto', display: 'block' }}
         />
-      </div>
+      </main>
     );
   }
 
   async _route(): Promise<void> {
     // The back action may have closed the splash screen before its timer fired.
     if (!this.mounted) return;
+    let launch: Awaited<ReturnType<typeof launchModule.load>>;
     let stored: StoredProfile;
     try {
-      stored = await loadProfile();
+      launch = await launchModule.load();
+      stored = await launch.loadProfile();
     } catch (error) {
       Logger.i(`SplashScreen profile query failed: ${textOf(error)}`);
-      this.setState(() => (this.problem = error));
+      await this._showProblem(error);
       return;
     }
+    // Photos of flows that ended without a stored profile go before a new flow can start.
+    const removed = await launch.removeAbandonedFiles();
+    if (removed.filesRemoved.length > 0)
+      Logger.i(`SplashScreen removed ${removed.filesRemoved.length} abandoned files`);
+    if (removed.failures.length > 0)
+      Logger.i(`SplashScreen could not remove abandoned files: ${removed.failures.join('; ')}`);
     if (!this.mounted) return;
-    const navigator = Navigator.of(this.context);
     switch (stored.kind) {
       case 'none':
-        navigator.pushReplacement(new HomePage());
+        await this._open(launchModule, (home) => new home.HomePage(), 'replace');
         return;
       case 'unreadable':
-        // The row stays: the next accepted signup replaces it.
-        Logger.i(`SplashScreen stored profile cannot be read: ${textOf(stored.error)}`);
-        navigator.pushReplacement(new HomePage());
+        // The row stays until the person clears it on the home screen (or a new signup replaces
+        // it). The reader's message may quote a stored value.
+        Logger.personal('SplashScreen stored profile cannot be read: ', textOf(stored.error));
+        await this._open(launchModule, (home) => new home.HomePage(true), 'replace');
         return;
       case 'stored':
-        navigator.pushAndRemoveAll(
-          new UserSuccessSignUpLogin('Logged', stored.selfiePath, stored.cardResponse, stored.selfieResponse),
+        await this._open(
+          launch.flowScreens,
+          (flow) =>
+            new flow.UserSuccessSignUpLogin(
+              'Logged',
+              stored.selfiePath,
+              stored.cardResponse,
+              stored.selfieResponse,
+            ),
+          'removeAll',
         );
     }
   }
 
-  private problemView(context: BuildContext, problem: unknown): ReactNode {
-    const unavailable = problem instanceof DatabaseUnavailableError ? problem : undefined;
-    const text =
-      unavailable?.reason === 'in-use'
-        ? systemMessage(context, 'databaseInUse')
-        : unavailable?.reason === 'no-persistent-storage'
-          ? systemMessage(context, 'noPersistentStorage')
-          : systemMessage(context, 'databaseFailed');
-    const retry = () => {
-      this.setState(() => (this.problem = undefined));
-      void this._route();
-    };
-    const withoutSaving = () => {
-      // Carry on in memory: the application record is created anew there.
-      useMemoryDatabase();
-      useMemoryFiles();
-      Logger.i('SplashScreen storage unavailable: continuing without saving');
-      initApp();
-      retry();
-    };
+  /** Opens the next screen once its module is here (it downloads while the splash screen is shown). */
+  private async _open<M>(
+    module: DeferredModule<M>,
+    make: (module: M) => Widget,
+    kind: OpenKind,
+  ): Promise<void> {
+    try {
+      await openDeferred(Navigator.of(this.context), module, make, kind);
+    } catch (error) {
+      Logger.i(`SplashScreen next screen could not be downloaded: ${textOf(error)}`);
+      await this._showProblem(error);
+    }
+  }
+
+  private async _showProblem(problem: unknown): Promise<void> {
+    // The view comes with the launch's module; without it the plain one below is shown.
+    await launchModule.load().catch(() => {});
+    this.setState(() => (this.problem = problem));
+  }
+
+  private retry = () => {
+    this.setState(() => (this.problem = undefined));
+    void this._route();
+  };
+
+  /** The problem view's own module could not be downloaded either: the words alone, and a reload. */
+  private plainProblemView(context: BuildContext): ReactNode {
     return (
-      <div
-        role="alert"
-        className="splash-problem"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 20,
-          padding: 32,
-          textAlign: 'center',
-          background: this.getDefaultBackgroundColor(context),
-        }}
-      >
-        <div style={this.getStyleHeader6_white({ height: 1.5 })}>{text}</div>
-        {unavailable?.detail ? (
-          <div style={{ ...this.getStyleHeader8_white(), opacity: 0.7 }}>{unavailable.detail}</div>
-        ) : null}
-        <Button variant="contained" sx={{ background: this.primaryColor }} onClick={retry}>
-          {systemMessage(context, 'tryAgain')}
-        </Button>
-        {unavailable?.reason === 'no-persistent-storage' ? (
-          <Button
-            variant="outlined"
-            sx={{ color: '#FFFFFF', borderColor: '#FFFFFF' }}
-            onClick={withoutSaving}
-          >
-            {systemMessage(context, 'continueWithoutSaving')}
-          </Button>
-        ) : null}
-      </div>
+      <main>
+        <div
+          role="alert"
+          className="splash-problem"
+          style={{ padding: 32, color: '#FFFFFF', textAlign: 'center' }}
+        >
+          <p>{systemMessage(context, 'downloadFailed')}</p>
+          <button type="button" onClick={() => window.location.reload()}>
+            {systemMessage(context, 'tryAgain')}
+          </button>
+        </div>
+      </main>
     );
   }
 }

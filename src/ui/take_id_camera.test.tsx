@@ -111,6 +111,7 @@ describe('TakeIDCamera capture', () => {
     log.length = 0;
     fireEvent.click(await shutter());
     expect(dialogs()).toHaveLength(1);
+    expect(screen.getByRole('status').textContent).toBe('Preparing the photo of your card…');
     await captured();
 
     const preview = topWidget();
@@ -149,9 +150,31 @@ describe('TakeIDCamera capture', () => {
     await captured();
     expect(log).toEqual([`eKYC => ${refusal}`]);
     expect(topWidget()).toBeInstanceOf(TakeIDCamera);
+    expect(screen.getByRole('alert').textContent).toBe('The picture could not be taken. Try again.');
     expect(dialogs()).toHaveLength(0);
     expect(controller().flashMode).toBe('off');
     expect(flash().getAttribute('data-flash')).toBe('off');
+  });
+
+  it('says so when the storage is full as the picture is written, and the next capture goes on once there is room', async () => {
+    open();
+    await shutter();
+    files.setQuota(0);
+    fireEvent.click(await shutter());
+    await captured();
+    expect(topWidget()).toBeInstanceOf(TakeIDCamera);
+    expect(screen.getByRole('alert').textContent).toBe(
+      'There is no storage space left on this device to keep the photo. Free some space, then take the picture again.',
+    );
+    expect(log.at(-1)).toMatch(
+      /^eKYC => StorageFullError: Cannot write file, path = '\/camera\/.+\.jpg' \(no storage space left\)$/,
+    );
+    files.setQuota(undefined);
+    fireEvent.click(await shutter());
+    // The message goes as the next capture starts.
+    expect(screen.queryByRole('alert')).toBeNull();
+    await captured();
+    expect(topWidget()).toBeInstanceOf(TakeIDPreview);
   });
 
   it('opens nothing when the capture ends after the screen was left', async () => {
@@ -233,6 +256,24 @@ describe('TakeIDCamera without a camera', () => {
     await shutter();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(fake.openControllers).toHaveLength(1);
+  });
+
+  it('a chosen photo that finds no room left says the storage is full, not that the photo is unusable', async () => {
+    fake.initializeError = new CameraAccessDeniedError();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    open();
+    await screen.findByRole('alert');
+    files.setQuota(0);
+    fireEvent.change(screen.getByTestId('choose-photo'), {
+      target: { files: [new File([landscape], 'card.jpg', { type: 'image/jpeg' })] },
+    });
+    await captured();
+    const alerts = screen.getAllByRole('alert').map((alert) => alert.textContent);
+    expect(alerts).toContain(
+      'There is no storage space left on this device to keep the photo. Free some space, then take the picture again.',
+    );
+    expect(alerts.join(' ')).not.toContain('This photo could not be used.');
+    expect(topWidget()).toBeInstanceOf(TakeIDCamera);
   });
 });
 

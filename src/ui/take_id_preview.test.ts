@@ -86,6 +86,16 @@ describe('TakeIDPreview submission', () => {
     await preview().processExtractCard();
     expect(names()).toEqual(['Home', 'TakeIDPreview']);
     expect(preview().debugText).toBe(`Msg       : refused \nCode      : ${status} \n`);
+    expect(preview().problem).toEqual({ kind: 'refused', status, reason: 'refused' });
+  });
+
+  it('an accepted reply clears the message of the failure before it', async () => {
+    await peer.script([{ hangUp: true }, { status: 202, body: replyOf(202) }]);
+    await preview().processExtractCard();
+    expect(preview().problem).toEqual({ kind: 'offline' });
+    await preview().processExtractCard();
+    expect(navigator.top?.widget).toBeInstanceOf(ExtractedCardInfo);
+    expect(preview().problem).toBeUndefined();
   });
 
   it('reports a lost connection as a socket failure in the view and the log', async () => {
@@ -93,6 +103,7 @@ describe('TakeIDPreview submission', () => {
     await preview().processExtractCard();
     expect(names()).toEqual(['Home', 'TakeIDPreview']);
     expect(preview().debugText).toMatch(/^SocketException: /);
+    expect(preview().problem).toEqual({ kind: 'offline' });
     expect(log).toContain('Catched exception');
   });
 
@@ -100,6 +111,7 @@ describe('TakeIDPreview submission', () => {
     await peer.script([{ status: 200, contentType: 'text/html', body: '<html></html>' }]);
     await preview().processExtractCard();
     expect(preview().debugText).toMatch(/^FormatException: /);
+    expect(preview().problem).toEqual({ kind: 'unreadable' });
     expect(log).not.toContain('Catched exception');
   });
 
@@ -127,14 +139,21 @@ describe('TakeIDPreview submission', () => {
     expect(await peer.bodies()).toEqual([]);
     expect(dialogs()).toHaveLength(0);
     expect(state.debugText).toMatch(why);
+    expect(state.problem).toEqual({ kind: 'notBuilt' });
   });
 
-  it('ignores a second tap while a submission is under way, even with the dialog closed', async () => {
+  it('a second tap while a submission is under way shows its dialog again and sends nothing more', async () => {
     await peer.script([{ delayMs: 300, status: 400, body: replyOf(400) }]);
     const first = preview().processExtractCard();
     navigator.pop();
+    expect(dialogs()).toHaveLength(0);
     await preview().processExtractCard();
+    expect(dialogs()).toHaveLength(1);
+    // Tapped again while it shows: still the one dialog.
+    await preview().processExtractCard();
+    expect(dialogs()).toHaveLength(1);
     await first;
+    expect(dialogs()).toHaveLength(0);
     expect(await peer.bodies()).toHaveLength(1);
   });
 

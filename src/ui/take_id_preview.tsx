@@ -53,6 +53,7 @@ export class _TakeIDPreviewState extends ReviewState<TakeIDPreview> {
       // failed request's.
       dialog: 'before-build',
       logSocketErrors: true,
+      progress: 'progressReadingCard',
     });
   }
 

@@ -91,6 +91,7 @@ describe('TakeSelfieCamera', () => {
     expect(screen.queryByRole('button', { name: 'Torch' })).toBeNull();
     fireEvent.click(await shutter());
     expect(dialogs()).toHaveLength(1);
+    expect(screen.getByRole('status').textContent).toBe('Preparing your selfie…');
     await captured();
 
     expect(fake.callsOf('createController')[0]?.camera).toBe('fake-front');
@@ -125,6 +126,7 @@ describe('TakeSelfieCamera', () => {
     expect(printed).toEqual([String(refusal)]);
     expect(log).toEqual([]);
     expect(navigator.topPage?.widget).toBeInstanceOf(TakeSelfieCamera);
+    expect(screen.getByRole('alert').textContent).toBe('The picture could not be taken. Try again.');
     expect(dialogs()).toHaveLength(0);
   });
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { QualityAssessment } from '../capture/quality/protocol';
 import { QualityGate } from '../capture/quality/quality_gate';
 import { encodeBase64 } from '../component/base64';
-import { captureLog, freshStores, settle, testNavigator } from '../../test/frame';
+import { captureLog, fillDatabase, freeDatabase, freshStores, settle, testNavigator } from '../../test/frame';
 import { type SandboxPeer, startSandbox } from '../../test/sandbox';
 import { App, Profile } from '../database/db_config';
 import { ExtractCard } from '../models/extract_card';
@@ -16,7 +16,7 @@ import { createRecordingShare } from '../platform/node';
 import { type Navigator, StatelessWidget } from '../toolkit';
 import { decodeJson, encodeJson } from '../utils/json';
 import { type _TakeSelfiePreviewState, selfieTaskOf, TakeSelfiePreview } from './take_selfie_preview';
-import type { UserSuccessSignUpLogin } from './user_success_signup_login';
+import type { _UserSuccessSignUpLoginState, UserSuccessSignUpLogin } from './user_success_signup_login';
 import { orientationFixtures } from '../../test/fixtures';
 
 const cardPath = '/camera/card.jpg';
@@ -127,6 +127,30 @@ describe('TakeSelfiePreview submission', () => {
     expect(names()).toEqual(['UserSuccessSignUpLogin']);
   });
 
+  it('on 201 with the storage full shows the result at once, says it was not stored, and stores it on "Try again"', async () => {
+    const state = await open('Signup');
+    await fillDatabase();
+    await state._processSelfie();
+    expect(names()).toEqual(['UserSuccessSignUpLogin']);
+    const result = navigator.top?.state as _UserSuccessSignUpLoginState;
+    await vi.waitFor(() => expect(result.saveState).toBe('failed'));
+    expect(log).toContain('Save profile into DB : 0');
+    expect(await storedProfile()).toBeUndefined();
+    // Still full: the second attempt fails the same way.
+    result._retrySave();
+    expect(result.saveState).toBe('retrying');
+    await vi.waitFor(() => expect(result.saveState).toBe('failed'));
+    await freeDatabase();
+    result._retrySave();
+    await vi.waitFor(() => expect(result.saveState).toBe('stored-after-retry'));
+    expect(log.filter((line) => line.startsWith('Save profile into DB : '))).toEqual([
+      'Save profile into DB : 0',
+      'Save profile into DB : 0',
+      'Save profile into DB : 1',
+    ]);
+    expect((await storedProfile())?.originalSelfieImage).toBe(selfiePath);
+  });
+
   it('on 400 stores nothing, stays and shows the reply', async () => {
     await peer.script([{ status: 400, body: JSON.stringify({ message: 'bad selfie', statusCode: 400 }) }]);
     const state = await open('Signup');
@@ -134,6 +158,7 @@ describe('TakeSelfiePreview submission', () => {
     await settle(50);
     expect(names()).toEqual(['Home', 'TakeSelfiePreview']);
     expect(state.debugText).toBe('Msg       : bad selfie \nCode      : 400 \n');
+    expect(state.problem).toEqual({ kind: 'refused', status: 400, reason: 'bad selfie' });
     expect(await storedProfile()).toBeUndefined();
   });
 
@@ -143,10 +168,11 @@ describe('TakeSelfiePreview submission', () => {
     await state._processSelfie();
     expect(names()).toEqual(['Home', 'TakeSelfiePreview']);
     expect(state.debugText).toMatch(/^SocketException: /);
+    expect(state.problem).toEqual({ kind: 'offline' });
     expect(log).not.toContain('Catched exception');
   });
 
-  it('without card data sends nothing and opens no dialog', async () => {
+  it('without card data sends nothing, opens no dialog and says why, the diagnostic view untouched', async () => {
     const state = await open('Signup', new ExtractCardResponse({ statusCode: 200 }));
     const done = state._processSelfie();
     expect(names()).toEqual(['Home', 'TakeSelfiePreview']);
@@ -154,6 +180,8 @@ describe('TakeSelfiePreview submission', () => {
     expect(names()).toEqual(['Home', 'TakeSelfiePreview']);
     expect(await peer.bodies()).toEqual([]);
     expect(state.debugText).toBe('');
+    expect(state.problem).toEqual({ kind: 'notBuilt' });
+    expect(log.some((line) => line.startsWith('Selfie request not built: '))).toBe(true);
   });
 
   it('shows the dialog only once the request is built, and drops an answer after the person left', async () => {

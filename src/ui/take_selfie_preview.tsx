@@ -12,7 +12,7 @@ import { TaskSelfie } from '../network/task/task_selfie';
 import { files } from '../platform';
 import { type BuildContext, Navigator, StatefulWidget } from '../toolkit';
 import { Logger, textOf } from '../utils/logger';
-import { UserSuccessSignUpLogin } from './user_success_signup_login';
+import { type PendingSave, UserSuccessSignUpLogin } from './user_success_signup_login';
 
 /** The service task of a flow mode: "verify" for "Login", "register" for "Signup", else none. */
 export function selfieTaskOf(mode: FlowMode): string {
@@ -63,18 +63,30 @@ export class _TakeSelfiePreviewState extends ReviewState<TakeSelfiePreview> {
       // Nothing is sent and the screen stays as it is when the request cannot be built.
       dialog: { afterBuild: 'Selfie' },
       logSocketErrors: false,
+      progress: 'progressCheckingSelfie',
     });
   }
 
-  /** Stores the profile in the background and shows the result screen alone at once. */
+  /**
+   * Stores the profile in the background and shows the result screen alone at once; the result
+   * screen says so when storing fails, and can store it again.
+   */
   private _finish(response: SelfieResponse): void {
     const { mode, selfiePath, cardPath, cardResponse } = this.widget;
-    saveProfile(cardPath, selfiePath, cardResponse, response).then(
-      (result) => Logger.i(`Save profile into DB : ${result}`),
-      (error: unknown) => Logger.i(`Save profile into DB : ${textOf(error)}`),
-    );
+    const store = (): Promise<boolean> =>
+      saveProfile(cardPath, selfiePath, cardResponse, response).then(
+        (result) => {
+          Logger.i(`Save profile into DB : ${result}`);
+          return result === 1;
+        },
+        (error: unknown) => {
+          Logger.i(`Save profile into DB : ${textOf(error)}`);
+          return false;
+        },
+      );
+    const save: PendingSave = { outcome: store(), retry: store };
     Navigator.of(this.context).pushAndRemoveAll(
-      new UserSuccessSignUpLogin(mode, selfiePath, cardResponse, response),
+      new UserSuccessSignUpLogin(mode, selfiePath, cardResponse, response, save),
     );
   }
 

@@ -12,10 +12,8 @@ export function formatBytes(bytes: number | bigint): string {
   return `${Math.round(quotient)} ${units[index]}`;
 }
 
-/** A uniformly drawn six-digit number in 111111 … 777776. */
-export function getRandomNumber(): number {
-  return 111111 + Math.floor(Math.random() * 666666);
-}
+// Apart, so that the first run's record is drawn without the sharing helpers.
+export { getRandomNumber } from './random_number';
 
 /** What the share helpers need of a screen: where its element is drawn. */
 export interface ScreenContext {

@@ -1,4 +1,4 @@
-import type { FilesPort } from '../files/types';
+import { type FilesPort, StorageFullError } from '../files/types';
 import {
   CameraException,
   cameraNotInitializedError,
@@ -292,7 +292,8 @@ class BrowserCameraController implements CameraController {
       await this.env.files.write(path, bytes);
       return path;
     } catch (error) {
-      if (error instanceof CameraException) throw error;
+      // A full storage is no fault of the camera: the screen tells the person what it means.
+      if (error instanceof CameraException || error instanceof StorageFullError) throw error;
       throw new CameraException('CaptureFailed', `The picture could not be taken: ${String(error)}`, {
         cause: error,
       });

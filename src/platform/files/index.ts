@@ -4,7 +4,7 @@ import type { FilesPort } from './types';
 
 export { createMemoryFiles } from './memory';
 export { createOpfsFiles, opfsUsable } from './opfs';
-export { FileMissingError, type FilesPort } from './types';
+export { FileMissingError, type FilesPort, StorageFullError } from './types';
 
 /** Where the files of this page live. */
 export type FilesStorage = 'private-file-system' | 'memory' | 'other';
@@ -32,15 +32,16 @@ function selection(): Promise<Selection> {
   return current;
 }
 
-function delegateTo(chosen: Promise<Selection>): FilesPort {
+/** A port that hands every call to the one `chosen` gives at the time of the call. */
+function delegateTo(chosen: () => Promise<Selection>): FilesPort {
   return {
-    documentsDirectory: async () => (await chosen).port.documentsDirectory(),
-    cameraDirectory: async () => (await chosen).port.cameraDirectory(),
-    write: async (path, data) => (await chosen).port.write(path, data),
-    read: async (path) => (await chosen).port.read(path),
-    length: async (path) => (await chosen).port.length(path),
-    remove: async (path) => (await chosen).port.remove(path),
-    list: async (folder) => (await chosen).port.list(folder),
+    documentsDirectory: async () => (await chosen()).port.documentsDirectory(),
+    cameraDirectory: async () => (await chosen()).port.cameraDirectory(),
+    write: async (path, data) => (await chosen()).port.write(path, data),
+    read: async (path) => (await chosen()).port.read(path),
+    length: async (path) => (await chosen()).port.length(path),
+    remove: async (path) => (await chosen()).port.remove(path),
+    list: async (folder) => (await chosen()).port.list(folder),
   };
 }
 
@@ -48,15 +49,7 @@ function delegateTo(chosen: Promise<Selection>): FilesPort {
  * The files of this page: the browser's private file system, or memory where there is none or
  * it cannot be used. Chosen at first use, for the rest of the page's life.
  */
-export const files: FilesPort = {
-  documentsDirectory: async () => (await selection()).port.documentsDirectory(),
-  cameraDirectory: async () => (await selection()).port.cameraDirectory(),
-  write: async (path, data) => (await selection()).port.write(path, data),
-  read: async (path) => (await selection()).port.read(path),
-  length: async (path) => (await selection()).port.length(path),
-  remove: async (path) => (await selection()).port.remove(path),
-  list: async (folder) => (await selection()).port.list(folder),
-};
+export const files: FilesPort = delegateTo(selection);
 
 /** Where `files` keeps its files (chosen at the first call, if not yet). */
 export async function filesStorage(): Promise<FilesStorage> {
@@ -82,5 +75,5 @@ export function useMemoryFiles(): void {
 export function setFilesPort(next: FilesPort): FilesPort {
   const previous = selection();
   current = Promise.resolve({ port: next, storage: 'other' });
-  return delegateTo(previous);
+  return delegateTo(() => previous);
 }

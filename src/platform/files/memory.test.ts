@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryFiles } from './memory';
-import { FileMissingError } from './types';
+import { FileMissingError, StorageFullError } from './types';
 
 describe('memory files', () => {
   it('replaces whole files, keeps its own copy and reports lengths in bytes', async () => {
@@ -44,5 +44,21 @@ describe('memory files', () => {
     await expect(files.read('/camera/a.jpg')).rejects.toBeInstanceOf(FileMissingError);
     await expect(files.remove('/camera/../documents/e.json')).rejects.toThrow(TypeError);
     await expect(files.list('camera')).rejects.toThrow(TypeError);
+  });
+
+  it('refuses a write beyond its quota with StorageFullError and keeps what it held', async () => {
+    const files = createMemoryFiles();
+    await files.write('/camera/a.jpg', new Uint8Array(600));
+    files.setQuota(1000);
+    // Replacing a file counts its new size only.
+    await files.write('/camera/a.jpg', new Uint8Array(900));
+    const refused = files.write('/camera/b.jpg', new Uint8Array(200));
+    await expect(refused).rejects.toBeInstanceOf(StorageFullError);
+    await expect(refused).rejects.toThrow("path = '/camera/b.jpg' (no storage space left)");
+    expect(files.paths()).toEqual(['/camera/a.jpg']);
+    expect(await files.length('/camera/a.jpg')).toBe(900);
+    files.setQuota(undefined);
+    await files.write('/camera/b.jpg', new Uint8Array(200));
+    expect(files.paths()).toEqual(['/camera/a.jpg', '/camera/b.jpg']);
   });
 });

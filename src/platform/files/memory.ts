@@ -1,9 +1,21 @@
 import { cameraPath, documentsPath, splitFolder, splitPath, toBytes } from './paths';
-import { FileMissingError, type FilesPort } from './types';
+import { FileMissingError, type FilesPort, StorageFullError } from './types';
+
+export interface MemoryFiles extends FilesPort {
+  /** Every stored path, sorted: lets tests see what was left behind. */
+  paths(): string[];
+  /**
+   * Limits the bytes all files may hold together, as a browser's storage quota does: a write that
+   * would go beyond fails with StorageFullError and changes nothing. Undefined lifts the limit.
+   */
+  setQuota(bytes: number | undefined): void;
+}
 
 /** Files held in memory, with the same paths and failures as the browser's store. */
-export function createMemoryFiles(): FilesPort & { paths(): string[] } {
+export function createMemoryFiles(): MemoryFiles {
   const store = new Map<string, Uint8Array>();
+  let quota: number | undefined;
+  const used = () => [...store.values()].reduce((sum, bytes) => sum + bytes.length, 0);
   const get = (path: string): Uint8Array => {
     splitPath(path);
     const bytes = store.get(path);
@@ -19,7 +31,11 @@ export function createMemoryFiles(): FilesPort & { paths(): string[] } {
     },
     async write(path, data) {
       splitPath(path);
-      store.set(path, toBytes(data).slice());
+      const bytes = toBytes(data).slice();
+      if (quota !== undefined && used() - (store.get(path)?.length ?? 0) + bytes.length > quota) {
+        throw new StorageFullError(path);
+      }
+      store.set(path, bytes);
     },
     async read(path) {
       return get(path).slice();
@@ -37,9 +53,11 @@ export function createMemoryFiles(): FilesPort & { paths(): string[] } {
         .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
         .sort();
     },
-    /** Every stored path, sorted: lets tests see what was left behind. */
     paths() {
       return [...store.keys()].sort();
     },
-  } satisfies FilesPort & { paths(): string[] };
+    setQuota(bytes) {
+      quota = bytes;
+    },
+  } satisfies MemoryFiles;
 }

@@ -1,6 +1,6 @@
 import type { OpfsWriteReply, OpfsWriteRequest } from './opfs_write_protocol';
 import { cameraPath, documentsPath, splitFolder, splitPath, toBytes } from './paths';
-import { FileMissingError, type FilesPort } from './types';
+import { FileMissingError, type FilesPort, isQuotaExceeded, StorageFullError } from './types';
 
 export interface OpfsOptions {
   /** "worker" writes through a worker's synchronous handle even where the page could write itself. */
@@ -46,21 +46,26 @@ export function createOpfsFiles(options: OpfsOptions = {}): FilesPort {
     async write(path, data) {
       const { folders, name } = splitPath(path);
       const bytes = toBytes(data);
-      const dir = await folder(folders, true);
-      const handle = await dir.getFileHandle(name, { create: true });
-      if (options.writer !== 'worker' && 'createWritable' in handle) {
-        // The stream writes to a swap file that replaces the old content only on close, so a
-        // reader never sees half a file.
-        const stream = await handle.createWritable();
-        try {
-          await stream.write(bytes as Uint8Array<ArrayBuffer>);
-        } catch (error) {
-          await stream.abort();
-          throw error;
+      try {
+        const dir = await folder(folders, true);
+        const handle = await dir.getFileHandle(name, { create: true });
+        if (options.writer !== 'worker' && 'createWritable' in handle) {
+          // The stream writes to a swap file that replaces the old content only on close, so a
+          // reader never sees half a file.
+          const stream = await handle.createWritable();
+          try {
+            await stream.write(bytes as Uint8Array<ArrayBuffer>);
+          } catch (error) {
+            await stream.abort();
+            throw error;
+          }
+          await stream.close();
+        } else {
+          await writeInWorker({ folders, name, bytes });
         }
-        await stream.close();
-      } else {
-        await writeInWorker({ folders, name, bytes });
+      } catch (error) {
+        if (isQuotaExceeded(error)) throw new StorageFullError(path, { cause: error });
+        throw error;
       }
     },
     async read(path) {
@@ -143,7 +148,12 @@ function writeInWorker(request: Omit<OpfsWriteRequest, 'id'>): Promise<void> {
       const waiter = pending.get(reply.id);
       pending.delete(reply.id);
       if (reply.ok) waiter?.resolve();
-      else waiter?.reject(new Error(`Cannot write the file: ${reply.error}`));
+      else {
+        const error = new Error(`Cannot write the file: ${reply.error}`);
+        // The worker's failure keeps its name, so that a full storage is told from other failures.
+        if (reply.name) error.name = reply.name;
+        waiter?.reject(error);
+      }
     };
     // A worker that cannot load or crashes answers nothing: every waiting write fails, and the
     // next write starts a new worker.

@@ -21,6 +21,7 @@ scope.onmessage = async (event: MessageEvent<OpfsWriteRequest>) => {
     }
     scope.postMessage({ id, ok: true } satisfies OpfsWriteReply);
   } catch (error) {
-    scope.postMessage({ id, ok: false, error: String(error) } satisfies OpfsWriteReply);
+    const name = error instanceof DOMException || error instanceof Error ? error.name : undefined;
+    scope.postMessage({ id, ok: false, error: String(error), name } satisfies OpfsWriteReply);
   }
 };

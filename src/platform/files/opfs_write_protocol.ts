@@ -6,4 +6,7 @@ export interface OpfsWriteRequest {
   bytes: Uint8Array;
 }
 
-export type OpfsWriteReply = { id: number; ok: true } | { id: number; ok: false; error: string };
+export type OpfsWriteReply =
+  | { id: number; ok: true }
+  /** `name` is the failure's own ("QuotaExceededError" …), where it has one. */
+  | { id: number; ok: false; error: string; name?: string };

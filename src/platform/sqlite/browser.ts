@@ -1,7 +1,13 @@
 // The SQLite port in the browser: each database lives in its own dedicated worker (see
 // sqlite.worker.ts); this side only passes statements and answers.
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { FileDownload } from './file_download';
+import { OpenDeadline } from './open_deadline';
+import { filePoolAbsent } from './pool_presence';
 import type { WorkerReply, WorkerRequest } from './protocol';
+import workerUrl from './sqlite.worker.ts?worker&url';
 import {
+  type AbsenceCheck,
   DatabaseUnavailableError,
   type OpenOptions,
   type RunResult,
@@ -10,9 +16,6 @@ import {
   type SqliteOpener,
   type Storage,
 } from './types';
-
-/** Long enough for a slow phone to start the WASM engine (about 150-300 ms on a desktop). */
-const openTimeoutMs = 20_000;
 
 /**
  * Opens the database in the Origin Private File System, creating it when missing. Fails with
@@ -30,6 +33,31 @@ export const openPersistentDatabase = ((name, options) =>
 export const openMemoryDatabase = ((name, options) =>
   openInWorker(name, 'memory', options)) satisfies SqliteOpener;
 
+/**
+ * True only when the persistent database certainly does not exist yet (no database of this page
+ * has ever been opened here), told without starting the engine; false when it may exist or when
+ * that cannot be told without opening it (for example a private window).
+ */
+export const persistentDatabaseAbsent = (() =>
+  // One pool holds every database of the page: before the first open it holds none.
+  filePoolAbsent(typeof navigator === 'undefined' ? undefined : navigator.storage)) satisfies AbsenceCheck;
+
+let engineDownload: FileDownload | undefined;
+
+/**
+ * Starts downloading the database engine (the worker's script and the WebAssembly module) side by
+ * side, from the page, before any open needs them; the worker then finds both in the browser's
+ * cache, or joins their downloads. Call it as early as possible: the page's entry module does.
+ * Returns the download, which the opens follow for their time limits; a download that failed is
+ * started again.
+ */
+export function preloadEngine(): FileDownload {
+  if (!engineDownload || engineDownload.state === 'failed') {
+    engineDownload = new FileDownload([workerUrl, wasmUrl]);
+  }
+  return engineDownload;
+}
+
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Request = WithoutId<WorkerRequest>;
 type Pending = { resolve: (reply: WorkerReply & { ok: true }) => void; reject: (error: Error) => void };
@@ -45,10 +73,13 @@ async function openInWorker(
     throw new DatabaseUnavailableError('failed', 'This browser cannot run background workers.');
   }
 
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
-    type: 'module',
-    name: `sqlite ${name}`,
+  const deadline = new OpenDeadline();
+  const stopWatching = preloadEngine().watch({
+    progress: () => deadline.downloading(),
+    done: () => deadline.downloaded(),
   });
+  deadline.downloading();
+  const worker = new Worker(workerUrl, { type: 'module', name: `sqlite ${name}` });
   const pending = new Map<number, Pending>();
   let nextId = 1;
   // Once the worker is gone (terminated, crashed, failed to load), every request fails at once.
@@ -88,24 +119,16 @@ async function openInWorker(
       worker.postMessage({ ...request, id } as WorkerRequest);
     });
 
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await Promise.race([
-      send({ kind: 'open', name, storage }),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new DatabaseUnavailableError('failed', 'The database engine did not start in time.')),
-          openTimeoutMs,
-        );
-      }),
-    ]);
+    await Promise.race([send({ kind: 'open', name, storage }), deadline.expired]);
   } catch (error) {
     worker.terminate();
     breakDown(new SqliteError('The database is closed.'));
     if (error instanceof DatabaseUnavailableError) throw error;
     throw new DatabaseUnavailableError('failed', error instanceof Error ? error.message : String(error));
   } finally {
-    clearTimeout(timer);
+    stopWatching();
+    deadline.done();
   }
 
   let closed = false;

@@ -1,6 +1,7 @@
 // The SQLite port as the application sees it. Node tests use node/memory.ts instead.
-export { openMemoryDatabase, openPersistentDatabase } from './browser';
+export { openMemoryDatabase, openPersistentDatabase, persistentDatabaseAbsent } from './browser';
 export {
+  type AbsenceCheck,
   DatabaseUnavailableError,
   type OpenOptions,
   type Row,

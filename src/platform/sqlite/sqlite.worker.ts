@@ -5,6 +5,7 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.or
 import { quietStepWarnings, runStatement, toSqliteError } from './engine';
 import { checkPersistentStorage, classifyOpenFailure, describeFailure } from './open_failure';
 import type { WorkerFailure, WorkerReply, WorkerRequest } from './protocol';
+import { sahPoolDirectory } from './pool_presence';
 import type { Storage } from './types';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -68,7 +69,12 @@ async function open(name: string, storage: Storage): Promise<void> {
   // preserveOnInitFailure: without it a failed set-up (another tab holding the files) makes the
   // library delete its whole pool, and with it the database. forceReinitIfPreviouslyFailed lets a
   // later attempt in this worker try again instead of repeating the first failure.
-  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  // The folder is the library's default, named here because the page looks for it (pool_presence.ts).
+  const options = {
+    directory: sahPoolDirectory,
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
   const pool = await sqlite3.installOpfsSAHPoolVfs(options);
   const opened = new pool.OpfsSAHPoolDb(`/${name}`);
   try {

@@ -46,6 +46,9 @@ export interface SqliteConnection {
   close(): Promise<void>;
 }
 
+/** Whether the database of that name certainly does not exist yet, told without opening it. */
+export type AbsenceCheck = (name: string) => Promise<boolean>;
+
 /** Opens (creating when missing) the database of that name. */
 export type SqliteOpener = (name: string, options?: OpenOptions) => Promise<SqliteConnection>;
 

@@ -1,0 +1,35 @@
+// A Playwright test whose browsers have the drawn ID card as their one camera, and whose `journey`
+// fixture walks the application in the language of the test's locale.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, devices } from '@playwright/test';
+import { fakeCameraLaunchOptions } from './fake-camera';
+import { Journey, writeCameraPicture } from './journey';
+
+export const cameraTest = base.extend<{ journey: Journey }, { cameraPicture: string }>({
+  cameraPicture: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'ekyc-camera-'));
+      await use((await writeCameraPicture(dir)).path);
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ cameraPicture }, use) => use(fakeCameraLaunchOptions({ y4m: cameraPicture })),
+    { scope: 'worker' },
+  ],
+  journey: async ({ page, locale }, use) => {
+    await use(new Journey(page, locale?.startsWith('fr') ? 'fr' : 'en'));
+  },
+});
+
+const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
+
+/** The two windows the screens are checked in: a phone, and a desktop window of 1280 by 800. */
+export const windows = {
+  phone: pixel,
+  desktop: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 },
+} as const;

@@ -1,0 +1,24 @@
+import type { CSSProperties, ReactNode } from 'react';
+
+/**
+ * A vertically scrolling part of a page, named after it. It takes the keyboard focus, so that a
+ * person without a pointer can reach and scroll it even when it holds no control.
+ */
+export function ScrollRegion({
+  label,
+  className,
+  style,
+  children,
+}: {
+  label: string | undefined;
+  className?: string;
+  style?: CSSProperties;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable with the keyboard
+    <section className={className} aria-label={label} tabIndex={0} style={{ overflowY: 'auto', ...style }}>
+      {children}
+    </section>
+  );
+}

@@ -1,0 +1,7 @@
+// The page's first import: starts what must not wait for the rest of the application's modules
+// to be evaluated, the download of the database engine. Where the service worker already holds
+// the application the engine's files are on the device: reading them ahead through the page would
+// only keep its thread from drawing the splash screen.
+import { preloadEngine } from './sqlite/browser';
+
+if (!navigator.serviceWorker?.controller) preloadEngine();

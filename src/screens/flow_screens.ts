@@ -1,0 +1,26 @@
+// The flow's screens besides the cameras and the reviews: the instructions, the notice about the
+// person's photos, the card information and the result. Downloaded while the splash screen is
+// shown, after the launch's module.
+import { registerPageTitles } from '../page_titles';
+import { ConsentNotice } from '../ui/consent_notice';
+import { ExtractedCardInfo } from '../ui/extracted_card_info';
+import { OnBoardingCard } from '../ui/onboarding_1_card';
+import { OnBoardingSelfie } from '../ui/onboarding_2_selfie';
+import { resultTitleKey, UserSuccessSignUpLogin } from '../ui/user_success_signup_login';
+
+export { ConsentNotice, ExtractedCardInfo, OnBoardingCard, OnBoardingSelfie, UserSuccessSignUpLogin };
+export { captureScreens } from './capture_loader';
+
+registerPageTitles([
+  [OnBoardingCard, () => ({ key: 'scan_your_id_or_passport' })],
+  [ConsentNotice, () => ({ message: 'consentTitle' })],
+  [ExtractedCardInfo, () => ({ key: 'card_info' })],
+  [OnBoardingSelfie, () => ({ key: 'take_selfie' })],
+  [
+    UserSuccessSignUpLogin,
+    (widget) => {
+      const key = resultTitleKey((widget as UserSuccessSignUpLogin).mode);
+      return key ? { key } : 'app';
+    },
+  ],
+]);

@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog, freshStores, testNavigator } from '../../test/frame';
+import { App } from '../database/db_config';
+import { setCameraPort, setLifecyclePort } from '../platform';
+import { FakeCamera, FakeLifecycle } from '../platform/node';
+import { layerSettleMs, type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
+import { ConsentNotice } from './consent_notice';
+import { OnBoardingCard } from './onboarding_1_card';
+import { TakeIDCamera } from './take_id_camera';
+
+class Home extends StatelessWidget {
+  build(): ReactNode {
+    return 'home';
+  }
+}
+
+let navigator: Navigator;
+let camera: FakeCamera;
+let log: string[];
+
+async function start(language: 'en' | 'fr' = 'en'): Promise<void> {
+  navigator = await testNavigator({ '/home': () => new Home() }, language);
+  navigator.start('/home');
+  act(() => void navigator.push(new OnBoardingCard('Signup')));
+  render(<NavigatorHost navigator={navigator} />);
+}
+
+beforeEach(async () => {
+  vi.stubEnv('VITE_SERVICE_URL', 'https://verify.example.com:8443');
+  const files = await freshStores();
+  camera = new FakeCamera(files);
+  setCameraPort(camera);
+  setLifecyclePort(new FakeLifecycle());
+  log = captureLog();
+  await new App({ id: 'App', identifier: '123456' }).save();
+});
+
+afterEach(cleanup);
+afterAll(() => vi.unstubAllEnvs());
+
+const names = () => navigator.layers.map((route) => route.widget?.constructor.name ?? 'dialog');
+const agreed = async () => (await new App().select().toSingle())?.agreed;
+/** A tap as a person makes it: once the page on top takes taps. */
+async function tap(name: string): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, layerSettleMs + 20)));
+  fireEvent.click(screen.getByRole('button', { name }));
+}
+
+describe('the notice before the first camera', () => {
+  it('comes before the card camera once; agreeing records it and opens the camera in its place', async () => {
+    await start();
+    await tap('Continue');
+    await waitFor(() => expect(names()).toEqual(['Home', 'OnBoardingCard', 'ConsentNotice']));
+    expect(camera.calls).toEqual([]);
+    expect(screen.getByRole('heading', { name: 'Your photos and your data' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        /the photo of your ID card and your selfie to the verification service at verify\.example\.com:8443\./,
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText(/kept on this device only, until you log out/)).toBeTruthy();
+
+    await tap('I agree');
+    await waitFor(() => expect(names()).toEqual(['Home', 'OnBoardingCard', 'TakeIDCamera']));
+    expect(await agreed()).toBe(true);
+    expect(log).toContain('Consent agreed, recorded : true');
+    const opened = navigator.top?.widget;
+    expect(opened instanceof TakeIDCamera && opened.mode).toBe('Signup');
+
+    // Back from the camera returns to the instructions; continue now opens the camera at once.
+    act(() => void navigator.pop());
+    await tap('Continue');
+    await waitFor(() => expect(names()).toEqual(['Home', 'OnBoardingCard', 'TakeIDCamera']));
+  });
+
+  it('declining returns home, records nothing, and the notice comes again next time', async () => {
+    await start('fr');
+    await tap('Continuer');
+    await waitFor(() => expect(names()).toContain('ConsentNotice'));
+    expect(
+      screen.getByText(/au service de vérification à l'adresse verify\.example\.com:8443\./),
+    ).toBeTruthy();
+    await tap('Refuser');
+    expect(names()).toEqual(['Home']);
+    expect(navigator.top?.name).toBe('/home');
+    expect(await agreed()).toBe(false);
+    expect(camera.calls).toEqual([]);
+
+    act(() => void navigator.push(new OnBoardingCard('Login')));
+    await tap('Continuer');
+    await waitFor(() => expect(navigator.top?.widget).toBeInstanceOf(ConsentNotice));
+  });
+
+  it('a double tap on continue opens one notice', async () => {
+    await start();
+    await act(() => new Promise((resolve) => setTimeout(resolve, layerSettleMs + 20)));
+    const button = screen.getByRole('button', { name: 'Continue' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(names()).toContain('ConsentNotice'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(names()).toEqual(['Home', 'OnBoardingCard', 'ConsentNotice']);
+  });
+});
