@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { compressPlugin } from './scripts/vite-compress-plugin.ts';
 import { pwaPlugin } from './scripts/vite-pwa-plugin.ts';
 import { verificationSandbox } from './server/vite-plugin.ts';
+import { parseAutoCaptureSetting } from './src/capture/auto_capture_setting.ts';
 import { parseDiagnosticsSetting } from './src/utils/diagnostics.ts';
 
 /** Our modules whose import does something: the entry, the early start of the database engine, workers, styles. */
@@ -17,6 +18,7 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // A misspelt value stops the build instead of shipping a log that holds personal data.
   parseDiagnosticsSetting(env.VITE_DIAGNOSTICS);
+  parseAutoCaptureSetting(env.VITE_AUTO_CAPTURE);
   return {
     plugins: [
       react(),

@@ -151,23 +151,19 @@ test.describe('a picture as the only camera', () => {
     });
   });
 
-  test('shows the live picture, mirrored for a front camera only', async ({ baseURL }) => {
+  test('shows the live picture as the camera sees it, mirrored only where the preview asks', async ({
+    baseURL,
+  }) => {
     const page = await openHarness(browser, baseURL);
-    const looks = await page.evaluate(async () => {
+    await page.evaluate(async () => {
       const { camera, showPreview } = window.harness;
       const [first] = await camera.camera.availableCameras();
-      const asFront = camera.camera.createController({ ...first!, lensDirection: 'front' }, 'veryHigh');
-      await asFront.initialize();
-      const front = asFront.previewElement!;
-      const frontLook = { transform: front.style.transform };
-      await asFront.dispose();
-      const controller = camera.camera.createController(first!, 'veryHigh');
+      // A front camera's element is not mirrored by the port: the screen decides.
+      const controller = camera.camera.createController({ ...first!, lensDirection: 'front' }, 'veryHigh');
       showPreview(controller);
       (window as unknown as { shown: typeof controller }).shown = controller;
       await controller.initialize();
-      return frontLook;
     });
-    expect(looks.transform).toBe('scaleX(-1)');
 
     const video = page.locator('[data-camera-preview] video');
     await expect(video).toHaveCount(1);
@@ -178,7 +174,8 @@ test.describe('a picture as the only camera', () => {
         autoplay: v.autoplay,
         muted: v.muted,
         paused: v.paused,
-        transform: v.style.transform,
+        transform: getComputedStyle(v).transform,
+        box: getComputedStyle(v.parentElement!).transform,
         size: [v.videoWidth, v.videoHeight],
       })),
     ).toEqual({
@@ -186,14 +183,71 @@ test.describe('a picture as the only camera', () => {
       autoplay: true,
       muted: true,
       paused: false,
-      transform: '',
+      transform: 'none',
+      box: 'none',
       size: [picture.width, picture.height],
     });
     await page.screenshot({ path: test.info().outputPath('preview.png') });
+    await page.evaluate(() => {
+      const { showPreview } = window.harness;
+      showPreview((window as unknown as { shown: Parameters<typeof showPreview>[0] }).shown, true);
+    });
+    await expect
+      .poll(() => page.locator('[data-camera-preview]').evaluate((box) => getComputedStyle(box).transform))
+      .toBe('matrix(-1, 0, 0, 1, 0, 0)');
 
     // released: the preview goes away
     await page.evaluate(() => (window as unknown as { shown: { dispose(): Promise<void> } }).shown.dispose());
     await expect(video).toHaveCount(0);
+  });
+
+  test('grabs the part of the live frame shown inside an area of the page, without a copy', async ({
+    baseURL,
+  }) => {
+    const page = await openHarness(browser, baseURL);
+    const grabs = await page.evaluate(async () => {
+      const { camera, showPreview } = window.harness;
+      const [first] = await camera.camera.availableCameras();
+      const controller = camera.camera.createController(first!, 'veryHigh');
+      showPreview(controller);
+      await controller.initialize();
+      const video = await new Promise<HTMLVideoElement>((resolve) => {
+        const look = () => {
+          const v = document.querySelector<HTMLVideoElement>('[data-camera-preview] video');
+          if (v && v.readyState >= 2 && v.getBoundingClientRect().width > 0) resolve(v);
+          else setTimeout(look, 20);
+        };
+        look();
+      });
+      const box = video.getBoundingClientRect();
+      // The left half of the preview, as shown, and the same area of a mirrored preview.
+      const area = { left: box.left, top: box.top, width: box.width / 2, height: box.height };
+      const report = async (mirrored: boolean) => {
+        const frame = await controller.grabFrame(area, { maxWidth: 640, mirrored });
+        if (frame?.type !== 'bitmap') return String(frame?.type);
+        const kind = frame.image.constructor.name;
+        frame.image.close();
+        return { kind, crop: frame.crop };
+      };
+      const result = { plain: await report(false), mirrored: await report(true) };
+      const outside = await controller.grabFrame(
+        { left: 0, top: box.bottom + 50, width: 100, height: 100 },
+        { maxWidth: 640 },
+      );
+      await controller.dispose();
+      const released = await controller.grabFrame(area, { maxWidth: 640 });
+      return { ...result, outside, released };
+    });
+    const half = Math.round(picture.width / 2);
+    expect(grabs).toEqual({
+      plain: { kind: 'VideoFrame', crop: { x: 0, y: 0, width: half, height: picture.height } },
+      mirrored: {
+        kind: 'VideoFrame',
+        crop: { x: picture.width - half, y: 0, width: half, height: picture.height },
+      },
+      outside: null,
+      released: null,
+    });
   });
 
   test.describe('the torch', () => {
@@ -224,6 +278,7 @@ test.describe('a picture as the only camera', () => {
         const [first] = await camera.camera.availableCameras();
         const controller = camera.camera.createController(first!, 'veryHigh');
         await controller.initialize();
+        const available = controller.torchAvailable;
         const outcomes: string[] = [];
         for (const flash of ['torch', 'off'] as const) {
           outcomes.push(
@@ -235,22 +290,24 @@ test.describe('a picture as the only camera', () => {
         }
         const path = await controller.takePicture();
         await controller.dispose();
-        return { outcomes, calls: window.torchDouble.calls, pictured: path.endsWith('.jpg') };
+        return { available, outcomes, calls: window.torchDouble.calls, pictured: path.endsWith('.jpg') };
       }, mode);
     }
 
     test('is switched through applyConstraints where the track has one', async ({ baseURL }) => {
       const page = await openHarness(browser, baseURL, torchDouble);
       expect(await switchTorch(page, 'double')).toEqual({
+        available: true,
         outcomes: ['ok', 'ok'],
         calls: [{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }],
         pictured: true,
       });
     });
 
-    test('is not asked of the fake track, and nothing fails', async ({ baseURL }) => {
+    test('is not asked of the fake track, which reports none, and nothing fails', async ({ baseURL }) => {
       const page = await openHarness(browser, baseURL, torchDouble);
       expect(await switchTorch(page, 'absent')).toEqual({
+        available: false,
         outcomes: ['ok', 'ok'],
         calls: [],
         pictured: true,
@@ -263,6 +320,7 @@ test.describe('a picture as the only camera', () => {
       page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
       // the track claims a torch, Chromium's own applyConstraints rejects it
       expect(await switchTorch(page, 'browser')).toEqual({
+        available: true,
         outcomes: ['ok', 'ok'],
         calls: [{ advanced: [{ torch: true }] }],
         pictured: true,

@@ -50,15 +50,11 @@ async function cardPicture(): Promise<Buffer> {
 }
 
 /**
- * Records the torch requests (Chromium's fake track has no torch, so the track says it has one
- * and accepts), lets the test hold getUserMedia, and lets it say whether the page is visible.
+ * Records the torch requests (Chromium's fake track reports no torch, so none should come), lets
+ * the test hold getUserMedia, and lets it say whether the page is visible.
  */
 function pageDoubles() {
   window.captureTest = { torch: [], gate: undefined, openGate: undefined, visible: true };
-  const getCapabilities = MediaStreamTrack.prototype.getCapabilities;
-  MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
-    return { ...getCapabilities.call(this), torch: true } as MediaTrackCapabilities;
-  };
   MediaStreamTrack.prototype.applyConstraints = (constraints?: MediaTrackConstraints) => {
     window.captureTest.torch.push(JSON.parse(JSON.stringify(constraints ?? {})));
     return Promise.resolve();
@@ -138,7 +134,7 @@ async function jpegSize(bytes: Buffer) {
 }
 
 const shutter = (page: Page) => page.getByRole('button', { name: 'Take the picture' });
-const flash = (page: Page) => page.getByRole('button', { name: 'Torch' });
+const flash = (page: Page) => page.getByRole('button', { name: 'Torch', exact: true });
 // Covered screens stay mounted (the ID screen keeps its camera under the selfie screen).
 const previewVideo = (page: Page) =>
   page.locator('.ekyc-page[aria-hidden="false"] [data-camera-preview] video');
@@ -195,31 +191,23 @@ test.describe('with a card picture as the only camera', () => {
     await context.close();
   });
 
-  test('the flash control switches its icon and the torch, and a capture puts the torch out', async ({
+  // Chromium's fake camera reports no torch: the control says so and does nothing. Switching a
+  // torch that exists is tested on the camera port's scripted tracks and on the screen's double.
+  test('the flash control of a camera without a torch is disabled and says so, and no torch is asked for', async ({
     baseURL,
   }) => {
     const { context, page } = await newPage(browser, baseURL);
     await reachIdCamera(page);
-    await expect(flash(page).locator('[data-icon="flash-off"]')).toBeVisible();
-    const torch = () => page.evaluate(() => window.captureTest.torch);
-    expect(await torch()).toEqual([]);
+    await expect(flash(page)).toHaveCount(0);
+    const none = page.getByRole('button', { name: 'Torch not available on this camera' });
+    await expect(none).toBeDisabled();
+    await expect(none.locator('[data-icon="flash-off"]')).toBeVisible();
+    await none.click({ force: true });
+    await expect(none.locator('[data-icon="flash-off"]')).toBeVisible();
 
-    await flash(page).click();
-    await expect(flash(page).locator('[data-icon="flash-on"]')).toBeVisible();
-    await expect(flash(page)).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(torch).toEqual([{ advanced: [{ torch: true }] }]);
-
-    await flash(page).click();
-    await expect(flash(page).locator('[data-icon="flash-off"]')).toBeVisible();
-    await expect.poll(torch).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
-
-    await flash(page).click();
-    await expect.poll(torch).toHaveLength(3);
     await shutter(page).click();
     await expect.poll(async () => (await topPage(page)).kind, { timeout: 20_000 }).toBe('TakeIDPreview');
-    expect((await torch()).at(-1)).toEqual({ advanced: [{ torch: false }] });
-    await page.goBack();
-    await expect(flash(page).locator('[data-icon="flash-off"]')).toBeVisible();
+    expect(await page.evaluate(() => window.captureTest.torch)).toEqual([]);
     await context.close();
   });
 

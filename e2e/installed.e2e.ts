@@ -179,6 +179,28 @@ test.describe('the installed application', () => {
     });
     expect(names.some((n) => n.startsWith('/default/'))).toBe(false);
   });
+
+  test('the face finder is a chunk of its own, imported by the frame checks only, and kept offline', async ({
+    request,
+  }) => {
+    const sw = await (await request.get('/sw.js')).text();
+    const assets = [...sw.matchAll(/\/assets\/[\w.-]+\.js/g)].map((m) => m[0]);
+    const finder = assets.filter((path) => /\/assets\/(jsfeat|bbf_face)-/.test(path));
+    expect(finder).toHaveLength(2);
+    const checks = assets.find((path) => path.includes('/assets/quality.worker-'));
+    expect(checks).toBeDefined();
+    const checksCode = await (await request.get(checks!)).text();
+    // Imported when the first selfie frame comes, not with the worker.
+    for (const path of finder) {
+      expect(checksCode).toMatch(new RegExp(`import\\([\`"']\\./${path.slice('/assets/'.length)}[\`"']\\)`));
+    }
+    // The library and the cascade's data live in their chunks alone.
+    for (const path of assets.filter((p) => !finder.includes(p))) {
+      const code = await (await request.get(path)).text();
+      expect(code, path).not.toContain('face_cascade=');
+      expect(code, path).not.toContain('yape06');
+    }
+  });
 });
 
 test.describe('the hosting headers', () => {
@@ -273,7 +295,8 @@ test.describe('the hosting headers', () => {
       page.on('console', (m) => {
         if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
       });
-      // Launch, then the card capture: the database worker and the picture worker.
+      // Launch, then the card capture: the database worker, the picture worker, and the frame
+      // checks' (the live ones and those of the taken photo).
       await page.goto('/');
       await page.getByRole('button', { name: 'Create account' }).click();
       await page.getByRole('button', { name: 'Continue' }).click();
@@ -282,8 +305,10 @@ test.describe('the hosting headers', () => {
       await expect(page.locator('.review-picture')).toBeVisible({ timeout: 30_000 });
 
       const origin = new URL(baseURL as string).origin;
-      expect(workers.map((url) => url.replace(/-[\w-]{8}\.js$/, '.js')).sort()).toEqual([
+      const started = new Set(workers.map((url) => url.replace(/-[\w-]{8}\.js$/, '.js')));
+      expect([...started].sort()).toEqual([
         `${origin}/assets/image.worker.js`,
+        `${origin}/assets/quality.worker.js`,
         `${origin}/assets/sqlite.worker.js`,
       ]);
       expect(

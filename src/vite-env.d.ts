@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_CONFIG?: string;
   readonly VITE_APP_ID?: string;
   readonly VITE_DIAGNOSTICS?: string;
+  readonly VITE_AUTO_CAPTURE?: string;
 }
 
 interface ImportMeta {

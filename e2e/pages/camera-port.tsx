@@ -9,8 +9,10 @@ import { files } from '../../src/platform/files';
 
 const root = createRoot(document.getElementById('root')!);
 
-function showPreview(controller: CameraController | null): void {
-  root.render(<camera.CameraPreview controller={controller} style={{ width: '100vw' }} />);
+function showPreview(controller: CameraController | null, mirrored = false): void {
+  root.render(
+    <camera.CameraPreview controller={controller} mirrored={mirrored} style={{ width: '100vw' }} />,
+  );
 }
 
 function base64(bytes: Uint8Array): string {

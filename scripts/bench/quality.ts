@@ -4,25 +4,36 @@
 //    caught. The limits were tuned on the tuning seeds; the held-out seeds were not looked at
 //    while tuning, and their figures are the honest ones.
 //  - the cost of one analysed frame: in Node, and in headless Chromium on the page's thread at
-//    full speed and with the CPU slowed 4 times (the worker runs the same code).
+//    full speed and with the CPU slowed 4 times (the worker runs the same code), once the code is
+//    warm as it is in a worker that has seen a few frames.
+//  - the face finder's chunks in the built application.
+//  - the capture screens themselves in Chromium with its fake camera: frames checked a second,
+//    the worker's time per frame, the page's long tasks (a long-task observer) while the camera
+//    runs, and how long a card held well takes to be taken by itself.
 // Other work on the machine disturbs the timings; each is the median of many frames.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { createServer } from 'vite';
+import { build, createServer } from 'vite';
 import { assessCard, CardFrameAnalyser } from '../../src/capture/quality/card_analyser';
 import { cardCorpus, selfieCorpus, steadinessSequence } from '../../src/capture/quality/corpus';
 import { loadFaceFinder } from '../../src/capture/quality/face_detector';
 import { assessSelfie } from '../../src/capture/quality/selfie_analyser';
 import type { RgbaFrame } from '../../src/capture/quality/types';
 import { findChromium } from '../find-chromium.mjs';
+import { fakeCameraArgs } from '../../e2e/support/fake-camera';
+import { facePicture, tablePicture } from '../../e2e/support/guidance-pictures';
+import { withoutHotReload } from '../../e2e/support/quiet-dev-server';
+import { writeY4m } from '../../e2e/support/y4m';
 import { fixturesDir } from '../../test/fixtures';
 
 const TUNING_SEED = 1;
 const HELD_OUT_SEED = 2;
-const PER_LABEL = Number(process.env.QUALITY_BENCH_PER_LABEL ?? 16);
+const PER_LABEL = Number(process.env.QUALITY_BENCH_PER_LABEL ?? 32);
 const root = new URL('../../', import.meta.url).pathname;
 
 async function fixturePhotos(): Promise<RgbaFrame[]> {
@@ -213,6 +224,21 @@ async function chromiumCost(): Promise<void> {
       w.assessCard = card.assessCard;
       w.assessSelfie = selfie.assessSelfie;
       w.findFaces = await faces.loadFaceFinder();
+      w.CardStream = card.CardFrameAnalyser;
+      w.SelfieStream = selfie.SelfieFrameAnalyser;
+      // A card and a face held still for four and a half seconds, a frame every 150 ms, fresh sensor
+      // noise in each.
+      const still = (frame) => Array.from({ length: 30 }, (_, i) => {
+        const noisy = new Uint8ClampedArray(frame.data);
+        const random = corpus.seededRandom(500 + i);
+        for (let p = 0; p < noisy.length; p += 4) {
+          const n = (random() - 0.5) * 4;
+          noisy[p] += n; noisy[p + 1] += n; noisy[p + 2] += n;
+        }
+        return { time: 1000 + 150 * i, frame: { width: frame.width, height: frame.height, data: noisy } };
+      });
+      w.cardStream = still(w.cards[0]);
+      w.selfieStream = still(w.selfies[0]);
     })()`);
     const cdp = await page.context().newCDPSession(page);
     console.log("\nCost of one analysed frame in Chromium, on the page's thread (median)");
@@ -221,10 +247,11 @@ async function chromiumCost(): Promise<void> {
       // Passed as text: the bundler's helpers for named functions do not exist in the page.
       const figures = (await page.evaluate(`(() => {
         const w = window;
+        // Warm, as in a worker that has checked a few frames already.
         const time = (frames, fn) => {
-          for (const f of frames) fn(f);
+          for (let r = 0; r < 10; r++) for (const f of frames) fn(f);
           const times = [];
-          for (let r = 0; r < 4; r++) {
+          for (let r = 0; r < 8; r++) {
             for (const f of frames) {
               const start = performance.now();
               fn(f);
@@ -232,18 +259,48 @@ async function chromiumCost(): Promise<void> {
             }
           }
           times.sort((a, b) => a - b);
-          return times[Math.floor(times.length / 2)];
+          return { median: times[Math.floor(times.length / 2)], p90: times[Math.floor(times.length * 0.9)] };
+        };
+        // A live stream as the worker sees it: steadiness, and the finders on every other still frame.
+        const stream = (frames, Analyser, ...args) => {
+          const times = [];
+          for (let r = 0; r < 8; r++) {
+            const analyser = new Analyser(...args);
+            for (const { frame, time } of frames) {
+              const start = performance.now();
+              analyser.analyse(frame, time);
+              if (r >= 3) times.push(performance.now() - start);
+            }
+          }
+          const mean = times.reduce((s, t) => s + t, 0) / times.length;
+          times.sort((a, b) => a - b);
+          return { median: times[Math.floor(times.length / 2)], p90: times[Math.floor(times.length * 0.9)], mean };
         };
         return {
           card: time(w.cards, w.assessCard),
           selfie: time(w.selfies, (f) => w.assessSelfie(f, w.findFaces)),
           plain: time(w.selfies, (f) => w.assessSelfie(f, undefined)),
+          cardStream: stream(w.cardStream, w.CardStream),
+          selfieStream: stream(w.selfieStream, w.SelfieStream, w.findFaces),
         };
-      })()`)) as { card: number; selfie: number; plain: number };
+      })()`)) as Record<
+        'card' | 'selfie' | 'plain' | 'cardStream' | 'selfieStream',
+        { median: number; p90: number; mean?: number }
+      >;
       const goal = rate === 1 ? 8 : 25;
+      const shown = (f: { median: number; p90: number; mean?: number }) =>
+        `${f.median.toFixed(2)} ms (${f.mean === undefined ? '' : `mean ${f.mean.toFixed(2)}, `}90th percentile ${f.p90.toFixed(2)})`;
+      console.log(`  CPU ${rate}x, each frame on its own (as a taken photo is checked):`);
       console.log(
-        `  CPU ${rate}x: card ${figures.card.toFixed(2)} ms (goal ≤ ${goal} ms); selfie ${figures.selfie.toFixed(2)} ms` +
-          `${rate === 4 ? ' (goal ≤ 30 ms)' : ''}; selfie without face finder ${figures.plain.toFixed(2)} ms`,
+        `    card ${shown(figures.card)}, goal ≤ ${goal} ms; selfie ${shown(figures.selfie)}` +
+          `${rate === 4 ? ', goal ≤ 30 ms' : ''}; selfie without face finder ${shown(figures.plain)}`,
+      );
+      console.log(
+        `  CPU ${rate}x, live frames of a card or face held still (the finders on every other frame):`,
+      );
+      console.log(
+        `    card ${shown(figures.cardStream)}, goal ≤ ${goal} ms; selfie ${shown(figures.selfieStream)}` +
+          `${rate === 4 ? ', goal ≤ 30 ms' : ''}`,
       );
     }
   } finally {
@@ -252,22 +309,256 @@ async function chromiumCost(): Promise<void> {
   }
 }
 
-function finderSize(): void {
-  const files = ['node_modules/jsfeat/build/jsfeat.js', 'node_modules/jsfeat/cascades/bbf_face.js'];
-  const raw = files.reduce((s, f) => s + readFileSync(`${root}${f}`).length, 0);
-  const gz = files.reduce((s, f) => s + gzipSync(readFileSync(`${root}${f}`), { level: 9 }).length, 0);
+/** The built application's chunks of the face finder and of the frame-check worker. */
+async function finderSize(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'quality-bench-build-'));
+  await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  const assets = join(outDir, 'assets');
+  const sizeOf = (pattern: RegExp) =>
+    readdirSync(assets)
+      .filter((name) => pattern.test(name))
+      .map((name) => {
+        const bytes = readFileSync(join(assets, name));
+        return { name, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+      });
+  const finder = sizeOf(/^(jsfeat|bbf_face)-.*\.js$/);
+  const worker = sizeOf(/^quality\.worker-.*\.js$/);
+  const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  console.log('\nIn the built application (minified; gzip at level 9)');
+  for (const chunk of [...worker, ...finder])
+    console.log(`  ${chunk.name}: ${kib(chunk.raw)}, ${kib(chunk.gzip)} gzip`);
+  const added = finder.reduce((sum, c) => sum + c.gzip, 0);
   console.log(
-    `\nFace finder (jsfeat with its face cascade, loaded on the selfie screen only): ${(raw / 1024).toFixed(0)} KiB,` +
-      ` ${(gz / 1024).toFixed(0)} KiB gzip before minifying (budget 400 KiB gzip)`,
+    `  face finder, loaded by the worker on the first selfie frame only: ${kib(added)} gzip (budget 400 KiB gzip)`,
   );
+}
+
+/**
+ * Counts, in the page: each live frame handed to the frame-check worker and how long its answer
+ * took, and every long task of the page's thread.
+ */
+function instrumentPage() {
+  const w = window as unknown as {
+    __frames: { at: number; took: number }[];
+    __long: { start: number; duration: number }[];
+  };
+  w.__frames = [];
+  w.__long = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      w.__long.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const Native = window.Worker;
+  window.Worker = class extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const sent = new Map<number, number>();
+      const post = this.postMessage.bind(this) as (message: unknown, transfer: Transferable[]) => void;
+      this.postMessage = ((
+        message: { op?: string; id?: number; still?: boolean },
+        transfer: Transferable[],
+      ) => {
+        if (message?.op === 'frame' && !message.still && message.id !== undefined)
+          sent.set(message.id, performance.now());
+        post(message, transfer);
+      }) as Worker['postMessage'];
+      this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
+        const at = event.data?.id === undefined ? undefined : sent.get(event.data.id);
+        if (at === undefined) return;
+        sent.delete(event.data.id!);
+        w.__frames.push({ at, took: performance.now() - at });
+      });
+    }
+  } as typeof Worker;
+}
+
+interface ScreenFigures {
+  /** Long tasks the observer saw while the application loaded: it does see them. */
+  beforeLongTasks: number;
+  framesPerSecond: number;
+  workerMedian: number;
+  workerP90: number;
+  longTasks: number;
+  longest: number;
+}
+
+async function screenFigures(page: import('playwright-core').Page, seconds: number): Promise<ScreenFigures> {
+  const from = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(seconds * 1000);
+  return page.evaluate(
+    ({ from }) => {
+      const w = window as unknown as {
+        __frames: { at: number; took: number }[];
+        __long: { start: number; duration: number }[];
+      };
+      const until = performance.now();
+      const frames = w.__frames.filter((f) => f.at >= from);
+      const took = frames.map((f) => f.took).sort((a, b) => a - b);
+      const long = w.__long.filter((t) => t.start >= from);
+      return {
+        beforeLongTasks: w.__long.length - long.length,
+        framesPerSecond: frames.length / ((until - from) / 1000),
+        workerMedian: took[Math.floor(took.length / 2)] ?? Number.NaN,
+        workerP90: took[Math.floor(took.length * 0.9)] ?? Number.NaN,
+        longTasks: long.length,
+        longest: Math.max(0, ...long.map((t) => t.duration)),
+      };
+    },
+    { from },
+  );
+}
+
+/** The capture screens running on Chromium's fake camera, at full speed and with the CPU slowed 4 times. */
+async function screensCost(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('\nCapture screens: no Chromium found, skipped');
+    return;
+  }
+  const scratch = mkdtempSync(join(tmpdir(), 'quality-bench-screens-'));
+  const cameras = {
+    blurred: await writeY4m(await tablePicture({ card: true, blur: 8 }), join(scratch, 'blurred.y4m')),
+    sharp: await writeY4m(await tablePicture({ card: true }), join(scratch, 'sharp.y4m')),
+    face: await writeY4m(await facePicture(), join(scratch, 'face.y4m')),
+  };
+  const port = await freePort();
+  const server = await createServer({
+    root,
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+  });
+  await server.listen();
+  const open = async (y4m: string) => {
+    const browser = await chromium.launch({ executablePath, args: fakeCameraArgs({ y4m }) });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    await withoutHotReload(context);
+    await context.addInitScript(instrumentPage);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    return { browser, page, cdp };
+  };
+  const liveVideo = '.ekyc-page[aria-hidden="false"] [data-camera-preview] video';
+  const reachIdCamera = async (page: import('playwright-core').Page) => {
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.getByRole('button', { name: 'Create account' }).click({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.waitForFunction(
+      (selector) => (document.querySelector(selector) as HTMLVideoElement | null)?.readyState === 4,
+      liveVideo,
+      { timeout: 30_000 },
+    );
+  };
+  const topKind = (page: import('playwright-core').Page) =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __ekycNavigator: { topPage: { widget: object } } }).__ekycNavigator.topPage
+          .widget.constructor.name,
+    );
+  const line = (name: string, f: ScreenFigures) =>
+    console.log(
+      `  ${name}: ${f.framesPerSecond.toFixed(1)} frames checked a second; the worker's answer in ` +
+        `${f.workerMedian.toFixed(1)} ms (90th percentile ${f.workerP90.toFixed(1)}); ` +
+        `long tasks on the page's thread: ${f.longTasks}, the longest ${f.longest.toFixed(0)} ms (goal: none over 50 ms; ` +
+        `${f.beforeLongTasks} seen while the application loaded)`,
+    );
+  console.log(
+    '\nThe capture screens in Chromium with its fake camera (a 1920 x 1080 picture; the face 1080 x 1920), 8 s each',
+  );
+  try {
+    for (const rate of [1, 4]) {
+      const card = await open(cameras.blurred.path);
+      try {
+        await reachIdCamera(card.page);
+        await card.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await card.page.waitForTimeout(1000);
+        line(`CPU ${rate}x, card screen (a blurred card, never taken)`, await screenFigures(card.page, 8));
+      } finally {
+        await card.browser.close();
+      }
+      const face = await open(cameras.face.path);
+      try {
+        // The selfie screen straight away, with a card step's answer made up.
+        await face.page.goto(`http://127.0.0.1:${port}/`);
+        await face.page.getByRole('button', { name: 'Create account' }).waitFor({ timeout: 30_000 });
+        await face.page.evaluate(
+          async (modules) => {
+            const { TakeSelfieCamera } = (await import(
+              /* @vite-ignore */ modules.screen
+            )) as typeof import('../../src/ui/take_selfie_camera');
+            const { ExtractCardResponse } = (await import(
+              /* @vite-ignore */ modules.response
+            )) as typeof import('../../src/network/response/extract_card_response');
+            const navigator = (window as unknown as { __ekycNavigator: { push(widget: unknown): void } })
+              .__ekycNavigator;
+            const answer = new ExtractCardResponse({ message: 'OK', statusCode: 200 });
+            navigator.push(new TakeSelfieCamera('Signup', '/camera/none.jpg', answer));
+          },
+          {
+            screen: '/src/ui/take_selfie_camera.tsx',
+            response: '/src/network/response/extract_card_response.ts',
+          },
+        );
+        await face.page.getByRole('button', { name: 'Use the available camera' }).click({ timeout: 30_000 });
+        await face.page.waitForFunction(
+          (selector) => (document.querySelector(selector) as HTMLVideoElement | null)?.readyState === 4,
+          liveVideo,
+          { timeout: 30_000 },
+        );
+        await face.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await face.page.waitForTimeout(1000);
+        line(`CPU ${rate}x, selfie screen (a face)`, await screenFigures(face.page, 8));
+      } finally {
+        await face.browser.close();
+      }
+    }
+    // A card held well: from the live picture showing to the preview, three times (back each time).
+    const held = await open(cameras.sharp.path);
+    try {
+      await reachIdCamera(held.page);
+      const delays: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        if (i > 0) {
+          await held.page.goBack();
+          await held.page.waitForFunction(
+            (selector) => (document.querySelector(selector) as HTMLVideoElement | null)?.readyState === 4,
+            liveVideo,
+          );
+        }
+        const start = Date.now();
+        while ((await topKind(held.page)) !== 'TakeIDPreview') {
+          if (Date.now() - start > 20_000) throw new Error('the card was not taken by itself');
+          await held.page.waitForTimeout(20);
+        }
+        delays.push(Date.now() - start);
+      }
+      console.log(
+        `  a card held well is taken by itself: the preview opens ${delays.map((d) => `${(d / 1000).toFixed(2)} s`).join(', ')} after the live picture shows (goal ≤ 3 s)`,
+      );
+    } finally {
+      await held.browser.close();
+    }
+  } finally {
+    await server.close();
+  }
 }
 
 if (process.argv.includes('--chromium-only')) {
   await chromiumCost();
   process.exit(0);
 }
+if (process.argv.includes('--screens-only')) {
+  await screensCost();
+  process.exit(0);
+}
 const photos = await fixturePhotos();
 await corpusFigures(photos);
-finderSize();
+await finderSize();
 await nodeCost(photos);
 await chromiumCost();
+await screensCost();

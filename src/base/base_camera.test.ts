@@ -29,7 +29,9 @@ class ScreenState extends BaseCamera<Screen> {
   cameraType: CameraType = 'BACK_CAMERA';
   readonly captureKind = 'id';
   protected reportCaptureFailure(): void {}
-  protected openPreview(): void {}
+  protected openPreview(): Promise<void> {
+    return Promise.resolve();
+  }
   override initState(): void {
     this.cameraType = this.widget.cameraType;
     super.initState();

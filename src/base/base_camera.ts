@@ -1,5 +1,10 @@
+import { autoCaptureEnabled } from '../capture/auto_capture_setting';
 import type { CaptureKind } from '../capture/capture_plan';
 import { noCameraToCapture, savePickedPhoto, storeCapture } from '../capture/capture_store';
+import { analysisWidth } from '../capture/quality/frame_source';
+import type { HintText } from '../capture/quality/hint_texts';
+import { LiveChecks } from '../capture/quality/live_checks';
+import { QualityGate } from '../capture/quality/quality_gate';
 import type { ProgressDialog } from '../component/progress_dialog';
 import {
   type AppLifecycleState,
@@ -10,7 +15,7 @@ import {
   lifecycle,
   StorageFullError,
 } from '../platform';
-import type { StatefulWidget } from '../toolkit';
+import { Navigator, type StatefulWidget } from '../toolkit';
 import { getCameraController } from '../utils/camera_util';
 import { Logger, textOf } from '../utils/logger';
 import { BaseState } from './base_state';
@@ -40,6 +45,14 @@ export class CameraPositionError extends RangeError {
   }
 }
 
+/** The page box of the dashed frame drawn in `host`; empty before it is laid out. */
+function frameArea(host: HTMLElement | null) {
+  const box = host?.querySelector('.dotted-border')?.getBoundingClientRect();
+  return box
+    ? { left: box.left, top: box.top, width: box.width, height: box.height }
+    : { left: 0, top: 0, width: 0, height: 0 };
+}
+
 /**
  * The state of a capture screen: opens the camera its screen needs and follows the application's
  * life cycle, letting go of the camera when the application leaves the foreground and opening it
@@ -59,8 +72,15 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
   abstract readonly captureKind: CaptureKind;
   /** Where the text of a failed capture goes: the card screen logs it, the selfie screen prints it. */
   protected abstract reportCaptureFailure(text: string): void;
-  /** Opens the screen that reviews the stored picture at `path`. */
-  protected abstract openPreview(path: string): void;
+  /** Opens the screen that reviews the stored picture at `path`; settles when it is closed. */
+  protected abstract openPreview(path: string): Promise<unknown>;
+  /** Whether the screen takes the photo by itself once every check has held (the card's). */
+  protected readonly autoCaptures: boolean = false;
+  /**
+   * Whether the live preview is shown mirrored: on the selfie screen, whose stored picture is
+   * mirrored, so that what the person sees is what is sent.
+   */
+  readonly mirrorsPreview: boolean = false;
 
   /** A photo the person chose (when there is no camera) could not be used. */
   photoFailed = false;
@@ -83,13 +103,42 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
   // Chosen by the person when the screen's own position holds no camera.
   #positionOverride: number | undefined;
 
+  /** The hint shown inside the frame, from the live checks. */
+  liveHint: HintText | null = null;
+  /** Where the dashed frame is drawn (set by the capture layers). */
+  frameElement: HTMLElement | null = null;
+  #liveChecks: LiveChecks | undefined;
+  #gate: QualityGate | undefined;
+
+  /** The checks of this step's photos on the preview, with the count of those they rejected. */
+  get qualityGate(): QualityGate {
+    this.#gate ??= new QualityGate(this.captureKind);
+    return this.#gate;
+  }
+
   override initState(): void {
     super.initState();
     this.#watch(this._setupCameras());
     lifecycle.addObserver(this);
+    this.#liveChecks = new LiveChecks(
+      this.captureKind,
+      {
+        active: () => this.mounted && this.cameraReady && Navigator.of(this.context).top?.state === this,
+        grab: async () =>
+          (await this.controller?.grabFrame(frameArea(this.frameElement), {
+            maxWidth: analysisWidth(this.captureKind),
+            mirrored: this.mirrorsPreview,
+          })) ?? null,
+        hintChanged: (hint) => this.setState(() => (this.liveHint = hint)),
+        autoCapture: () => this.capture(() => this._takePicture()),
+      },
+      { autoCapture: this.autoCaptures && autoCaptureEnabled() },
+    );
+    this.#liveChecks.start();
   }
 
   override dispose(): void {
+    this.#liveChecks?.stop();
     lifecycle.removeObserver(this);
     void this.controller?.dispose();
     super.dispose();
@@ -203,7 +252,8 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
         this.captureSettled();
         dialog?.dismiss();
         // The screen may have been left while the picture was processed: nothing opens then.
-        if (path !== undefined && this.mounted) this.openPreview(path);
+        if (path !== undefined && this.mounted)
+          void this.openPreview(path).then(() => this.#liveChecks?.rearm());
       })
       .catch(() => {
         dialog?.dismiss();

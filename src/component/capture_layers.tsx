@@ -11,6 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import type { BaseCamera } from '../base/base_camera';
+import { hintText } from '../capture/quality/hint_texts';
 import type { StringKey } from '../base/string_keys';
 import { systemMessage } from '../base/system_messages';
 import { type CameraController, CameraPreview } from '../platform';
@@ -65,18 +66,58 @@ const centred = {
 /** The preview and the frame keep their centre, which is also the middle between the two bars. */
 const scaled = (fit: number) => (fit < 1 ? { transform: `scale(${fit})` } : {});
 
-function previewLayer(controller: CameraController | undefined, fit: number): ReactNode {
+function previewLayer(controller: CameraController | undefined, mirrored: boolean, fit: number): ReactNode {
   return (
     <div key="preview" className="capture-preview" style={{ ...centred, ...scaled(fit) }}>
-      <CameraPreview controller={controller} style={{ width: '100%' }} />
+      <CameraPreview controller={controller} mirrored={mirrored} style={{ width: '100%' }} />
     </div>
   );
 }
 
-function frameLayer(frame: ReactNode, fit: number): ReactNode {
+/** The dashed frame, with the live hint inside it (a polite live region, present while it is shown). */
+function frameLayer(state: BaseCamera, context: BuildContext, layout: CaptureLayout, fit: number): ReactNode {
+  const hint = state.liveHint;
   return (
     <div key="frame" className="capture-frame" style={{ ...centred, ...scaled(fit), pointerEvents: 'none' }}>
-      <div style={{ width: '100%' }}>{frame}</div>
+      <div
+        ref={(element) => {
+          state.frameElement = element;
+        }}
+        style={{ width: '100%', position: 'relative' }}
+      >
+        {layout.frame}
+        <div
+          className="capture-hint-area"
+          aria-live="polite"
+          style={{
+            position: 'absolute',
+            left: layout.frameInset,
+            right: layout.frameInset,
+            [layout.hintPlace]: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            padding: '0.75rem 0.5rem',
+          }}
+        >
+          {hint ? (
+            <span
+              className="capture-hint"
+              data-hint={hint}
+              style={{
+                background: 'rgba(0,0,0,0.72)',
+                color: '#FFFFFF',
+                fontSize: '1rem',
+                lineHeight: 1.35,
+                textAlign: 'center',
+                padding: '0.5rem 0.875rem',
+                borderRadius: '1rem',
+              }}
+            >
+              {hintText(context, hint)}
+            </span>
+          ) : null}
+        </div>
+      </div>
     </div>
   );
 }
@@ -168,8 +209,32 @@ function shutterControl(context: BuildContext, onPressed: () => void): ReactNode
   );
 }
 
-/** The torch switch: a lit flash while the torch is wanted, a struck-through one otherwise. */
-export function flashControl(context: BuildContext, torch: boolean, onPressed: () => void): ReactNode {
+/**
+ * The torch switch: a lit flash while the torch is wanted, a struck-through one otherwise. Where
+ * the camera has no torch it is shown struck through and disabled, and its name says so.
+ */
+export function flashControl(
+  context: BuildContext,
+  available: boolean,
+  torch: boolean,
+  onPressed: () => void,
+): ReactNode {
+  if (!available) {
+    return (
+      <IconButton
+        key="flash"
+        aria-label={hintText(context, 'noTorch')}
+        disabled
+        data-flash="none"
+        sx={{
+          ...smallControl,
+          '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)', borderColor: 'rgba(255,255,255,0.3)' },
+        }}
+      >
+        <FlashOff data-icon="flash-off" />
+      </IconButton>
+    );
+  }
   return (
     <IconButton
       key="flash"
@@ -202,6 +267,10 @@ export interface CaptureLayout {
   readonly titleKey: StringKey;
   /** The dashed outline where the card or the face goes. */
   readonly frame: ReactNode;
+  /** How far the outline is from the left and the right edges. */
+  readonly frameInset: number;
+  /** Where inside the outline the live hint goes: clear of the card's photo, or of the face. */
+  readonly hintPlace: 'top' | 'bottom';
   /** Right of the shutter: the torch switch, or nothing (a placeholder keeps the shutter centred). */
   readonly thirdControl?: ReactNode;
   /** Which camera a phone's own camera application should start with, for a chosen photo. */
@@ -230,14 +299,14 @@ function captureView(state: BaseCamera, context: BuildContext, layout: CaptureLa
   ];
   const layers: Record<CaptureLayer, ReactNode> = {
     preview: opened
-      ? previewLayer(state.controller, fit)
+      ? previewLayer(state.controller, state.mirrorsPreview, fit)
       : cameraProblemLayer(state, context, layout.barHeight, {
           retry: (position) => state.retryCameraSetup(position),
           photoChosen: (photo) => state.capture(() => state._storePhoto(photo)),
           photoFailed: state.photoFailed,
           facing: layout.facing,
         }),
-    frame: opened ? frameLayer(layout.frame, fit) : null,
+    frame: opened ? frameLayer(state, context, layout, fit) : null,
     topBar: barLayer(state, context, 'top', layout.barHeight),
     title: titleLayer(new HeaderView(state.getString(context, layout.titleKey)).build(context)),
     bottomBar: barLayer(state, context, 'bottom', layout.barHeight, controlRow(controls)),

@@ -5,6 +5,8 @@ import type { ReactNode } from 'react';
 import type { BaseParam } from '../base/base_request';
 import type { BaseResponse } from '../base/base_response';
 import { BaseState } from '../base/base_state';
+import type { HintText } from '../capture/quality/hint_texts';
+import type { QualityGate } from '../capture/quality/quality_gate';
 import type { StringKey } from '../base/string_keys';
 import { SocketException } from '../network/errors';
 import { isAccepted } from '../network/status';
@@ -19,6 +21,7 @@ import { newProgressDialog, type ProgressDialog, type ProgressStatus } from './p
 import { reviewAlert } from './review_alert';
 import { ScrollRegion } from './scroll_region';
 import { problemOfFailure, problemOfReply, type ReviewProblem } from './review_failure';
+import { qualityWarningArea } from './quality_warning';
 
 /**
  * The address of the photo at `path` for a review screen, or undefined (and a log line) when it
@@ -68,12 +71,20 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
   /** The dialog of the submission under way, once it has been shown. */
   #runningDialog: ProgressDialog | undefined;
 
+  /** What the checks of the photo found wrong with it, when they warn about it. */
+  qualityWarning: HintText | null = null;
+
   protected abstract get picturePath(): string;
+  /** The checks of the photo, shared by the photos of the same step. */
+  protected abstract get qualityGate(): QualityGate;
 
   override initState(): void {
     void reviewPicture(this.picturePath).then((url) => {
       if (this.mounted) this.setState(() => (this.pictureUrl = url));
       else releasePictureUrl(url);
+    });
+    void this.qualityGate.review(this.picturePath).then((warning) => {
+      if (this.mounted) this.setState(() => (this.qualityWarning = warning));
     });
   }
 
@@ -222,6 +233,8 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
           ) : (
             picture
           )}
+          {/* Retake closes the preview: the capture screen under it still has its camera open. */}
+          {qualityWarningArea(context, this.qualityWarning, () => Navigator.of(context).pop())}
           {reviewAlert(context, this.problem)}
           <div style={fill ? { paddingTop: 12, flex: '0 0 auto' } : { paddingTop: 12, alignSelf: 'stretch' }}>
             {debugInfo}

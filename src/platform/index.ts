@@ -46,8 +46,11 @@ export {
   camera,
   EmbeddedBrowserError,
   type FlashMode,
+  type GrabbedFrame,
   InsecureContextError,
   NoCameraError,
+  type PageArea,
+  type PictureArea,
   type ResolutionPreset,
   setCameraPort,
 } from './camera';

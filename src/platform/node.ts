@@ -8,6 +8,7 @@ export {
   type FakeCameraCall,
   type FakeCameraOperation,
   type FakeCameraScript,
+  type FakeFrame,
   FakeCamera,
   FakeCameraController,
   fakeBackCamera,

@@ -3,7 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inProcessQualityClient } from '../../test/quality_worker';
 import { ApplicationLocalizationsDelegate } from '../base/application_localizations_delegate';
+import { setAutoCaptureEnabled } from '../capture/auto_capture_setting';
+import { cardCase, renderCardFrame, seededRandom } from '../capture/quality/corpus';
+import { setQualityClientFactory } from '../capture/quality/live_checks';
 import {
   AppLifecycleState,
   CameraAccessDeniedError,
@@ -77,6 +81,8 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  setQualityClientFactory(undefined);
+  setAutoCaptureEnabled(undefined);
 });
 
 const settle = (ms = 0) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -268,5 +274,103 @@ describe('TakeIDCamera without a camera', () => {
     );
     expect(alerts.join(' ')).not.toContain('This photo could not be used.');
     expect(topWidget()).toBeInstanceOf(TakeIDCamera);
+  });
+});
+
+describe('TakeIDCamera guidance', () => {
+  /** What the live picture shows: a drawn card of the checks' corpus, good or blurred. */
+  function show(label: 'ok' | 'blurry') {
+    const random = seededRandom(label === 'ok' ? 11 : 13);
+    fake.frame = renderCardFrame(cardCase(label, 1, random, 0), random);
+    setQualityClientFactory(inProcessQualityClient);
+  }
+  const hint = () => document.querySelector('.capture-hint-area');
+  const waitFor = async (condition: () => boolean) => {
+    for (let i = 0; i < 400 && !condition(); i++) await act(() => settle(25));
+    expect(condition()).toBe(true);
+  };
+
+  it('takes a card held well by itself, with the steps and log lines of the shutter', async () => {
+    show('ok');
+    open();
+    await shutter();
+    expect(hint()?.getAttribute('aria-live')).toBe('polite');
+    log.length = 0;
+    await waitFor(() => topWidget() instanceof TakeIDPreview);
+    await captured();
+    const { cardPath } = topWidget() as TakeIDPreview;
+    expect(cardPath).toBe(fake.callsOf('takePicture')[0]?.path);
+    const stored = await files.read(cardPath);
+    expect(log).toEqual([
+      'eKYC => ',
+      'eKYC => cardWidth 1900',
+      'eKYC => cardHeight 1184',
+      'eKYC => imBytes.width : 1920    imBytes.height : 1080',
+      'eKYC => thumbnail.height : 1080   thumbnail.width : 1900',
+      `eKYC => File(image?.path).lengthSync()  ${stored.length}`,
+      'eKYC => ',
+    ]);
+    // The frames were asked for the dashed frame's area of the page (unlaid-out here).
+    expect(fake.callsOf('grabFrame').length).toBeGreaterThan(5);
+  });
+
+  it('names the blur in the frame and leaves the photo to the shutter; so does a build without auto-capture', async () => {
+    show('blurry');
+    open();
+    await shutter();
+    await waitFor(() => hint()?.textContent === 'Blurry. Hold steady and let the camera focus.');
+    await act(() => settle(1500));
+    expect(topWidget()).toBeInstanceOf(TakeIDCamera);
+    expect(fake.callsOf('takePicture')).toEqual([]);
+    cleanup();
+
+    setAutoCaptureEnabled(false);
+    show('ok');
+    navigator.pop();
+    render(<NavigatorHost navigator={navigator} />);
+    open();
+    await shutter();
+    await act(() => settle(2500));
+    expect(fake.callsOf('grabFrame').length).toBeGreaterThan(15);
+    expect(topWidget()).toBeInstanceOf(TakeIDCamera);
+    expect(fake.callsOf('takePicture')).toEqual([]);
+  });
+
+  it('warns on the preview about a blurred photo the shutter took; Retake goes back to the live camera', async () => {
+    show('blurry');
+    // The camera's picture is the blurred frame too, large enough for the card band to hold it.
+    const frame = fake.frame!;
+    fake.picture = new Uint8Array(
+      await sharp(Buffer.from(frame.data), { raw: { width: frame.width, height: frame.height, channels: 4 } })
+        .resize(1920)
+        .jpeg({ quality: 90 })
+        .toBuffer(),
+    );
+    open();
+    fireEvent.click(await shutter());
+    await captured();
+    expect(topWidget()).toBeInstanceOf(TakeIDPreview);
+    const warning = await screen.findByText('This photo is blurry.', {}, { timeout: 10_000 });
+    expect(warning.closest('[role="status"]')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retake' }));
+    expect(topWidget()).toBeInstanceOf(TakeIDCamera);
+    expect(controller().isDisposed).toBe(false);
+    expect(idState().qualityGate.rejectedPhotos).toBe(1);
+    await screen.findByRole('button', { name: 'Take the picture' });
+  });
+
+  it('shows the torch control disabled, named so, where the camera has no torch', async () => {
+    fake.torch = false;
+    open();
+    await shutter();
+    expect(screen.queryByRole('button', { name: 'Torch' })).toBeNull();
+    const none = screen.getByRole('button', {
+      name: 'Torch not available on this camera',
+    }) as HTMLButtonElement;
+    expect(none.disabled).toBe(true);
+    fireEvent.click(none);
+    expect(idState().flashMode).toBe('off');
+    expect(controller().torchLit).toBe(false);
   });
 });

@@ -25,6 +25,7 @@ export class _TakeIDScreenState extends BaseCamera<TakeIDCamera> {
   flashMode: FlashMode = 'off';
   override cameraType: CameraType = 'BACK_CAMERA';
   readonly captureKind = 'id';
+  protected override readonly autoCaptures = true;
 
   build(context: BuildContext): ReactNode {
     this.progressDialog = newProgressDialog(context);
@@ -33,11 +34,17 @@ export class _TakeIDScreenState extends BaseCamera<TakeIDCamera> {
       barHeight: 140,
       titleKey: 'take_id_or_passport',
       frame: getDottedBorderHorizontal(context),
-      thirdControl: flashControl(context, this.flashMode === 'torch', () =>
-        this.setState(() => {
-          this.flashMode = this.flashMode === 'torch' ? 'off' : 'torch';
-        }),
+      thirdControl: flashControl(
+        context,
+        this.controller?.torchAvailable === true,
+        this.flashMode === 'torch',
+        () =>
+          this.setState(() => {
+            this.flashMode = this.flashMode === 'torch' ? 'off' : 'torch';
+          }),
       ),
+      frameInset: 10,
+      hintPlace: 'top',
       facing: 'environment',
       order: ['preview', 'frame', 'bottomBar', 'topBar', 'title'],
     });
@@ -54,7 +61,7 @@ export class _TakeIDScreenState extends BaseCamera<TakeIDCamera> {
     Logger.i(text);
   }
 
-  protected openPreview(cardPath: string): void {
-    void Navigator.of(this.context).push(new TakeIDPreview(this.widget.mode, cardPath));
+  protected openPreview(cardPath: string): Promise<unknown> {
+    return Navigator.of(this.context).push(new TakeIDPreview(this.widget.mode, cardPath, this.qualityGate));
   }
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { getIdentifier } from '../base/base_request';
 import { encodeBase64 } from '../component/base64';
+import { QualityGate } from '../capture/quality/quality_gate';
 import { ReviewState } from '../component/review_frame';
 import type { FlowMode } from '../models/flow_mode';
 import { ExtractCardRequest } from '../network/request/extract_card_request';
@@ -14,6 +15,8 @@ export class TakeIDPreview extends StatefulWidget {
   constructor(
     readonly mode: FlowMode,
     readonly cardPath: string,
+    /** The checks of the card photos of this step (the capture screen's). */
+    readonly gate: QualityGate = new QualityGate('id'),
   ) {
     super();
   }
@@ -24,6 +27,10 @@ export class TakeIDPreview extends StatefulWidget {
 }
 
 export class _TakeIDPreviewState extends ReviewState<TakeIDPreview> {
+  protected get qualityGate(): QualityGate {
+    return this.widget.gate;
+  }
+
   protected get picturePath(): string {
     return this.widget.cardPath;
   }

@@ -27,6 +27,7 @@ export class TakeSelfieCamera extends BaseStatefulWidget {
 export class _TakeSelfieScreenState extends BaseCamera<TakeSelfieCamera> {
   override cameraType: CameraType = 'FRONT_CAMERA';
   readonly captureKind = 'selfie';
+  override readonly mirrorsPreview = true;
 
   build(context: BuildContext): ReactNode {
     this.progressDialog = newProgressDialog(context);
@@ -34,6 +35,8 @@ export class _TakeSelfieScreenState extends BaseCamera<TakeSelfieCamera> {
       barHeight: 100,
       titleKey: 'take_selfie',
       frame: getDottedBorderVertical(context),
+      frameInset: context.screenWidth / 15,
+      hintPlace: 'bottom',
       facing: 'user',
       order: ['preview', 'frame', 'topBar', 'title', 'bottomBar'],
     });
@@ -44,8 +47,10 @@ export class _TakeSelfieScreenState extends BaseCamera<TakeSelfieCamera> {
     console.log(text);
   }
 
-  protected openPreview(selfiePath: string): void {
+  protected openPreview(selfiePath: string): Promise<unknown> {
     const { mode, cardPath, cardResponse } = this.widget;
-    void Navigator.of(this.context).push(new TakeSelfiePreview(mode, selfiePath, cardPath, cardResponse));
+    return Navigator.of(this.context).push(
+      new TakeSelfiePreview(mode, selfiePath, cardPath, cardResponse, this.qualityGate),
+    );
   }
 }

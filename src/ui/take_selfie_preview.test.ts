@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { QualityAssessment } from '../capture/quality/protocol';
+import { QualityGate } from '../capture/quality/quality_gate';
 import { encodeBase64 } from '../component/base64';
 import { captureLog, fillDatabase, freeDatabase, freshStores, settle, testNavigator } from '../../test/frame';
 import { type SandboxPeer, startSandbox } from '../../test/sandbox';
@@ -111,6 +113,18 @@ describe('TakeSelfiePreview submission', () => {
     expect(stored.statusCode).toBe(201);
     expect(encodeJson(stored.toJson())).toBe(encodeJson(result.selfieResponse.toJson()));
     expect(navigator.pop()).toBe(false);
+  });
+
+  it('warns about a selfie that failed its checks and still sends it on submit', async () => {
+    const gate = new QualityGate('selfie', async () => ({ verdict: 'no-face' }) as QualityAssessment);
+    navigator.push(new TakeSelfiePreview('Signup', selfiePath, cardPath, cardResponse, gate));
+    const state = navigator.top?.state as _TakeSelfiePreviewState;
+    await settle(20);
+    expect(state.qualityWarning).toBe('gateSelfieNoFace');
+    await state._processSelfie();
+    const [body] = await peer.bodies();
+    expect(body).toMatchObject({ task: 'register', image: encodeBase64(selfie) });
+    expect(names()).toEqual(['UserSuccessSignUpLogin']);
   });
 
   it('on 201 with the storage full shows the result at once, says it was not stored, and stores it on "Try again"', async () => {

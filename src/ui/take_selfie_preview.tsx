@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { getIdentifier } from '../base/base_request';
 import { encodeBase64 } from '../component/base64';
+import { QualityGate } from '../capture/quality/quality_gate';
 import { ReviewState } from '../component/review_frame';
 import { saveProfile } from '../database/table_profile';
 import type { FlowMode } from '../models/flow_mode';
@@ -27,6 +28,8 @@ export class TakeSelfiePreview extends StatefulWidget {
     readonly selfiePath: string,
     readonly cardPath: string,
     readonly cardResponse: ExtractCardResponse,
+    /** The checks of the selfies of this step (the capture screen's). */
+    readonly gate: QualityGate = new QualityGate('selfie'),
   ) {
     super();
   }
@@ -37,6 +40,10 @@ export class TakeSelfiePreview extends StatefulWidget {
 }
 
 export class _TakeSelfiePreviewState extends ReviewState<TakeSelfiePreview> {
+  protected get qualityGate(): QualityGate {
+    return this.widget.gate;
+  }
+
   protected get picturePath(): string {
     return this.widget.selfiePath;
   }

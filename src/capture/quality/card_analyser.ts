@@ -5,12 +5,12 @@
 import { type CardLocation, cardBlockSize, findCard } from './card_finder';
 import { measureExposure } from './exposure';
 import { measureGlare } from './glare';
-import { type ColourBlocks, cropLuma, lumaAndBlocks } from './pixels';
+import { halfLumaAndBlocks } from './pixels';
 import { CARD_PRIORITY, inPriority } from './priority';
-import { measureSharpness } from './sharpness';
-import { SteadinessTracker } from './steadiness';
+import { edgeLuma, measureSharpness } from './sharpness';
+import { SteadinessTracker, stillEnough } from './steadiness';
 import { CARD_LIMITS } from './thresholds';
-import type { CardVerdict, LumaImage, Rect, RgbaFrame } from './types';
+import type { CardVerdict, Rect, RgbaFrame } from './types';
 
 export interface CardScores {
   /** Mean brightness of the frame, 0 to 1, and of its brightest 5 % and its middle. */
@@ -49,27 +49,45 @@ function round(value: number, places = 3): number {
   return Math.round(value * f) / f;
 }
 
-function boundsOf(location: CardLocation, luma: LumaImage): Rect {
-  const xs = location.corners.map((c) => c.x * luma.width);
-  const ys = location.corners.map((c) => c.y * luma.height);
+// The lines the sharpness reads are copied into the same buffer frame after frame: the worker
+// checks one frame at a time, and nothing keeps the copy.
+const edgeScratch = { buffer: new Float32Array(0) };
+
+/** The card's bounding box in the pixels of a `width` by `height` picture. */
+function boundsOf(location: CardLocation, width: number, height: number): Rect {
+  const xs = location.corners.map((c) => c.x * width);
+  const ys = location.corners.map((c) => c.y * height);
   const x = Math.max(0, Math.min(...xs));
   const y = Math.max(0, Math.min(...ys));
   return {
     x,
     y,
-    width: Math.min(luma.width, Math.max(...xs)) - x,
-    height: Math.min(luma.height, Math.max(...ys)) - y,
+    width: Math.min(width, Math.max(...xs)) - x,
+    height: Math.min(height, Math.max(...ys)) - y,
   };
 }
 
-/** The checks on the frame's brightness and colour blocks; `motion` as the steadiness tracker gave it. */
-export function assessCardPlanes(luma: LumaImage, blocks: ColourBlocks, motion?: number): CardAssessment {
+/**
+ * The checks of one frame; `motion` as the steadiness tracker gave it. Brightness, glare and the
+ * card's place come from every other pixel of every other row, the sharpness from full lines
+ * across the card alone.
+ */
+function assessCardFrame(
+  frame: RgbaFrame,
+  planes: ReturnType<typeof halfLumaAndBlocks>,
+  motion?: number,
+  known?: { location: CardLocation | undefined },
+): CardAssessment {
   const limits = CARD_LIMITS;
-  const exposure = measureExposure(luma);
-  const location = findCard(blocks);
-  const area = location ? boundsOf(location, luma) : undefined;
-  const sharpness = measureSharpness(area ? cropLuma(luma, area) : luma);
-  const glare = measureGlare(luma, area);
+  const { half, blocks } = planes;
+  // Every other sample of the half-size copy: some sixteen thousand, plenty for its shares.
+  const exposure = measureExposure(half, 2);
+  const location = known ? known.location : findCard(blocks);
+  const area = location ? boundsOf(location, frame.width, frame.height) : undefined;
+  const sharpness = measureSharpness(
+    edgeLuma(frame, area ?? { x: 0, y: 0, width: frame.width, height: frame.height }, edgeScratch),
+  );
+  const glare = measureGlare(half, location ? boundsOf(location, half.width, half.height) : undefined, true);
   const failing = new Set<Exclude<CardVerdict, 'ok'>>();
   if (exposure.p95 < limits.darkP95 || exposure.mean < limits.darkMean) failing.add('dark');
   if (exposure.p50 > limits.brightP50 || exposure.clipped > limits.brightClipped) failing.add('bright');
@@ -118,20 +136,29 @@ export function assessCardPlanes(luma: LumaImage, blocks: ColourBlocks, motion?:
 
 /** The checks of one still card frame (no steadiness). */
 export function assessCard(frame: RgbaFrame): CardAssessment {
-  const { luma, blocks } = lumaAndBlocks(frame, cardBlockSize(frame.width));
-  return assessCardPlanes(luma, blocks);
+  return assessCardFrame(frame, halfLumaAndBlocks(frame, cardBlockSize(frame.width)));
 }
 
-/** The checks of a stream of card frames: each frame with the steadiness over the frames before it. */
+/**
+ * The checks of a stream of card frames: each frame with the steadiness over the frames before it.
+ * While the picture holds still, the card found on one frame serves for the next one too, so that
+ * the search for its edges runs on every other frame only.
+ */
 export class CardFrameAnalyser {
   private readonly steadiness = new SteadinessTracker();
+  private last: { location: CardLocation | undefined; time: number } | undefined;
 
   analyse(frame: RgbaFrame, time: number): CardAssessment {
-    const { luma, blocks } = lumaAndBlocks(frame, cardBlockSize(frame.width));
-    return assessCardPlanes(luma, blocks, this.steadiness.update(luma, time));
+    const planes = halfLumaAndBlocks(frame, cardBlockSize(frame.width));
+    const motion = this.steadiness.update(planes.half, time);
+    const reuse = this.last !== undefined && stillEnough(motion, CARD_LIMITS.motion, time - this.last.time);
+    const assessment = assessCardFrame(frame, planes, motion, reuse ? this.last : undefined);
+    this.last = reuse ? undefined : { location: assessment.location ?? undefined, time };
+    return assessment;
   }
 
   reset(): void {
     this.steadiness.reset();
+    this.last = undefined;
   }
 }

@@ -25,8 +25,11 @@ export interface CardLocation {
 const WORK_WIDTH = 160;
 const MAX_ANGLE = 20;
 const VOTE_SPREAD = 3;
-const CANDIDATES = 8;
+const CANDIDATES = 12;
 const DEG = Math.PI / 180;
+/** Width to height of an ID-1 card. */
+const CARD_ASPECT = 85.6 / 54;
+const ASPECT_WEIGHT = 4;
 
 interface Gradients {
   width: number;
@@ -52,27 +55,54 @@ function sobel(planes: Float32Array[], width: number, height: number): Gradients
   const gx = new Float32Array(width * height);
   const gy = new Float32Array(width * height);
   const magnitude = new Float32Array(width * height);
-  for (const data of planes) {
-    for (let y = 1; y < height - 1; y++) {
-      for (let x = 1; x < width - 1; x++) {
-        const i = y * width + x;
-        const a = data[i - width - 1]!;
-        const b = data[i - width]!;
-        const c = data[i - width + 1]!;
-        const d = data[i - 1]!;
-        const f = data[i + 1]!;
-        const g = data[i + width - 1]!;
-        const h = data[i + width]!;
-        const k = data[i + width + 1]!;
-        const sx = c + 2 * f + k - a - 2 * d - g;
-        const sy = g + 2 * h + k - a - 2 * b - c;
-        const m = Math.sqrt(sx * sx + sy * sy);
-        if (m > magnitude[i]!) {
-          magnitude[i] = m;
-          gx[i] = sx;
-          gy[i] = sy;
-        }
+  const [red, green, blue] = planes as [Float32Array, Float32Array, Float32Array];
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      const up = i - width;
+      const down = i + width;
+      let sx =
+        red[up + 1]! + 2 * red[i + 1]! + red[down + 1]! - red[up - 1]! - 2 * red[i - 1]! - red[down - 1]!;
+      let sy = red[down - 1]! + 2 * red[down]! + red[down + 1]! - red[up - 1]! - 2 * red[up]! - red[up + 1]!;
+      let best = sx * sx + sy * sy;
+      const gx2 =
+        green[up + 1]! +
+        2 * green[i + 1]! +
+        green[down + 1]! -
+        green[up - 1]! -
+        2 * green[i - 1]! -
+        green[down - 1]!;
+      const gy2 =
+        green[down - 1]! +
+        2 * green[down]! +
+        green[down + 1]! -
+        green[up - 1]! -
+        2 * green[up]! -
+        green[up + 1]!;
+      const m2 = gx2 * gx2 + gy2 * gy2;
+      if (m2 > best) {
+        best = m2;
+        sx = gx2;
+        sy = gy2;
       }
+      const gx3 =
+        blue[up + 1]! +
+        2 * blue[i + 1]! +
+        blue[down + 1]! -
+        blue[up - 1]! -
+        2 * blue[i - 1]! -
+        blue[down - 1]!;
+      const gy3 =
+        blue[down - 1]! + 2 * blue[down]! + blue[down + 1]! - blue[up - 1]! - 2 * blue[up]! - blue[up + 1]!;
+      const m3 = gx3 * gx3 + gy3 * gy3;
+      if (m3 > best) {
+        best = m3;
+        sx = gx3;
+        sy = gy3;
+      }
+      magnitude[i] = Math.sqrt(best);
+      gx[i] = sx;
+      gy[i] = sy;
     }
   }
   // The 98th percentile of the magnitudes, from a histogram in steps of 4.
@@ -90,33 +120,29 @@ function sobel(planes: Float32Array[], width: number, height: number): Gradients
   return { width, height, gx, gy, magnitude, threshold: Math.max(40, 0.25 * p98) };
 }
 
-function transpose(g: Gradients): Gradients {
-  const { width, height } = g;
-  const gx = new Float32Array(width * height);
-  const gy = new Float32Array(width * height);
-  const magnitude = new Float32Array(width * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const from = y * width + x;
-      const to = x * height + y;
-      gx[to] = g.gy[from]!;
-      gy[to] = g.gx[from]!;
-      magnitude[to] = g.magnitude[from]!;
-    }
-  }
-  return { width: height, height: width, gx, gy, magnitude, threshold: g.threshold };
-}
+const STEEPEST = Math.tan((MAX_ANGLE + VOTE_SPREAD) * DEG);
 
 /** Angle in degrees of the nearly level edge through a pixel, or NaN when the edge is steep. */
 function levelAngle(gx: number, gy: number): number {
-  if (Math.abs(gy) < 1e-6) return Number.NaN;
+  // Most edges of the other direction are told apart without the arc tangent.
+  if (Math.abs(gy) < 1e-6 || Math.abs(gx) > STEEPEST * Math.abs(gy) * 1.0001) return Number.NaN;
   const angle = Math.atan(-gx / gy) / DEG;
   return Math.abs(angle) <= MAX_ANGLE + VOTE_SPREAD ? angle : Number.NaN;
 }
 
-/** Nearly level lines (within 20 degrees), strongest first: −sin(a)·x + cos(a)·y = rho. */
-function levelLines(g: Gradients): Line[] {
-  const { width, height } = g;
+/**
+ * Nearly level lines (within 20 degrees), strongest first: −sin(a)·x + cos(a)·y = rho. With
+ * `upright`, the same of the picture turned about its diagonal (x and y swapped): the nearly
+ * upright lines, x·cos(a) − y·sin(a) = rho.
+ */
+function levelLines(g: Gradients, upright = false): Line[] {
+  // Width and height, and the gradients, as the turned picture has them.
+  const width = upright ? g.height : g.width;
+  const height = upright ? g.width : g.height;
+  const along = upright ? g.gy : g.gx;
+  const across = upright ? g.gx : g.gy;
+  const stride = upright ? 1 : g.width;
+  const step = upright ? g.width : 1;
   const angles = 2 * MAX_ANGLE + 1;
   const offset = Math.ceil(width * Math.sin(MAX_ANGLE * DEG)) + 2;
   const rhos = height + 2 * offset;
@@ -129,46 +155,60 @@ function levelLines(g: Gradients): Line[] {
   }
   for (let y = 1; y < height - 1; y++) {
     for (let x = 1; x < width - 1; x++) {
-      const i = y * width + x;
+      const i = y * stride + x * step;
       if (g.magnitude[i]! < g.threshold) continue;
-      const angle = levelAngle(g.gx[i]!, g.gy[i]!);
+      const angle = levelAngle(along[i]!, across[i]!);
       if (Number.isNaN(angle)) continue;
       const from = Math.max(0, Math.round(angle) - VOTE_SPREAD + MAX_ANGLE);
       const to = Math.min(angles - 1, Math.round(angle) + VOTE_SPREAD + MAX_ANGLE);
+      // The offset keeps every rho positive, where adding a half and truncating rounds.
       for (let a = from; a <= to; a++) {
-        const rho = Math.round(-sin[a]! * x + cos[a]! * y) + offset;
+        const rho = (-sin[a]! * x + cos[a]! * y + offset + 0.5) | 0;
         votes[a * rhos + rho]!++;
       }
     }
   }
-  const lines: Line[] = [];
-  for (let n = 0; n < CANDIDATES; n++) {
+  // The strongest line, its neighbourhood cleared, then the next: each angle's best rho is kept,
+  // and only the angles a clearing touched are searched again.
+  const rowBest = new Int32Array(angles);
+  const rowVotes = new Float32Array(angles);
+  const searchRow = (a: number) => {
     let best = -1;
-    let bestVotes = 0;
-    for (let i = 0; i < votes.length; i++) {
-      if (votes[i]! > bestVotes) {
-        bestVotes = votes[i]!;
-        best = i;
+    let most = 0;
+    for (let r = 0, i = a * rhos; r < rhos; r++, i++) {
+      if (votes[i]! > most) {
+        most = votes[i]!;
+        best = r;
       }
     }
-    if (best < 0 || bestVotes < width * 0.12) break;
-    const a = Math.floor(best / rhos);
-    const r = best % rhos;
-    lines.push({ angle: a - MAX_ANGLE, rho: r - offset, votes: bestVotes });
-    for (let da = -3; da <= 3; da++) {
-      for (let dr = -5; dr <= 5; dr++) {
-        const aa = a + da;
-        const rr = r + dr;
-        if (aa >= 0 && aa < angles && rr >= 0 && rr < rhos) votes[aa * rhos + rr] = 0;
+    rowBest[a] = best;
+    rowVotes[a] = most;
+  };
+  for (let a = 0; a < angles; a++) searchRow(a);
+  const lines: Line[] = [];
+  for (let n = 0; n < CANDIDATES; n++) {
+    let a = -1;
+    let bestVotes = 0;
+    for (let k = 0; k < angles; k++) {
+      if (rowVotes[k]! > bestVotes) {
+        bestVotes = rowVotes[k]!;
+        a = k;
       }
+    }
+    if (a < 0 || bestVotes < width * 0.12) break;
+    const r = rowBest[a]!;
+    lines.push({ angle: a - MAX_ANGLE, rho: r - offset, votes: bestVotes });
+    for (let aa = Math.max(0, a - 3); aa <= Math.min(angles - 1, a + 3); aa++) {
+      for (let rr = Math.max(0, r - 5); rr <= Math.min(rhos - 1, r + 5); rr++) votes[aa * rhos + rr] = 0;
+      searchRow(aa);
     }
   }
   return lines;
 }
 
-/** Where a level line (in frame coordinates) meets an upright one found on the transposed copy. */
+/** Where a level line (in frame coordinates) meets an upright one (found with x and y swapped). */
 function meet(level: Line, upright: Line): Point {
-  // Level: −sin(a)·x + cos(a)·y = r. Upright, from x·cos(b) − y·sin(b) = s on the transposed copy.
+  // Level: −sin(a)·x + cos(a)·y = r. Upright: x·cos(b) − y·sin(b) = s.
   const a1 = -Math.sin(level.angle * DEG);
   const b1 = Math.cos(level.angle * DEG);
   const a2 = Math.cos(upright.angle * DEG);
@@ -235,7 +275,7 @@ export function cardBlockSize(width: number): number {
 export function findCard(blocks: ColourBlocks): CardLocation | undefined {
   const g = sobel(blocks.planes, blocks.width, blocks.height);
   const levels = levelLines(g);
-  const uprights = levelLines(transpose(g));
+  const uprights = levelLines(g, true);
   const { width, height } = g;
   const found: CardLocation[] = [];
   // An edge is the same whichever rectangle it closes: its coverage is measured once.
@@ -310,12 +350,17 @@ export function findCard(blocks: ColourBlocks): CardLocation | undefined {
     }
   }
   // The print on a card closes rectangles too (a coloured band, the photo's frame): of the
-  // rectangles nearly as well shown as the best one, the card is the largest.
+  // rectangles nearly as well shown as the best one, the card is the largest. A line of the
+  // background beyond the card (a horizon, a table's edge) closes a larger one, of other
+  // proportions, whose edges the picture shows nearly as well: size counts less the further the
+  // proportions are from a card's.
   const bestCoverage = Math.max(0, ...found.map((f) => f.coverage));
-  let best: { location: CardLocation } | undefined;
+  let best: { location: CardLocation; score: number } | undefined;
   for (const location of found) {
     if (location.coverage < bestCoverage - 0.15) continue;
-    if (!best || location.fill > best.location.fill) best = { location };
+    const score =
+      location.fill * Math.exp(-ASPECT_WEIGHT * Math.abs(Math.log(location.aspect / CARD_ASPECT)));
+    if (!best || score > best.score) best = { location, score };
   }
   return best?.location;
 }

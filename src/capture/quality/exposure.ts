@@ -15,13 +15,16 @@ export interface Exposure {
   clipped: number;
 }
 
-/** Every other pixel of every other row is enough for these shares. */
-export function measureExposure(luma: LumaImage): Exposure {
+/**
+ * Every other pixel of every other row is enough for these shares; `step` 1 reads every pixel (a
+ * copy that holds such samples already).
+ */
+export function measureExposure(luma: LumaImage, step?: number): Exposure {
   const histogram = new Uint32Array(256);
   let sum = 0;
   let total = 0;
   const { data, width, height } = luma;
-  const step = width * height > 20_000 ? 2 : 1;
+  step ??= width * height > 20_000 ? 2 : 1;
   for (let y = 0; y < height; y += step) {
     for (let x = y * width, end = x + width; x < end; x += step) {
       const v = (data[x]! + 0.5) | 0;

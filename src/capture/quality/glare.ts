@@ -19,29 +19,36 @@ const CELL = 4;
 /** A cell belongs to a blob when this share of its pixels is clipped. */
 const CELL_FILL = 0.5;
 
-export function measureGlare(luma: LumaImage, area?: Rect): Glare {
+/**
+ * `area` in the pixels of `luma`. With `sampled` true, `luma` is a copy of every other pixel of
+ * every other row of the frame already, and every one of its pixels is read.
+ */
+export function measureGlare(luma: LumaImage, area?: Rect, sampled = false): Glare {
+  const step = sampled ? 1 : 2;
+  const cell = sampled ? CELL / 2 : CELL;
   const left = Math.max(0, Math.floor(area?.x ?? 0));
   const top = Math.max(0, Math.floor(area?.y ?? 0));
   const right = Math.min(luma.width, Math.ceil(area ? area.x + area.width : luma.width));
   const bottom = Math.min(luma.height, Math.ceil(area ? area.y + area.height : luma.height));
-  const total = Math.max(1, (right - left) * (bottom - top));
-  const cols = Math.max(1, Math.ceil((right - left) / CELL));
-  const rows = Math.max(1, Math.ceil((bottom - top) / CELL));
+  const cols = Math.max(1, Math.ceil((right - left) / cell));
+  const rows = Math.max(1, Math.ceil((bottom - top) / cell));
   const counts = new Uint16Array(cols * rows);
   let clipped = 0;
-  // Every other pixel of every other row: four samples per cell, each standing for four pixels.
-  for (let y = top; y < bottom; y += 2) {
+  let samples = 0;
+  // Every other pixel of every other row: four samples per cell.
+  for (let y = top; y < bottom; y += step) {
     const rowBase = y * luma.width;
-    const cellRow = ((y - top) / CELL) | 0;
-    for (let x = left; x < right; x += 2) {
+    const cellRow = ((y - top) / cell) | 0;
+    for (let x = left; x < right; x += step) {
+      samples++;
       if (luma.data[rowBase + x]! >= CLIPPED) {
-        clipped += 4;
-        counts[cellRow * cols + (((x - left) / CELL) | 0)]! += 4;
+        clipped++;
+        counts[cellRow * cols + (((x - left) / cell) | 0)]!++;
       }
     }
   }
-  // Blobs: 4-connected runs of mostly clipped cells, each weighed by its clipped pixels.
-  const minimum = CELL * CELL * CELL_FILL;
+  // Blobs: 4-connected runs of mostly clipped cells, each weighed by its clipped samples.
+  const minimum = 4 * CELL_FILL;
   const seen = new Uint8Array(cols * rows);
   const stack: number[] = [];
   let largest = 0;
@@ -72,5 +79,6 @@ export function measureGlare(luma: LumaImage, area?: Rect): Glare {
     }
     largest = Math.max(largest, size);
   }
+  const total = Math.max(1, samples);
   return { share: clipped / total, largestBlob: largest / total, blobs };
 }

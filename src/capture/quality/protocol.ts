@@ -8,6 +8,9 @@ export type FrameSource =
   | { type: 'bitmap'; image: ImageBitmap | VideoFrame }
   | { type: 'rgba'; width: number; height: number; data: Uint8ClampedArray };
 
+/** What a request may carry: a frame, or a stored photo's file (JPEG) that the worker decodes. */
+export type RequestSource = FrameSource | { type: 'encoded'; bytes: Uint8Array };
+
 export type QualityRequest =
   | {
       op: 'frame';
@@ -15,7 +18,9 @@ export type QualityRequest =
       kind: QualityKind;
       /** When the frame was seen, in milliseconds (the page's clock). */
       time: number;
-      source: FrameSource;
+      source: RequestSource;
+      /** A taken photo rather than a live frame: checked alone, without steadiness, and forgotten. */
+      still?: boolean;
       /** What lies inside the dashed frame, in the source's pixels; the whole source when absent. */
       crop?: Rect;
     }

@@ -3,7 +3,7 @@
  * a frame offered while it is busy is dropped (and its picture closed), so a slow phone checks
  * fewer frames instead of falling behind the camera.
  */
-import type { FrameSource, QualityAssessment, QualityReply, QualityRequest } from './protocol';
+import type { QualityAssessment, QualityReply, QualityRequest, RequestSource } from './protocol';
 import type { QualityKind, Rect } from './types';
 
 /** What the client needs of a worker; a real `Worker` fits, and so does a test double. */
@@ -43,13 +43,15 @@ export class QualityClient {
 
   /**
    * Hands a frame over, or drops it when the worker is still on the previous one (undefined).
-   * The picture of a bitmap source is handed over, and closed by whoever ends up with it.
+   * The picture of a bitmap source is handed over, and closed by whoever ends up with it; the
+   * buffer of pixels or of a file is handed over too. `still` checks a taken photo on its own.
    */
   offer(
     kind: QualityKind,
-    source: FrameSource,
+    source: RequestSource,
     time: number,
     crop?: Rect,
+    still?: boolean,
   ): Promise<FrameOutcome> | undefined {
     if (this.busy || this.ended) {
       if (source.type === 'bitmap') source.image.close();
@@ -58,7 +60,9 @@ export class QualityClient {
     this.busy = true;
     const id = this.nextId++;
     const transfer: Transferable[] =
-      source.type === 'bitmap' ? [source.image] : [source.data.buffer as ArrayBuffer];
+      source.type === 'bitmap'
+        ? [source.image]
+        : [(source.type === 'rgba' ? source.data : source.bytes).buffer as ArrayBuffer];
     return new Promise<FrameOutcome>((resolve) => {
       this.waiting.set(id, (reply) => {
         this.busy = false;
@@ -66,7 +70,7 @@ export class QualityClient {
         else if ('assessment' in reply) resolve({ assessment: reply.assessment });
         else resolve({ error: 'unexpected reply' });
       });
-      this.worker.postMessage({ op: 'frame', id, kind, time, source, crop }, transfer);
+      this.worker.postMessage({ op: 'frame', id, kind, time, source, crop, still }, transfer);
     });
   }
 

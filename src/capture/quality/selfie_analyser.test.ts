@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { renderSelfieFrame, seededRandom, selfieCase } from './corpus';
 import { type FaceFinder, loadFaceFinder } from './face_detector';
-import { assessSelfie } from './selfie_analyser';
+import { assessSelfie, SelfieFrameAnalyser } from './selfie_analyser';
 import type { SelfieVerdict } from './types';
 
 let findFaces: FaceFinder;
@@ -44,5 +44,42 @@ describe('selfie frame checks on drawn faces', () => {
     expect(empty.verdict).toBe('ok');
     expect(empty.scores.faces).toBeNull();
     expect(assessSelfie(frameOf('dark', 0, 63), undefined).verdict).toBe('dark');
+  });
+});
+
+describe('selfie frames in a stream', () => {
+  /** The same face 100 ms apart, with fresh sensor noise, or moved across the frame. */
+  function stream(moving: boolean) {
+    const scene = selfieCase('ok', 0, seededRandom(71), 0);
+    return Array.from({ length: 10 }, (_, i) => {
+      const face = { ...scene.faces[0]!, cx: scene.faces[0]!.cx + (moving ? 0.025 * (i - 5) : 0) };
+      const frame = renderSelfieFrame({ ...scene, faces: [face] }, seededRandom(72));
+      const noise = seededRandom(200 + i);
+      for (let p = 0; p < frame.data.length; p += 4) {
+        const n = (noise() - 0.5) * 4;
+        for (let c = 0; c < 3; c++) frame.data[p + c] = frame.data[p + c]! + n;
+      }
+      return { frame, time: 1000 + i * 100 };
+    });
+  }
+
+  it('looks for faces on every other frame while the picture holds still, on every frame when it moves', () => {
+    for (const moving of [false, true]) {
+      let searches = 0;
+      const analyser = new SelfieFrameAnalyser((gray) => {
+        searches++;
+        return findFaces(gray);
+      });
+      const verdicts = stream(moving).map(({ frame, time }) => analyser.analyse(frame, time).verdict);
+      if (moving) {
+        expect(searches).toBe(10);
+        expect(verdicts.slice(5)).toContain('moving');
+      } else {
+        // Steadiness is known from the fourth frame (300 ms on), which takes the third one's
+        // faces; from then on one search in two: frames 1, 2, 3, 5, 7 and 9.
+        expect(searches).toBe(6);
+        expect(verdicts.slice(3)).toEqual(Array(7).fill('ok'));
+      }
+    }
   });
 });

@@ -8,7 +8,7 @@ import { FACE_SEARCH_WIDTH, type FaceBox, type FaceFinder, type GrayImage } from
 import { cropLuma, lumaOf, resizeLuma } from './pixels';
 import { inPriority, SELFIE_PRIORITY } from './priority';
 import { measureSharpness } from './sharpness';
-import { SteadinessTracker } from './steadiness';
+import { SteadinessTracker, stillEnough } from './steadiness';
 import { SELFIE_LIMITS } from './thresholds';
 import type { LumaImage, Rect, RgbaFrame, SelfieVerdict } from './types';
 
@@ -79,23 +79,28 @@ export function assessSelfieLuma(
   luma: LumaImage,
   findFaces: FaceFinder | undefined,
   motion?: number,
+  known?: Rect[],
 ): SelfieAssessment {
   const limits = SELFIE_LIMITS;
   const exposure = measureExposure(luma);
-  const faces = findFaces ? facesIn(luma, findFaces) : [];
+  const faces = findFaces ? (known ?? facesIn(luma, findFaces)) : [];
   const face = faces[0];
-  // The face with a margin, so that its outline and hair count for sharpness.
-  const faceArea = face
-    ? {
-        x: (face.x - face.width * 0.15) * luma.width,
-        y: (face.y - face.height * 0.15) * luma.height,
-        width: face.width * 1.3 * luma.width,
-        height: face.height * 1.3 * luma.height,
-      }
-    : undefined;
-  const faceLuma = face ? cropLuma(luma, faceArea!) : undefined;
+  // The face with a margin for its brightness; with a wider one for the sharpness, so that the
+  // outline of the head, the hair and the neck count (the features themselves are soft).
+  const around = (margin: number): Rect | undefined =>
+    face
+      ? {
+          x: (face.x - face.width * margin) * luma.width,
+          y: (face.y - face.height * margin) * luma.height,
+          width: face.width * (1 + 2 * margin) * luma.width,
+          height: face.height * (1 + 2 * margin) * luma.height,
+        }
+      : undefined;
+  const faceArea = around(0.15);
+  const headArea = around(0.3);
+  const faceLuma = faceArea ? cropLuma(luma, faceArea) : undefined;
   const faceExposure = faceLuma ? measureExposure(faceLuma) : undefined;
-  const sharpness = measureSharpness(faceLuma ?? luma, 40, 0.2);
+  const sharpness = measureSharpness(headArea ? cropLuma(luma, headArea) : luma, 40, 0.2);
   const failing = new Set<Exclude<SelfieVerdict, 'ok'>>();
   if (exposure.p95 < limits.darkP95 || (faceExposure && faceExposure.mean < limits.darkFace))
     failing.add('dark');
@@ -143,18 +148,28 @@ export function assessSelfie(frame: RgbaFrame, findFaces: FaceFinder | undefined
   return assessSelfieLuma(lumaOf(frame), findFaces);
 }
 
-/** The checks of a stream of selfie frames, with the steadiness over the frames before each. */
+/**
+ * The checks of a stream of selfie frames, with the steadiness over the frames before each. While
+ * the picture holds still, the faces found on one frame serve for the next one too: the face
+ * finder runs on every other frame only.
+ */
 export class SelfieFrameAnalyser {
   private readonly steadiness = new SteadinessTracker();
+  private last: { faces: Rect[]; time: number } | undefined;
 
   constructor(private readonly findFaces: FaceFinder | undefined) {}
 
   analyse(frame: RgbaFrame, time: number): SelfieAssessment {
     const luma = lumaOf(frame);
-    return assessSelfieLuma(luma, this.findFaces, this.steadiness.update(luma, time));
+    const motion = this.steadiness.update(luma, time);
+    const reuse = this.last !== undefined && stillEnough(motion, SELFIE_LIMITS.motion, time - this.last.time);
+    const assessment = assessSelfieLuma(luma, this.findFaces, motion, reuse ? this.last?.faces : undefined);
+    this.last = reuse ? undefined : { faces: assessment.faces, time };
+    return assessment;
   }
 
   reset(): void {
     this.steadiness.reset();
+    this.last = undefined;
   }
 }

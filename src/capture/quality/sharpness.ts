@@ -5,7 +5,8 @@
  * the edges does not depend on how much text or texture there is, nor on the contrast. Widths are
  * taken across and along the rows; the wider of the two catches motion in either direction.
  */
-import type { LumaImage } from './types';
+import { wordsOf } from './pixels';
+import type { LumaImage, Rect, RgbaFrame } from './types';
 
 export interface Sharpness {
   /** 2 divided by the edge width: about 1 when sharp, falling towards 0 with blur. */
@@ -21,8 +22,8 @@ const REACH = 5;
 /** Widths are counted in bins of 1/16 pixel up to 16 pixels. */
 const BINS = 256;
 const BIN = 16;
-/** Only every fifth row and every fifth column are read: plenty of edges at a fifth of the cost. */
-const LINE_GAP = 5;
+/** Only every seventh row and every seventh column are read: plenty of edges at a seventh of the cost. */
+const LINE_GAP = 7;
 
 function quantile(histogram: Uint32Array, count: number, share: number): number {
   let seen = 0;
@@ -85,6 +86,37 @@ function widthsDown(luma: LumaImage, histogram: Uint32Array, minContrast: number
     }
   }
   return count;
+}
+
+/**
+ * The brightness inside `rect` of `frame` (clipped to it) on exactly the lines the edge widths are
+ * read on: every seventh row whole, every seventh column whole; the pixels between are left as
+ * they are (zero in a new copy; what a previous frame left in `scratch`), as nothing reads them.
+ * About a quarter of the pixels, for the same measure as the whole copy gives.
+ */
+export function edgeLuma(frame: RgbaFrame, rect: Rect, scratch?: { buffer: Float32Array }): LumaImage {
+  const left = Math.max(0, Math.floor(rect.x));
+  const top = Math.max(0, Math.floor(rect.y));
+  const right = Math.min(frame.width, Math.ceil(rect.x + rect.width));
+  const bottom = Math.min(frame.height, Math.ceil(rect.y + rect.height));
+  const width = Math.max(1, right - left);
+  const height = Math.max(1, bottom - top);
+  let out: Float32Array;
+  if (scratch) {
+    if (scratch.buffer.length < width * height) scratch.buffer = new Float32Array(width * height);
+    out = scratch.buffer.subarray(0, width * height);
+  } else out = new Float32Array(width * height);
+  const src = wordsOf(frame);
+  for (let y = 0; y < height; y++) {
+    const from = (top + y) * frame.width + left;
+    const row = y * width;
+    const step = y % LINE_GAP === 0 ? 1 : LINE_GAP;
+    for (let x = 0; x < width; x += step) {
+      const v = src[from + x]!;
+      out[row + x] = (77 * (v & 0xff) + 150 * ((v >>> 8) & 0xff) + 29 * ((v >>> 16) & 0xff)) / 256;
+    }
+  }
+  return { width, height, data: out };
 }
 
 /**

@@ -66,3 +66,11 @@ export class SteadinessTracker {
     this.history.length = 0;
   }
 }
+
+/**
+ * Whether the last frame's finding still holds: the picture changed less than half as much as
+ * counts for movement, and that frame is recent (a third of a second).
+ */
+export function stillEnough(motion: number | undefined, limit: number, age: number): boolean {
+  return motion !== undefined && motion <= limit / 2 && age >= 0 && age <= 350;
+}

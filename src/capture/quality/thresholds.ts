@@ -30,7 +30,8 @@ export const SELFIE_LIMITS = {
   darkFace: 0.2,
   brightP50: 0.9,
   brightClipped: 0.3,
-  sharpness: 0.41,
+  /** Blurry under this sharpness (2 / width of the crisper edges around the head, 320-wide copy). */
+  sharpness: 0.52,
   /** Too far when the face is narrower than this share of the frame. */
   faceWidth: 0.33,
   /** Off centre when the face's centre is this share of the frame away from where it belongs. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFiles } from '../files/memory';
-import { createBrowserCamera } from './browser';
+import { createBrowserCamera, sourceArea } from './browser';
 import {
   CameraAccessDeniedError,
   CameraException,
@@ -173,11 +173,8 @@ describe('a controller', () => {
     expect(video?.hasAttribute('playsinline')).toBe(true);
     expect(video?.hasAttribute('autoplay')).toBe(true);
     expect(video?.muted).toBe(true);
-    expect(video?.style.transform).toBe('scaleX(-1)');
-
-    const backController = camera.createController(back, 'veryHigh');
-    await backController.initialize();
-    expect(backController.previewElement?.style.transform).toBe('');
+    // Mirroring is the preview's, asked for by the screen: the element shows the camera's picture.
+    expect(video?.style.transform).toBe('');
   });
 
   it('releases every track and still reports itself initialised', async () => {
@@ -280,5 +277,83 @@ describe('the torch', () => {
     // and nothing fails on a camera that is not open
     const closed = await opened(new Track({}));
     await expect(closed.setFlashMode('torch')).resolves.toBeUndefined();
+  });
+
+  it('says whether the open camera has a torch, as its track reports it', async () => {
+    const lamp = await opened(new Track({ deviceId: 'cam-back' }, { torch: true }));
+    expect(lamp.torchAvailable).toBe(false);
+    await lamp.initialize();
+    expect(lamp.torchAvailable).toBe(true);
+    await lamp.dispose();
+    expect(lamp.torchAvailable).toBe(false);
+
+    for (const caps of [{}, { torch: false }]) {
+      const dark = await opened(new Track({ deviceId: 'cam-back' }, caps));
+      await dark.initialize();
+      expect(dark.torchAvailable).toBe(false);
+    }
+  });
+});
+
+describe('grabbing a frame of the live picture', () => {
+  // A 1920 by 1080 picture shown 400 by 225 at (0, 300) of the page, as on a phone held upright.
+  const video = {
+    videoWidth: 1920,
+    videoHeight: 1080,
+    getBoundingClientRect: () => ({ left: 0, top: 300, width: 400, height: 225 }) as DOMRect,
+  };
+
+  it.each([
+    [
+      'the whole preview',
+      { left: 0, top: 300, width: 400, height: 225 },
+      false,
+      { x: 0, y: 0, width: 1920, height: 1080 },
+    ],
+    [
+      'a frame inside it',
+      { left: 10, top: 320, width: 200, height: 100 },
+      false,
+      { x: 48, y: 96, width: 960, height: 480 },
+    ],
+    [
+      'the same frame mirrored',
+      { left: 10, top: 320, width: 200, height: 100 },
+      true,
+      { x: 912, y: 96, width: 960, height: 480 },
+    ],
+    [
+      'a frame taller than the preview, cut to it',
+      { left: 10, top: 280, width: 380, height: 265 },
+      false,
+      { x: 48, y: 0, width: 1824, height: 1080 },
+    ],
+  ])('maps %s onto the picture', (_name, area, mirrored, expected) => {
+    expect(sourceArea(video, area, mirrored)).toEqual(expected);
+  });
+
+  it('gives nothing for a frame beside the preview, or a preview not laid out', () => {
+    expect(sourceArea(video, { left: 0, top: 0, width: 400, height: 200 }, false)).toBeNull();
+    const hidden = {
+      ...video,
+      getBoundingClientRect: () => ({ left: 0, top: 0, width: 0, height: 0 }) as DOMRect,
+    };
+    expect(sourceArea(hidden, { left: 0, top: 0, width: 400, height: 200 }, false)).toBeNull();
+  });
+
+  it('gives nothing before the camera is open, before its first frame and once released', async () => {
+    const camera = createBrowserCamera({
+      files: createMemoryFiles(),
+      mediaDevices: media([[]], async () => streamOf(new Track({ deviceId: 'cam-back' }))),
+      secureContext: true,
+    });
+    const controller = camera.createController(back, 'veryHigh');
+    const area = { left: 0, top: 0, width: 400, height: 300 };
+    expect(await controller.grabFrame(area, { maxWidth: 640 })).toBeNull();
+    await controller.initialize();
+    // jsdom's video never has a frame
+    expect(await controller.grabFrame(area, { maxWidth: 640 })).toBeNull();
+    await controller.dispose();
+    expect(await controller.grabFrame(area, { maxWidth: 640 })).toBeNull();
   });
 });

@@ -17,6 +17,10 @@ import {
   type CameraDescription,
   type CameraPort,
   type FlashMode,
+  type GrabbedFrame,
+  type GrabOptions,
+  type PageArea,
+  type PictureArea,
   type ResolutionPreset,
   resolutionPresets,
 } from './types';
@@ -159,6 +163,7 @@ class BrowserCameraController implements CameraController {
   #capturing = false;
   #flashMode: FlashMode = 'auto';
   #torchLit = false;
+  #torchAvailable = false;
   #torchQueue: Promise<void> = Promise.resolve();
   readonly #listeners = new Set<() => void>();
 
@@ -179,6 +184,9 @@ class BrowserCameraController implements CameraController {
   }
   get flashMode(): FlashMode {
     return this.#flashMode;
+  }
+  get torchAvailable(): boolean {
+    return this.#torchAvailable && !this.#disposed;
   }
   get previewElement(): HTMLVideoElement | null {
     return this.#video;
@@ -235,7 +243,8 @@ class BrowserCameraController implements CameraController {
       throw new NoCameraError();
     }
     this.#stream = stream;
-    this.#video = previewVideo(stream, this.description.lensDirection === 'front');
+    this.#video = previewVideo(stream);
+    this.#torchAvailable = torchCapabilities(stream.getVideoTracks()[0]).torch === true;
     this.#initialized = true;
     this.#notify();
     await this.#queueTorch();
@@ -259,11 +268,8 @@ class BrowserCameraController implements CameraController {
     if (!track) return;
     const lit = this.#flashMode === 'torch';
     if (lit === this.#torchLit) return;
-    const caps = (
-      typeof track.getCapabilities === 'function' ? track.getCapabilities() : {}
-    ) as TorchCapabilities;
     // Chromium rejects a torch constraint on a camera without one, so it is not even tried.
-    if (!caps.torch) return;
+    if (!torchCapabilities(track).torch) return;
     try {
       await track.applyConstraints({ advanced: [{ torch: lit } as TorchConstraintSet] });
       this.#torchLit = lit;
@@ -323,7 +329,7 @@ class BrowserCameraController implements CameraController {
     }
   }
 
-  /** A full-size frame of the stream; the on-screen mirroring is CSS and does not reach it. */
+  /** A full-size frame of the stream; a mirrored preview is CSS and does not reach it. */
   async #frame(): Promise<Blob> {
     const video = this.#video;
     if (!video) throw cameraReleasedError('takePicture');
@@ -338,6 +344,29 @@ class BrowserCameraController implements CameraController {
     if (!context) throw new Error('no 2D canvas');
     context.drawImage(video, 0, 0, width, height);
     return encodeJpeg(canvas);
+  }
+
+  async grabFrame(area: PageArea, options: GrabOptions): Promise<GrabbedFrame | null> {
+    const video = this.#video;
+    if (!video || this.#disposed || !this.#initialized) return null;
+    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return null;
+    const crop = sourceArea(video, area, options.mirrored === true);
+    if (!crop) return null;
+    const frame = handedOverFrame(video);
+    if (frame) return { type: 'bitmap', image: frame, crop };
+    // Copied here, but scaled down in the copy so that the worker gets no more than it reads.
+    const scale = Math.min(1, options.maxWidth / crop.width);
+    try {
+      const image = await createImageBitmap(video, crop.x, crop.y, crop.width, crop.height, {
+        resizeWidth: Math.max(1, Math.round(crop.width * scale)),
+        resizeHeight: Math.max(1, Math.round(crop.height * scale)),
+        resizeQuality: 'medium',
+      });
+      return { type: 'bitmap', image };
+    } catch {
+      // The frame went away while it was copied (released, a new stream): there is none to give.
+      return null;
+    }
   }
 
   async dispose(): Promise<void> {
@@ -362,7 +391,70 @@ class BrowserCameraController implements CameraController {
   }
 }
 
-function previewVideo(stream: MediaStream, mirrored: boolean): HTMLVideoElement {
+function torchCapabilities(track: MediaStreamTrack | undefined): TorchCapabilities {
+  if (!track || typeof track.getCapabilities !== 'function') return {};
+  try {
+    return track.getCapabilities() as TorchCapabilities;
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The part of the video's own pixels that is shown inside `area` of the page: the picture fills
+ * the element's box as "contain" places it (the preview's box has the picture's proportions, so
+ * it fills it), and a mirrored preview shows the picture's right side on the left.
+ */
+export function sourceArea(
+  video: Pick<HTMLVideoElement, 'videoWidth' | 'videoHeight' | 'getBoundingClientRect'>,
+  area: PageArea,
+  mirrored: boolean,
+): PictureArea | null {
+  const box = video.getBoundingClientRect();
+  const { videoWidth, videoHeight } = video;
+  if (box.width <= 0 || box.height <= 0 || videoWidth <= 0 || videoHeight <= 0) return null;
+  const scale = Math.min(box.width / videoWidth, box.height / videoHeight);
+  const shownLeft = box.left + (box.width - videoWidth * scale) / 2;
+  const shownTop = box.top + (box.height - videoHeight * scale) / 2;
+  const left = Math.max(0, (area.left - shownLeft) / scale);
+  const top = Math.max(0, (area.top - shownTop) / scale);
+  const right = Math.min(videoWidth, (area.left + area.width - shownLeft) / scale);
+  const bottom = Math.min(videoHeight, (area.top + area.height - shownTop) / scale);
+  if (right - left < 8 || bottom - top < 8) return null;
+  const x = mirrored ? videoWidth - right : left;
+  return {
+    x: Math.round(x),
+    y: Math.round(top),
+    width: Math.round(right - left),
+    height: Math.round(bottom - top),
+  };
+}
+
+/**
+ * The video's current frame as a VideoFrame, which is handed to a worker without a copy; none
+ * where the browser cannot make one of a video element, or makes one turned or sized otherwise
+ * than the element shows it.
+ */
+function handedOverFrame(video: HTMLVideoElement): VideoFrame | undefined {
+  if (typeof VideoFrame !== 'function') return undefined;
+  let frame: VideoFrame;
+  try {
+    frame = new VideoFrame(video);
+  } catch {
+    return undefined;
+  }
+  const turned = (frame as VideoFrame & { rotation?: number }).rotation;
+  if (
+    (turned ?? 0) === 0 &&
+    frame.displayWidth === video.videoWidth &&
+    frame.displayHeight === video.videoHeight
+  )
+    return frame;
+  frame.close();
+  return undefined;
+}
+
+function previewVideo(stream: MediaStream): HTMLVideoElement {
   const video = document.createElement('video');
   // iOS Safari plays a camera inline, without sound and by itself only with all three set,
   // as attributes as well as properties.
@@ -376,8 +468,6 @@ function previewVideo(stream: MediaStream, mirrored: boolean): HTMLVideoElement 
   video.style.display = 'block';
   video.style.width = '100%';
   video.style.height = 'auto';
-  // People expect to see themselves as in a mirror; the stored picture is not mirrored.
-  if (mirrored) video.style.transform = 'scaleX(-1)';
   video.srcObject = stream;
   playQuietly(video);
   return video;

@@ -7,6 +7,9 @@ import type {
   CameraDescription,
   CameraPort,
   FlashMode,
+  GrabbedFrame,
+  GrabOptions,
+  PageArea,
   ResolutionPreset,
 } from './types';
 
@@ -22,7 +25,15 @@ export type FakeCameraCall =
   | { readonly op: 'initialize'; readonly camera: string }
   | { readonly op: 'dispose'; readonly camera: string }
   | { readonly op: 'setFlashMode'; readonly camera: string; readonly mode: FlashMode }
-  | { readonly op: 'takePicture'; readonly camera: string; readonly path?: string };
+  | { readonly op: 'takePicture'; readonly camera: string; readonly path?: string }
+  | { readonly op: 'grabFrame'; readonly camera: string; readonly area: PageArea };
+
+/** Pixels of a live frame the double gives, 4 bytes per pixel (red, green, blue, alpha). */
+export interface FakeFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray | Uint8Array;
+}
 
 export type FakeCameraOperation = 'availableCameras' | 'initialize' | 'takePicture';
 
@@ -39,6 +50,10 @@ export interface FakeCameraScript {
   picture?: Uint8Array;
   /** The frame size a controller reports once initialised. */
   previewSize?: { width: number; height: number };
+  /** Whether the cameras report a torch (default true, as most phones' back cameras do). */
+  torch?: boolean;
+  /** What the live picture shows: each grab gives a copy of it; none by default (no frame yet). */
+  frame?: FakeFrame;
 }
 
 /** A back and a front camera, as most phones list them once ordered. */
@@ -67,6 +82,8 @@ export class FakeCamera implements CameraPort {
   pictureError: Error | undefined;
   picture: Uint8Array;
   previewSize: { width: number; height: number };
+  torch: boolean;
+  frame: FakeFrame | undefined;
   readonly calls: FakeCameraCall[] = [];
   readonly controllers: FakeCameraController[] = [];
   readonly #holds = new Map<FakeCameraOperation, Promise<void>>();
@@ -82,6 +99,8 @@ export class FakeCamera implements CameraPort {
     this.pictureError = script.pictureError;
     this.picture = script.picture ?? new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
     this.previewSize = script.previewSize ?? { width: 1920, height: 1080 };
+    this.torch = script.torch ?? true;
+    this.frame = script.frame;
   }
 
   /**
@@ -177,6 +196,9 @@ export class FakeCameraController implements CameraController {
   get previewElement(): null {
     return null;
   }
+  get torchAvailable(): boolean {
+    return this.#initialized && !this.#disposed && this.camera.torch;
+  }
 
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
@@ -233,8 +255,21 @@ export class FakeCameraController implements CameraController {
     this.#notify();
   }
 
+  /** A copy of the scripted frame, whatever `area` says (the double has no page to map it on). */
+  async grabFrame(area: PageArea, _options: GrabOptions): Promise<GrabbedFrame | null> {
+    this.camera.calls.push({ op: 'grabFrame', camera: this.description.name, area });
+    const frame = this.camera.frame;
+    if (!frame || !this.#initialized || this.#disposed) return null;
+    return {
+      type: 'rgba',
+      width: frame.width,
+      height: frame.height,
+      data: new Uint8ClampedArray(frame.data),
+    };
+  }
+
   #syncTorch(): void {
-    this.torchLit = this.#initialized && !this.#disposed && this.#flashMode === 'torch';
+    this.torchLit = this.#initialized && !this.#disposed && this.#flashMode === 'torch' && this.camera.torch;
   }
 
   #notify(): void {

@@ -22,6 +22,10 @@ export {
   type CameraLensDirection,
   type CameraPort,
   type FlashMode,
+  type GrabbedFrame,
+  type GrabOptions,
+  type PageArea,
+  type PictureArea,
   type ResolutionPreset,
   resolutionPresets,
 } from './types';

@@ -8,12 +8,14 @@ export interface CameraPreviewProps {
   readonly className?: string;
   /** Style of the box the video goes into; the video fills its width in its own aspect ratio. */
   readonly style?: CSSProperties;
+  /** Shows the picture mirrored, as a mirror (and a phone's own camera) shows a face. */
+  readonly mirrored?: boolean;
 }
 
 const noSubscription = () => () => {};
 
 /** The live picture of a controller: its own <video> element, moved into this box. */
-export function CameraPreview({ controller, className, style }: CameraPreviewProps) {
+export function CameraPreview({ controller, className, style, mirrored }: CameraPreviewProps) {
   const subscribe = useCallback(
     (onChange: () => void) => (controller ? controller.subscribe(onChange) : noSubscription()),
     [controller],
@@ -34,5 +36,13 @@ export function CameraPreview({ controller, className, style }: CameraPreviewPro
     };
   }, [element]);
 
-  return <div ref={box} className={className} style={style} data-camera-preview="" />;
+  return (
+    <div
+      ref={box}
+      className={className}
+      style={mirrored ? { ...style, transform: 'scaleX(-1)' } : style}
+      data-camera-preview=""
+      data-mirrored={mirrored ? '' : undefined}
+    />
+  );
 }

@@ -43,6 +43,43 @@ export interface CameraControllerOptions {
   readonly enableAudio?: boolean;
 }
 
+/** A box of the page, in CSS pixels from the top left of the viewport (as getBoundingClientRect gives it). */
+export interface PageArea {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A box of a picture, in its pixels. */
+export interface PictureArea {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * One frame of the live picture, for checking it off the page's thread: a picture that can be
+ * handed to a worker (its part `crop` is what was asked for, the whole of it when absent), or
+ * pixels already read (the Node double). The receiver closes the picture.
+ */
+export type GrabbedFrame =
+  | { readonly type: 'bitmap'; readonly image: ImageBitmap | VideoFrame; readonly crop?: PictureArea }
+  | {
+      readonly type: 'rgba';
+      readonly width: number;
+      readonly height: number;
+      readonly data: Uint8ClampedArray;
+    };
+
+export interface GrabOptions {
+  /** The widest copy wanted: where the frame is copied on this thread, it is scaled down to this. */
+  readonly maxWidth: number;
+  /** Whether the preview is shown mirrored (CameraPreview's `mirrored`), so that `area` is of the mirror. */
+  readonly mirrored?: boolean;
+}
+
 export interface CameraController {
   readonly description: CameraDescription;
   readonly resolutionPreset: ResolutionPreset;
@@ -51,13 +88,18 @@ export interface CameraController {
   readonly isInitialized: boolean;
   /** True once `dispose` has been called. */
   readonly isDisposed: boolean;
+  /**
+   * Whether the open camera reports a torch (its track's capabilities); false before it is open,
+   * after it is released, and where the browser does not say.
+   */
+  readonly torchAvailable: boolean;
   /** The mode last asked for; "auto" until `setFlashMode` is called. */
   readonly flashMode: FlashMode;
   /** The size of the frames the camera delivers, once initialised and until disposed. */
   readonly previewSize: { readonly width: number; readonly height: number } | null;
   /**
-   * The live picture: a muted, inline, autoplaying <video>, mirrored on screen for a front
-   * camera. Present once initialised, null before and after dispose (and always in the Node
+   * The live picture: a muted, inline, autoplaying <video>, as the camera sees it (CameraPreview
+   * mirrors it on screen when asked). Present once initialised, null before and after dispose (and always in the Node
    * double). Attach it with the CameraPreview component rather than by hand.
    */
   readonly previewElement: HTMLVideoElement | null;
@@ -68,6 +110,13 @@ export interface CameraController {
   setFlashMode(mode: FlashMode): Promise<void>;
   /** Takes a still picture, stores it as a JPEG file in the camera folder, and yields its path. */
   takePicture(): Promise<string>;
+  /**
+   * The part of the current frame of the live picture that is shown inside `area` of the page
+   * (the preview's mirroring undone, so that it is the camera's own picture). Null when there is
+   * no picture to give: not open, released, no frame yet, or `area` misses the preview. Costs
+   * this thread no copy where the browser can hand the frame over as it is.
+   */
+  grabFrame(area: PageArea, options: GrabOptions): Promise<GrabbedFrame | null>;
   /** Frees the camera (stops every track). Safe to call more than once. */
   dispose(): Promise<void>;
   /** Called after initialise, dispose and flash changes; returns the unsubscribe function. */

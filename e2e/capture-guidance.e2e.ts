@@ -1,0 +1,309 @@
+// The live checks of the capture screens and the checks of the taken photo on the previews, in
+// Chromium with its fake camera showing a picture: a card held well is taken by itself, a blurred
+// one is not but the shutter still takes it and the preview warns, a table without a card says
+// so, the torch control of a camera without one is disabled, and the selfie is shown mirrored
+// and stored as it was shown.
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import sharp from 'sharp';
+import { launchWithFakeCamera, newPhoneContext } from './support/fake-camera';
+import { facePicture, tablePicture } from './support/guidance-pictures';
+import { writeY4m } from './support/y4m';
+
+declare global {
+  interface Window {
+    __ekycNavigator: { topPage: { widget: Record<string, unknown> & { constructor: { name: string } } } };
+  }
+}
+
+const scratch = mkdtempSync(join(tmpdir(), 'capture-guidance-'));
+const screens = process.env.SCREENS_DIR ?? join(scratch, 'screens');
+
+async function shoot(page: Page, name: string) {
+  mkdirSync(screens, { recursive: true });
+  await page.screenshot({ path: join(screens, `guidance-${name}`) });
+}
+
+const texts = {
+  en: {
+    create: 'Create account',
+    continue: 'Continue',
+    shutter: 'Take the picture',
+    submit: 'Submit',
+    retake: 'Retake',
+    noTorch: 'Torch not available on this camera',
+    blurHint: 'Blurry. Hold steady and let the camera focus.',
+    noCardHint: 'Place your card inside the frame',
+    blurWarning: 'This photo is blurry.',
+  },
+  fr: {
+    create: 'Créer un compte',
+    continue: 'Continuer',
+    shutter: 'Prendre la photo',
+    submit: 'Envoyer',
+    retake: 'Reprendre',
+    noTorch: 'Pas de lampe sur cette caméra',
+    blurHint: 'Image floue. Restez immobile et laissez la caméra faire la mise au point.',
+    noCardHint: 'Placez votre carte dans le cadre',
+    blurWarning: 'Cette photo est floue.',
+  },
+} as const;
+type Language = keyof typeof texts;
+
+async function newPage(browser: Browser, baseURL: string | undefined, language: Language = 'en') {
+  const context = await newPhoneContext(browser, baseURL, { locale: language === 'fr' ? 'fr-FR' : 'en-US' });
+  const page = await context.newPage();
+  const log: string[] = [];
+  page.on('console', (message) => log.push(message.text()));
+  return { context, page, log };
+}
+
+async function topKind(page: Page): Promise<string> {
+  return page.evaluate(() => window.__ekycNavigator.topPage.widget.constructor.name);
+}
+
+async function topPaths(page: Page) {
+  return page.evaluate(() => {
+    const widget = window.__ekycNavigator.topPage.widget;
+    return {
+      cardPath: widget.cardPath as string | undefined,
+      selfiePath: widget.selfiePath as string | undefined,
+    };
+  });
+}
+
+const liveVideo = (page: Page) => page.locator('.ekyc-page[aria-hidden="false"] [data-camera-preview] video');
+const hintArea = (page: Page) => page.locator('.ekyc-page[aria-hidden="false"] .capture-hint-area');
+
+/** Home, "create account", the card instructions, continue: the ID screen with its camera showing. */
+async function reachIdCamera(page: Page, language: Language = 'en') {
+  await page.goto('/');
+  await page.getByRole('button', { name: texts[language].create }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: texts[language].continue }).click();
+  await expect(liveVideo(page)).toHaveJSProperty('readyState', 4, { timeout: 15_000 });
+}
+
+/** The seven lines a capture logs, from the empty line before "cardWidth". */
+function captureLines(log: string[]): string[] {
+  const from = log.findIndex((line) => line.startsWith('eKYC => cardWidth '));
+  return from > 0 ? log.slice(from - 1, from + 6) : [];
+}
+
+/** The bytes of a file of the files port, read in the page. */
+async function storedFile(page: Page, path: string): Promise<Buffer> {
+  const text = await page.evaluate(
+    async ({ path, module }) => {
+      const { files } = (await import(module)) as typeof import('../src/platform/files');
+      const bytes = await files.read(path);
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    },
+    { path, module: '/src/platform/files/index.ts' },
+  );
+  return Buffer.from(text, 'base64');
+}
+
+test.describe('a card held well', () => {
+  let browser: Browser;
+  test.beforeAll(async () => {
+    const camera = await writeY4m(await tablePicture({ card: true }), join(scratch, 'card.y4m'));
+    browser = await launchWithFakeCamera({ y4m: camera.path });
+  });
+  test.afterAll(async () => browser?.close());
+
+  test('is taken by itself, as the shutter takes it, and Retake after it takes it again', async ({
+    baseURL,
+  }) => {
+    const { context, page, log } = await newPage(browser, baseURL);
+    await reachIdCamera(page);
+    const shown = Date.now();
+    await expect(hintArea(page)).toHaveAttribute('aria-live', 'polite');
+    await expect.poll(() => topKind(page), { timeout: 10_000, intervals: [50] }).toBe('TakeIDPreview');
+    const took = Date.now() - shown;
+    test.info().annotations.push({
+      type: 'auto-capture',
+      description: `${took} ms from the live picture to the preview`,
+    });
+    console.log(`auto-capture: the preview opened ${took} ms after the live picture showed`);
+
+    // The shutter's own path: the same band, file and log lines.
+    const { cardPath } = await topPaths(page);
+    expect(cardPath).toMatch(/^\/camera\/CAP_.+\.jpg$/);
+    const meta = await sharp(await storedFile(page, cardPath!)).metadata();
+    expect([meta.width, meta.height]).toEqual([1900, 1080]);
+    expect(captureLines(log)).toEqual([
+      'eKYC => ',
+      'eKYC => cardWidth 1900',
+      'eKYC => cardHeight 1184',
+      'eKYC => imBytes.width : 1920    imBytes.height : 1080',
+      'eKYC => thumbnail.height : 1080   thumbnail.width : 1900',
+      expect.stringMatching(/^eKYC => File\(image\?\.path\)\.lengthSync\(\) {2}\d+$/),
+      'eKYC => ',
+    ]);
+    // A good photo: no warning, only the always-present live region.
+    await expect(page.getByRole('button', { name: 'Retake' })).toHaveCount(0);
+    await shoot(page, 'en-id-preview-good.png');
+
+    // Back on the camera the checks start afresh, and the card is taken again.
+    await page.goBack();
+    await expect(liveVideo(page)).toHaveCount(1);
+    await expect.poll(() => topKind(page), { timeout: 10_000 }).toBe('TakeIDPreview');
+    expect((await topPaths(page)).cardPath).not.toBe(cardPath);
+    await context.close();
+  });
+});
+
+test.describe('a card out of focus', () => {
+  let browser: Browser;
+  test.beforeAll(async () => {
+    const camera = await writeY4m(await tablePicture({ card: true, blur: 8 }), join(scratch, 'blurred.y4m'));
+    browser = await launchWithFakeCamera({ y4m: camera.path });
+  });
+  test.afterAll(async () => browser?.close());
+
+  for (const language of ['en', 'fr'] as const) {
+    test(`shows the blur hint and is never taken by itself; the shutter takes it and the preview warns (${language})`, async ({
+      baseURL,
+    }) => {
+      const t = texts[language];
+      const { context, page } = await newPage(browser, baseURL, language);
+      await reachIdCamera(page, language);
+      await expect(hintArea(page)).toHaveText(t.blurHint, { timeout: 10_000 });
+      await shoot(page, `${language}-id-blurry-hint.png`);
+      // Several seconds of the same blurred card: the screen does not take it.
+      await page.waitForTimeout(3_500);
+      expect(await topKind(page)).toBe('TakeIDCamera');
+      await expect(hintArea(page)).toHaveText(t.blurHint);
+
+      await page.getByRole('button', { name: t.shutter }).click();
+      await expect.poll(() => topKind(page), { timeout: 20_000 }).toBe('TakeIDPreview');
+      const warning = page.getByRole('status').filter({ hasText: t.blurWarning });
+      await expect(warning).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByRole('button', { name: t.submit })).toBeEnabled();
+      await shoot(page, `${language}-id-preview-blurry.png`);
+
+      await page.getByRole('button', { name: t.retake }).click();
+      await expect.poll(() => topKind(page)).toBe('TakeIDCamera');
+      await expect(liveVideo(page)).toHaveCount(1);
+      await expect(hintArea(page)).toHaveText(t.blurHint, { timeout: 10_000 });
+      await context.close();
+    });
+  }
+
+  test('after two warned photos the third is not warned about, and Submit works throughout', async ({
+    baseURL,
+  }) => {
+    const { context, page } = await newPage(browser, baseURL);
+    await reachIdCamera(page);
+    const retake = page.getByRole('button', { name: 'Retake' });
+    for (const attempt of [1, 2, 3]) {
+      await page.getByRole('button', { name: 'Take the picture' }).click();
+      await expect.poll(() => topKind(page), { timeout: 20_000 }).toBe('TakeIDPreview');
+      if (attempt < 3) {
+        await expect(retake).toBeVisible({ timeout: 10_000 });
+        await retake.click();
+        await expect.poll(() => topKind(page)).toBe('TakeIDCamera');
+      }
+    }
+    // The third photo is checked as well, and fails again: no warning this time.
+    await page.waitForTimeout(2_000);
+    await expect(retake).toHaveCount(0);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => topKind(page), { timeout: 35_000 }).toBe('ExtractedCardInfo');
+    await context.close();
+  });
+});
+
+test.describe('a table without a card', () => {
+  let browser: Browser;
+  test.beforeAll(async () => {
+    const camera = await writeY4m(await tablePicture({ card: false }), join(scratch, 'table.y4m'));
+    browser = await launchWithFakeCamera({ y4m: camera.path });
+  });
+  test.afterAll(async () => browser?.close());
+
+  for (const language of ['en', 'fr'] as const) {
+    test(`says to place the card, and the torch control of a camera without a torch is disabled (${language})`, async ({
+      baseURL,
+    }) => {
+      const t = texts[language];
+      const { context, page } = await newPage(browser, baseURL, language);
+      await reachIdCamera(page, language);
+      await expect(hintArea(page)).toHaveText(t.noCardHint, { timeout: 10_000 });
+      // Chromium's fake camera reports no torch.
+      const torch = page.getByRole('button', { name: t.noTorch });
+      await expect(torch).toBeDisabled();
+      await expect(torch.locator('[data-icon="flash-off"]')).toBeVisible();
+      await shoot(page, `${language}-id-no-card.png`);
+      await context.close();
+    });
+  }
+});
+
+test.describe('a face as the only camera', () => {
+  let browser: Browser;
+  let picture: Buffer;
+  test.beforeAll(async () => {
+    picture = await facePicture();
+    const camera = await writeY4m(picture, join(scratch, 'face.y4m'));
+    browser = await launchWithFakeCamera({ y4m: camera.path });
+  });
+  test.afterAll(async () => browser?.close());
+
+  async function reachSelfieCamera(page: Page, context: BrowserContext) {
+    await reachIdCamera(page);
+    await page.getByRole('button', { name: 'Take the picture' }).click();
+    await expect.poll(() => topKind(page), { timeout: 20_000 }).toBe('TakeIDPreview');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('button', { name: 'Take a selfie' }).click({ timeout: 35_000 });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: 'Use the available camera' }).click();
+    await expect(liveVideo(page)).toHaveJSProperty('readyState', 4, { timeout: 15_000 });
+    return context;
+  }
+
+  test('the live selfie is shown mirrored, and the stored selfie is the mirror of the camera picture', async ({
+    baseURL,
+  }) => {
+    const { context, page } = await newPage(browser, baseURL);
+    await reachSelfieCamera(page, context);
+    const preview = page.locator('.ekyc-page[aria-hidden="false"] [data-camera-preview]');
+    expect(await preview.evaluate((box) => getComputedStyle(box).transform)).toBe(
+      'matrix(-1, 0, 0, 1, 0, 0)',
+    );
+    await expect(hintArea(page)).toHaveAttribute('aria-live', 'polite');
+    await page.waitForTimeout(2_000);
+    await shoot(page, 'en-selfie-live.png');
+
+    await page.getByRole('button', { name: 'Take the picture' }).click();
+    await expect.poll(() => topKind(page), { timeout: 20_000 }).toBe('TakeSelfiePreview');
+    const stored = await storedFile(page, (await topPaths(page)).selfiePath!);
+    // 1080 by 1920: margin 72, band 936 by 1521 from the top 199, scaled to 500 by 812.
+    const band = { left: 72, top: 199, width: 936, height: 1521 };
+    const expected = async (mirrored: boolean) => {
+      const source = mirrored ? sharp(picture).flop() : sharp(picture);
+      const png = await source.extract(band).png().toBuffer();
+      return sharp(png).resize(500, 812, { kernel: 'nearest' }).removeAlpha().raw().toBuffer();
+    };
+    const got = await sharp(stored).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([got.info.width, got.info.height]).toEqual([500, 812]);
+    const difference = (other: Buffer) => {
+      let sum = 0;
+      for (let i = 0; i < other.length; i++) sum += Math.abs(other[i]! - got.data[i]!);
+      return sum / other.length;
+    };
+    const mirrored = difference(await expected(true));
+    const unmirrored = difference(await expected(false));
+    // The camera's YUV frame and the JPEG leave a few levels of difference; the sticker and the
+    // wall's edge on the wrong side leave far more.
+    expect(mirrored).toBeLessThan(6);
+    expect(unmirrored).toBeGreaterThan(mirrored * 2);
+    await page.waitForTimeout(1_500);
+    await shoot(page, 'en-selfie-preview.png');
+    await context.close();
+  });
+});

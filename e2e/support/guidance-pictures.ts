@@ -1,0 +1,69 @@
+// Camera pictures for the live checks: a laptop camera's 1920 by 1080 view of a table with an ID
+// card held close (filling most of the dashed frame), the same card out of focus, the table
+// alone, and a phone's upright 1080 by 1920 view of a face for the selfie.
+import sharp from 'sharp';
+import { renderSelfieFrame, seededRandom, selfieCase } from '../../src/capture/quality/corpus';
+
+const table = '#6d5b4b';
+
+/** The card, 1500 pixels wide (85.6 by 54), in the middle of a 1920 by 1080 view of the table. */
+function cardSvg(withCard: boolean): string {
+  const w = 1500;
+  const h = Math.round(w / (85.6 / 54));
+  const u = (v: number) => (v * w) / 1000;
+  const r = u(36);
+  const card = `<g transform="translate(${(1920 - w) / 2} ${(1080 - h) / 2})">
+      <rect width="${w}" height="${h}" rx="${r}" fill="#dfe6ee"/>
+      <path d="M0 ${r} a${r} ${r} 0 0 1 ${r} -${r} h${w - 2 * r} a${r} ${r} 0 0 1 ${r} ${r} v${u(74)} h-${w} z" fill="#2d5b8a"/>
+      <rect x="${u(50)}" y="${u(160)}" width="${u(250)}" height="${u(320)}" rx="${u(12)}" fill="#9aa7b3"/>
+      <circle cx="${u(175)}" cy="${u(270)}" r="${u(70)}" fill="#d9c2a6"/>
+      <rect x="${u(350)}" y="${u(170)}" width="${u(560)}" height="${u(34)}" fill="#39424b"/>
+      <rect x="${u(350)}" y="${u(240)}" width="${u(460)}" height="${u(34)}" fill="#39424b"/>
+      <rect x="${u(350)}" y="${u(310)}" width="${u(520)}" height="${u(34)}" fill="#39424b"/>
+      <rect x="${u(350)}" y="${u(380)}" width="${u(380)}" height="${u(34)}" fill="#39424b"/>
+      <rect x="${u(50)}" y="${u(530)}" width="${u(860)}" height="${u(40)}" fill="#b8c4cf"/>
+    </g>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1920" height="1080">
+    <rect width="1920" height="1080" fill="${table}"/>
+    <rect x="0" y="0" width="1920" height="1080" fill="#5a4a3c" opacity="0.35" transform="skewX(-20)"/>
+    ${withCard ? card : ''}
+  </svg>`;
+}
+
+/** The card held close and in focus, out of focus (`blur` in pixels of the camera), or no card. */
+export async function tablePicture(options: { card: boolean; blur?: number }): Promise<Buffer> {
+  const drawn = await sharp(Buffer.from(cardSvg(options.card)))
+    .png()
+    .toBuffer();
+  const picture = options.blur ? sharp(drawn).blur(options.blur) : sharp(drawn);
+  return picture.jpeg({ quality: 92 }).toBuffer();
+}
+
+/**
+ * A face in the middle of an upright 1080 by 1920 view, where the selfie screen's frame shows it
+ * on a phone (936 by 1521 across the middle), and a red sticker on the wall at the face's left
+ * (the viewer's right in a mirror), so that a mirrored picture is told from one that is not.
+ */
+export async function facePicture(): Promise<Buffer> {
+  const random = seededRandom(77);
+  const frame = renderSelfieFrame(selfieCase('ok', 0, random, 0), random);
+  const face = await sharp(Buffer.from(frame.data.buffer, frame.data.byteOffset, frame.data.length), {
+    raw: { width: frame.width, height: frame.height, channels: 4 },
+  })
+    .resize(936, 1521, { kernel: 'lanczos3' })
+    .removeAlpha()
+    .png()
+    .toBuffer();
+  const sticker = await sharp({
+    create: { width: 110, height: 110, channels: 3, background: '#d01818' },
+  })
+    .png()
+    .toBuffer();
+  return sharp({ create: { width: 1080, height: 1920, channels: 3, background: '#9a9488' } })
+    .composite([
+      { input: face, left: 72, top: 199 },
+      { input: sticker, left: 140, top: 260 },
+    ])
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}

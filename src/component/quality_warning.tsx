@@ -1,0 +1,61 @@
+/**
+ * The warning of a preview whose photo failed its checks: what is wrong with it, and a control
+ * back to the live camera to take it again. The area is a polite live region that is always
+ * there, so that the warning is announced when the checks answer after the photo is shown.
+ */
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import Button from '@mui/material/Button';
+import type { ReactNode } from 'react';
+import { type HintText, hintText } from '../capture/quality/hint_texts';
+import type { BuildContext } from '../toolkit';
+
+export function qualityWarningArea(
+  context: BuildContext,
+  warning: HintText | null,
+  onRetake: () => void,
+): ReactNode {
+  return (
+    <div className="quality-warning-area" role="status" style={{ alignSelf: 'stretch', flex: '0 0 auto' }}>
+      {warning ? (
+        <div
+          className="quality-warning"
+          data-warning={warning}
+          style={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            gap: '0.5rem 0.75rem',
+            marginTop: '0.75rem',
+            padding: '0.625rem 0.75rem',
+            borderRadius: '0.5rem',
+            border: '1px solid #FFB300',
+            background: 'rgba(255,179,0,0.12)',
+            color: '#FFFFFF',
+          }}
+        >
+          <WarningAmber aria-hidden="true" sx={{ color: '#FFB300' }} />
+          <span style={{ flex: '1 1 12rem', fontSize: '1rem', lineHeight: 1.4 }}>
+            {hintText(context, warning)}
+          </span>
+          <Button
+            variant="outlined"
+            startIcon={<CameraAlt />}
+            onClick={onRetake}
+            sx={{
+              color: '#FFFFFF',
+              borderColor: '#FFFFFF',
+              borderRadius: '0.5rem',
+              minHeight: '2.75rem',
+              textTransform: 'none',
+              fontSize: '1rem',
+              '&:hover': { borderColor: '#FFFFFF' },
+            }}
+          >
+            {hintText(context, 'retake')}
+          </Button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
