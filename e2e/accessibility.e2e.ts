@@ -109,7 +109,9 @@ for (const [language, locale] of [
         await journey.script({ task: 'extract_card', delayMs: 3000 });
         await journey.button(journey.text('submit')).click();
         await expect(page.getByRole('dialog', { name: journey.system('progressLabel') })).toBeVisible();
-        await expect(page.getByRole('status')).toContainText(journey.system('progressReadingCard'));
+        await expect(
+          page.getByRole('dialog', { name: journey.system('progressLabel') }).getByRole('status'),
+        ).toContainText(journey.system('progressReadingCard'));
         await check('progress-dialog', key('your_id_card'));
         await journey.expectScreen('ExtractedCardInfo', 35_000);
         await check('card-information', key('card_info'));

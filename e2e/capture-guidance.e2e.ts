@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
+import { systemMessage } from '../src/base/system_messages';
 import { launchWithFakeCamera, newPhoneContext } from './support/fake-camera';
 import { facePicture, tablePicture } from './support/guidance-pictures';
 import { writeY4m } from './support/y4m';
@@ -82,6 +83,15 @@ async function reachIdCamera(page: Page, language: Language = 'en') {
   await page.goto('/');
   await page.getByRole('button', { name: texts[language].create }).click({ timeout: 15_000 });
   await page.getByRole('button', { name: texts[language].continue }).click();
+  // A new installation is told about its photos before its first camera.
+  await expect.poll(() => topKind(page), { timeout: 15_000 }).toMatch(/^(ConsentNotice|TakeIDCamera)$/);
+  if ((await topKind(page)) === 'ConsentNotice') {
+    const agree = systemMessage(
+      { locale: { languageCode: language, countryCode: undefined } } as never,
+      'consentAgree',
+    );
+    await page.getByRole('button', { name: agree, exact: true }).click();
+  }
   await expect(liveVideo(page)).toHaveJSProperty('readyState', 4, { timeout: 15_000 });
 }
 
