@@ -3,6 +3,7 @@ import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { compressPlugin } from './scripts/vite-compress-plugin.ts';
 import { pwaPlugin } from './scripts/vite-pwa-plugin.ts';
+import { rendererPreloadPlugin } from './scripts/vite-renderer-preload-plugin.ts';
 import { verificationSandbox } from './server/vite-plugin.ts';
 import { parseAutoCaptureSetting } from './src/capture/auto_capture_setting.ts';
 import { parseDiagnosticsSetting } from './src/utils/diagnostics.ts';
@@ -28,6 +29,7 @@ export default defineConfig(({ mode }) => {
         dataDir: process.env.SANDBOX_DATA_DIR,
       }),
       pwaPlugin(env),
+      rendererPreloadPlugin(),
       compressPlugin(),
     ],
     // The SQLite WASM module locates its .wasm file relative to itself; pre-bundling breaks that.

@@ -58,6 +58,12 @@ test.describe('home in English', () => {
 
   test('a double tap opens one screen: the new page ignores taps while it settles', async ({ page }) => {
     await reachHome(page);
+    // Once its download is here the settings screen opens at the first tap, under the second one.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByRole('button', { name: 'Change' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Get started')).toBeVisible();
+    await expect(page.locator('.ekyc-page[aria-hidden="false"]')).toHaveCSS('pointer-events', 'auto');
     // "Settings" lies over the settings screen's "Change": a second tap let through would press it.
     await page.evaluate(() => {
       const taps: string[] = [];

@@ -1,10 +1,11 @@
 import './platform/start';
 import { type ReactNode, StrictMode, useEffect, useSyncExternalStore } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { AnalyticsRouteObserver } from './analytics_observer';
+import { ApplicationLocalizations } from './base/application_localizations';
 import { ApplicationLocalizationsDelegate } from './base/application_localizations_delegate';
 import { deviceLocaleFrom, resolveLocale, supportedLocales } from './base/locale_resolution';
-import { systemMessage } from './base/system_messages';
+import { launchMessage } from './base/launch_messages';
 import { pageColumnMaxWidth } from './component/page_column';
 import { resolveServiceEndpoint } from './network/service_endpoint';
 import { followDocumentTitle } from './page_titles';
@@ -74,9 +75,15 @@ export class MyApp {
 
   private readonly delegate = new ApplicationLocalizationsDelegate(assets);
 
-  async run(root: Root, painted: () => void): Promise<void> {
+  async run(rootReady: Promise<Root>, painted: () => void): Promise<void> {
     document.title = MyApp.title;
-    const environment = await this.loadEnvironment();
+    // The splash screen shows no text, so it starts while its string table is still on its way;
+    // no other screen opens before the table is here (see holdLaunchUntil).
+    const locale = this.frameLocale();
+    const strings = new ApplicationLocalizations(locale, assets);
+    const stringsLoaded = strings.load();
+    holdLaunchUntil(stringsLoaded);
+    const environment: FrameEnvironment = { locale, strings, ...screenSize() };
     // The service worker is registered once the launch has left the splash screen.
     const offline = offlineShellInstaller(Logger.i);
     const frame = new FrameSlot();
@@ -107,6 +114,7 @@ export class MyApp {
       pages.setEnvironment({ ...pages.environment, ...(await this.loadEnvironment()) });
     window.addEventListener('resize', () => pages.setEnvironment({ ...pages.environment, ...screenSize() }));
     window.addEventListener('languagechange', () => void refresh());
+    const root = await rootReady;
     root.render(
       <StrictMode>
         <frame.Slot painted={painted}>
@@ -114,11 +122,19 @@ export class MyApp {
         </frame.Slot>
       </StrictMode>,
     );
+    // A table that cannot be read stops the launch here, as a failure of the frame.
+    await stringsLoaded;
+    pages.setEnvironment({ ...pages.environment });
+  }
+
+  private frameLocale() {
+    const locale = resolveLocale(deviceLocaleFrom(device.preferredLanguages()), supportedLocales);
+    document.documentElement.lang = locale.languageCode;
+    return locale;
   }
 
   private async loadEnvironment(): Promise<FrameEnvironment> {
-    const locale = resolveLocale(deviceLocaleFrom(device.preferredLanguages()), supportedLocales);
-    document.documentElement.lang = locale.languageCode;
+    const locale = this.frameLocale();
     const strings = await this.delegate.load(locale);
     return { locale, strings, ...screenSize() };
   }
@@ -186,8 +202,15 @@ const pageFailure: PageFailureHandling = {
 };
 
 /** A failure that leaves nothing else to show; in plain words when its own view cannot be downloaded. */
-async function showFatal(root: Root, title: string, detail: string): Promise<void> {
+async function showFatal(rootReady: Promise<Root>, title: string, detail: string): Promise<void> {
   const retry = () => window.location.reload();
+  let root: Root;
+  try {
+    root = await rootReady;
+  } catch {
+    showPlainFatal(title, detail, retry);
+    return;
+  }
   try {
     const { ThemedFrame, FatalMessage } = await launchModule.load();
     root.render(
@@ -208,25 +231,46 @@ async function showFatal(root: Root, title: string, detail: string): Promise<voi
   }
 }
 
+/** Without the renderer itself: the words and a reload, in place of the page's splash picture. */
+function showPlainFatal(title: string, detail: string, retry: () => void): void {
+  const alert = document.createElement('div');
+  alert.setAttribute('role', 'alert');
+  alert.style.cssText = 'padding: 32px; color: #FFFFFF; text-align: center';
+  for (const text of [title, detail])
+    alert.append(Object.assign(document.createElement('p'), { textContent: text }));
+  const button = Object.assign(document.createElement('button'), {
+    type: 'button',
+    textContent: 'Try again',
+  });
+  button.addEventListener('click', retry);
+  alert.append(button);
+  document.getElementById('root')?.replaceChildren(alert);
+}
+
 export async function main(): Promise<void> {
   installPlatform({ log: (message) => Logger.i(message) });
-  // A page that fails is reported by the navigator host (pageFailure); React's own copy
-  // of the error, with its component stack, is kept for development.
-  const root = createRoot(document.getElementById('root') as HTMLElement, {
-    onCaughtError: import.meta.env.DEV ? undefined : () => {},
-  });
+  // The renderer is most of this download: it is evaluated apart, so that the launch (and the
+  // splash screen's timer) starts without waiting for it. A page that fails is reported by the
+  // navigator host (pageFailure); React's own copy of the error, with its component stack, is
+  // kept for development.
+  const rootReady = import('react-dom/client').then(({ createRoot }) =>
+    createRoot(document.getElementById('root') as HTMLElement, {
+      onCaughtError: import.meta.env.DEV ? undefined : () => {},
+    }),
+  );
+  rootReady.catch(() => {});
   let painted: () => void = () => {};
   holdLaunchUntil(new Promise<void>((resolve) => (painted = resolve)));
   const fatal = (title: string, error: unknown) => {
     painted();
-    void showFatal(root, title, String(error));
+    void showFatal(rootReady, title, String(error));
   };
   device.setTransparentStatusBar(pageBackgroundColor);
   const endpoint = resolveServiceEndpoint(import.meta.env.VITE_SERVICE_URL, window.location.origin);
   if ('error' in endpoint) {
     Logger.i(endpoint.error);
     const locale = resolveLocale(deviceLocaleFrom(device.preferredLanguages()), supportedLocales);
-    fatal(systemMessage({ locale }, 'serviceUrlRefused'), endpoint.error);
+    fatal(launchMessage({ locale }, 'serviceUrlRefused'), endpoint.error);
     return;
   }
   // The database opens while the frame starts and the splash screen waits (its files are already
@@ -244,7 +288,7 @@ export async function main(): Promise<void> {
     return;
   }
   try {
-    await new MyApp().run(root, painted);
+    await new MyApp().run(rootReady, painted);
   } catch (error) {
     Logger.i(`The application frame could not start: ${String(error)}`);
     fatal('The application could not start.', error);

@@ -3,10 +3,10 @@
  * the frame's language. The browser's tab and history, and screen readers, announce it.
  */
 import type { StringKey } from './base/string_keys';
-import { type SystemMessage, systemMessage } from './base/system_messages';
 import type { BuildContext, Navigator, Widget } from './toolkit';
 
-export type TitleSource = { key: StringKey } | { message: SystemMessage } | 'app';
+/** A key of the string tables, a text of the frame's language (a system message), or the app's name alone. */
+export type TitleSource = { key: StringKey } | { text: (context: BuildContext) => string } | 'app';
 
 // biome-ignore lint/suspicious/noExplicitAny: screen classes take different construction values
 export type ScreenClass = abstract new (...args: any[]) => Widget;
@@ -24,8 +24,7 @@ export function documentTitleOf(widget: Widget | undefined, context: BuildContex
   const app = context.strings.translate('app_name') ?? '';
   const source = widget ? titles.get(widget.constructor as ScreenClass)?.(widget) : undefined;
   if (!source || source === 'app') return app;
-  const screen =
-    'key' in source ? context.strings.translate(source.key) : systemMessage(context, source.message);
+  const screen = 'key' in source ? context.strings.translate(source.key) : source.text(context);
   return screen ? `${screen} – ${app}` : app;
 }
 

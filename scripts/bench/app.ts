@@ -110,9 +110,19 @@ function printSizes(sizes: ReturnType<typeof shippedFiles>): void {
     console.log(`  ${name.padEnd(50)} ${kib(size.raw).padStart(11)} ${kib(size.gzip).padStart(11)}`);
 }
 
+/** The scripts the built page's HTML asks for: its own script and the modules preloaded beside it. */
+function launchScripts(): string[] {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  return [
+    ...html.matchAll(/<(?:script type="module"[^>]*\bsrc|link rel="modulepreload"[^>]*\bhref)="([^"]+)"/g),
+  ].map((match) => match[1] as string);
+}
+
 /** What one visit measured; times in ms since navigation. */
 interface Visit {
   splash: number;
+  /** When the application's own drawing of the splash screen replaced the page's (the script ran). */
+  splashDrawn: number;
   home: number | undefined;
   /** The text the splash screen showed instead of home, when it did. */
   failure?: string;
@@ -127,6 +137,13 @@ interface Visit {
 async function visit(page: Page, url: string, bytesDownUntil: (epochMs: number) => number): Promise<Visit> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('.ekyc-page .splash-view')) return;
+      Object.assign(window, { __splashDrawn: performance.now() });
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto(url, { waitUntil: 'commit', timeout: homeTimeoutMs });
   const outcome = await page.waitForFunction(
     () => {
@@ -155,12 +172,14 @@ async function visit(page: Page, url: string, bytesDownUntil: (epochMs: number) 
         (e) =>
           `${new URL(e.name).pathname.replace(/^\/assets\//, '')} ${(e.startTime / 1000).toFixed(2)}-${(e.responseEnd / 1000).toFixed(2)}`,
       );
-    return { origin: performance.timeOrigin, paint, scripts, marks };
+    const drawn = (window as { __splashDrawn?: number }).__splashDrawn ?? Number.NaN;
+    return { origin: performance.timeOrigin, paint, drawn, scripts, marks };
   });
   const end = shown.home ?? performance.now();
   await cdp.detach();
   return {
     splash: timing.paint,
+    splashDrawn: timing.drawn,
     home: shown.home,
     failure: shown.problem,
     bytesBeforeHome: bytesDownUntil(timing.origin + end),
@@ -296,6 +315,8 @@ function report(
   console.log(`  ${label}:`);
   const splash = visits.map((v) => v.splash);
   console.log(`    splash painted      ${seconds(median(splash)).padStart(9)}   (${each(splash, seconds)})`);
+  const drawn = visits.map((v) => v.splashDrawn);
+  console.log(`      drawn by script   ${seconds(median(drawn)).padStart(9)}   (${each(drawn, seconds)})`);
   if (reached.length === visits.length) {
     const home = reached.map((v) => v.home as number);
     console.log(`    home shown          ${seconds(median(home)).padStart(9)}   (${each(home, seconds)})`);
@@ -314,6 +335,11 @@ function report(
     console.log(`    JS before splash    ${kib(median(scriptGzip)).padStart(11)} gzip`);
     const names = [...new Set(visits.flatMap((v) => v.scriptsBeforeSplash))];
     if (names.length > 0) console.log(`      ${names.join(', ')}`);
+    const launch = launchScripts();
+    const launchGzip = launch.reduce((sum, path) => sum + (sizes.get(path)?.gzip ?? 0), 0);
+    console.log(
+      `    the splash's script ${kib(launchGzip).padStart(11)} gzip: what the page's HTML loads (${launch.join(', ')})`,
+    );
   }
 }
 

@@ -1,10 +1,12 @@
 import type { BuildContext } from '../toolkit';
+import { launchMessages } from './launch_messages';
 
 /**
  * Texts for situations the string tables do not cover: the storage, camera and service failures
  * a person must be told about in plain words. Chosen by the frame's language like the tables.
  */
 const messages = {
+  ...launchMessages,
   databaseInUse: {
     en: 'eKYC is already open in another tab or window. Close it there, then try again here.',
     fr: 'eKYC est déjà ouvert dans un autre onglet ou une autre fenêtre. Fermez-le, puis réessayez ici.',
@@ -18,18 +20,9 @@ const messages = {
     en: 'Your saved data could not be read.',
     fr: "Vos données enregistrées n'ont pas pu être lues.",
   },
-  tryAgain: { en: 'Try again', fr: 'Réessayer' },
-  downloadFailed: {
-    en: 'eKYC could not finish downloading. Check your connection, then try again.',
-    fr: "eKYC n'a pas pu terminer son téléchargement. Vérifiez votre connexion, puis réessayez.",
-  },
   noApplicationRecord: {
     en: 'The identifier is not ready yet. Go back and open the settings again.',
     fr: "L'identifiant n'est pas encore prêt. Revenez en arrière et rouvrez les paramètres.",
-  },
-  serviceUrlRefused: {
-    en: 'The verification service address is not allowed.',
-    fr: "L'adresse du service de vérification n'est pas autorisée.",
   },
   cameraDenied: {
     en: "eKYC is not allowed to use the camera. To allow it again, open this site's settings in your browser (tap the icon next to the web address), set Camera to Allow, then tap Try again. You can also take or choose a photo instead.",

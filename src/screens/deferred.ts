@@ -15,12 +15,14 @@ export function onLaunchLoaded(apply: (launch: Launch) => void): void {
 let launchHeld: Promise<unknown> = Promise.resolve();
 
 /**
- * The launch's module is fetched once `ready` settles. Start-up holds it until the splash screen
- * has been painted: evaluating it takes the page's only thread for a while, which would otherwise
- * fall before the first paint wherever the file comes quickly (from the service worker's cache).
+ * The launch's module is fetched once every `ready` given has settled. Start-up holds it until the
+ * splash screen has been painted (evaluating it takes the page's only thread for a while, which
+ * would otherwise fall before the first paint wherever the file comes quickly, from the service
+ * worker's cache) and until the frame's string table is here, which its screens read.
  */
 export function holdLaunchUntil(ready: Promise<unknown>): void {
-  launchHeld = ready;
+  const held = launchHeld;
+  launchHeld = Promise.allSettled([held, ready]);
 }
 
 /** The frame's theme, the local store, home and the loaders of the later screens. */

@@ -1,6 +1,7 @@
 // The flow's screens besides the cameras and the reviews: the instructions, the notice about the
 // person's photos, the card information and the result. Downloaded while the splash screen is
 // shown, after the launch's module.
+import { systemMessage } from '../base/system_messages';
 import { registerPageTitles } from '../page_titles';
 import { ConsentNotice } from '../ui/consent_notice';
 import { ExtractedCardInfo } from '../ui/extracted_card_info';
@@ -13,7 +14,7 @@ export { captureScreens } from './capture_loader';
 
 registerPageTitles([
   [OnBoardingCard, () => ({ key: 'scan_your_id_or_passport' })],
-  [ConsentNotice, () => ({ message: 'consentTitle' })],
+  [ConsentNotice, () => ({ text: (context) => systemMessage(context, 'consentTitle') })],
   [ExtractedCardInfo, () => ({ key: 'card_info' })],
   [OnBoardingSelfie, () => ({ key: 'take_selfie' })],
   [

@@ -4,6 +4,7 @@
 // that the bundler knows which file is always loaded first and keeps shared code in it.
 // The fonts come with the first screen that shows text: no style sheet holds up the splash screen.
 import '../fonts.css';
+import { systemMessage } from '../base/system_messages';
 import { registerPageTitles } from '../page_titles';
 import { HomePage } from '../ui/home';
 
@@ -19,4 +20,4 @@ export { appPageFailure } from '../page_failure_handling';
 export { HomePage };
 export { flowScreens, settingsScreen } from './later_screens';
 
-registerPageTitles([[HomePage, () => ({ message: 'homeControl' })]]);
+registerPageTitles([[HomePage, () => ({ text: (context) => systemMessage(context, 'homeControl') })]]);

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { BaseState } from '../base/base_state';
 import { BaseStatefulWidget } from '../base/base_statelful_widget';
-import { systemMessage } from '../base/system_messages';
+import { launchMessage } from '../base/launch_messages';
 import { pageColumnMaxWidth } from '../component/page_column';
+import type { EraseOutcome } from '../database/erase';
 import type { StoredProfile } from '../database/table_profile';
 import { assets, type FirebaseHandle, initializeFirebase } from '../platform';
 import { launchModule } from '../screens/deferred';
@@ -44,11 +45,20 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
   private snapshot = new AsyncSnapshot<FirebaseHandle | undefined>('waiting');
   /** A failure that stopped the launch decision, shown instead of the picture. */
   private problem: unknown;
+  /**
+   * The removal of abandoned photos, started while the splash screen waits (no screen that takes
+   * a photo can open before the launch decision).
+   */
+  private removal: Promise<EraseOutcome | undefined> | undefined;
 
   override initState(): void {
     this._initialization.then(
       (app) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', app))),
       (error) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', undefined, error))),
+    );
+    this.removal = launchModule.load().then(
+      (launch) => launch.removeAbandonedFiles(),
+      () => undefined,
     );
     void this._startTime();
   }
@@ -103,8 +113,11 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
       await this._showProblem(error);
       return;
     }
-    // Photos of flows that ended without a stored profile go before a new flow can start.
-    const removed = await launch.removeAbandonedFiles();
+    // Photos of flows that ended without a stored profile go before a new flow can start; the
+    // removal started early is taken again when it could not finish (on a retry, for example).
+    let removed = await this.removal;
+    this.removal = undefined;
+    if (!removed || removed.failures.length > 0) removed = await launch.removeAbandonedFiles();
     if (removed.filesRemoved.length > 0)
       Logger.i(`SplashScreen removed ${removed.filesRemoved.length} abandoned files`);
     if (removed.failures.length > 0)
@@ -169,9 +182,9 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
           className="splash-problem"
           style={{ padding: 32, color: '#FFFFFF', textAlign: 'center' }}
         >
-          <p>{systemMessage(context, 'downloadFailed')}</p>
+          <p>{launchMessage(context, 'downloadFailed')}</p>
           <button type="button" onClick={() => window.location.reload()}>
-            {systemMessage(context, 'tryAgain')}
+            {launchMessage(context, 'tryAgain')}
           </button>
         </div>
       </main>
