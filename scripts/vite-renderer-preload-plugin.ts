@@ -15,19 +15,30 @@ export function rendererPreloadPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle ?? {};
         const renderer = Object.values(bundle).find(
           (output) => output.type === 'chunk' && /\/react-dom\/client\.js$/.test(output.facadeModuleId ?? ''),
         );
-        if (!renderer) throw new Error('The renderer is no file of its own: the page would wait for it');
-        return [
-          {
+        if (renderer?.type !== 'chunk')
+          throw new Error('The renderer is no file of its own: the page would wait for it');
+        // The renderer's file and the files it imports, which would otherwise be asked for only once it has arrived.
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          const output = bundle[fileName];
+          if (output?.type === 'chunk') for (const imported of output.imports) add(imported);
+        };
+        add(renderer.fileName);
+        const preloaded = html.match(/<link rel="modulepreload"[^>]*>/g)?.join('') ?? '';
+        return [...files]
+          .filter((fileName) => !preloaded.includes(fileName) && !html.includes(`src="${base}${fileName}"`))
+          .map((fileName) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${renderer.fileName}` },
-            injectTo: 'head',
-          },
-        ];
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
+            injectTo: 'head' as const,
+          }));
       },
     },
   };

@@ -46,9 +46,10 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
   /** A failure that stopped the launch decision, shown instead of the picture. */
   private problem: unknown;
   /**
-   * The removal of abandoned photos, started while the splash screen waits (no screen that takes
-   * a photo can open before the launch decision).
+   * The stored profile and the removal of abandoned photos, read and started while the splash
+   * screen waits: nothing can store a profile or take a photo before the launch decision.
    */
+  private earlyProfile: Promise<StoredProfile | undefined> | undefined;
   private removal: Promise<EraseOutcome | undefined> | undefined;
 
   override initState(): void {
@@ -56,10 +57,16 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
       (app) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', app))),
       (error) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', undefined, error))),
     );
-    this.removal = launchModule.load().then(
-      (launch) => launch.removeAbandonedFiles(),
+    const launch = launchModule.load();
+    this.removal = launch.then(
+      (loaded) => loaded.removeAbandonedFiles(),
       () => undefined,
     );
+    this.earlyProfile = launch.then(
+      (loaded) => loaded.loadProfile(),
+      () => undefined,
+    );
+    this.earlyProfile.catch(() => {});
     void this._startTime();
   }
 
@@ -107,7 +114,10 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
     let stored: StoredProfile;
     try {
       launch = await launchModule.load();
-      stored = await launch.loadProfile();
+      // The early read is used once; a failed one is met again, and shown, by a read of its own.
+      const early = await this.earlyProfile?.catch(() => undefined);
+      this.earlyProfile = undefined;
+      stored = early ?? (await launch.loadProfile());
     } catch (error) {
       Logger.i(`SplashScreen profile query failed: ${textOf(error)}`);
       await this._showProblem(error);
