@@ -96,7 +96,8 @@ function frameLayer(state: BaseCamera, context: BuildContext, layout: CaptureLay
             [layout.hintPlace]: 0,
             display: 'flex',
             justifyContent: 'center',
-            padding: '0.75rem 0.5rem',
+            // In pixels: at a large text size the pill, not its margin, takes the frame's height.
+            padding: '12px 8px',
           }}
         >
           {hint ? (
