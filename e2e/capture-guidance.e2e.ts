@@ -307,9 +307,19 @@ test.describe('a table without a card', () => {
       await shoot(page, `${language}-id-no-card.png`);
       await expectNoAxeViolations(page, `id-capture-no-card-${language}`);
 
-      // At twice the text size every hint still fits inside the frame.
+      // At twice the text size every hint still fits inside the frame, and the controls' icons
+      // inside their outlines.
       await setBrowserTextSize(page, 32);
       await expectHintsInsideFrame(page, language, cardHints);
+      const controls = page.locator('.ekyc-page[aria-hidden="false"] .capture-bottom-bar button');
+      for (const control of await controls.all()) {
+        const [box, icon] = await Promise.all([control.boundingBox(), control.locator('svg').boundingBox()]);
+        expect(box && icon, 'the control and its icon are laid out').toBeTruthy();
+        expect(icon!.y).toBeGreaterThanOrEqual(box!.y);
+        expect(icon!.y + icon!.height).toBeLessThanOrEqual(box!.y + box!.height);
+        expect(icon!.x).toBeGreaterThanOrEqual(box!.x);
+        expect(icon!.x + icon!.width).toBeLessThanOrEqual(box!.x + box!.width);
+      }
       await shoot(page, `${language}-id-no-card-text-200.png`);
       await context.close();
     });

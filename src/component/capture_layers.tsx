@@ -176,6 +176,8 @@ const smallControl = {
   borderRadius: 2,
   border: '1px solid rgba(255,255,255,0.7)',
   color: '#FFFFFF',
+  // The icon keeps its size inside the fixed outline whatever the browser's text size.
+  '& .MuiSvgIcon-root': { fontSize: 24 },
 } as const;
 
 function homeControl(context: BuildContext): ReactNode {
