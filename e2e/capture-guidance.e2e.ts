@@ -320,6 +320,16 @@ test.describe('a table without a card', () => {
         expect(icon!.x).toBeGreaterThanOrEqual(box!.x);
         expect(icon!.x + icon!.width).toBeLessThanOrEqual(box!.x + box!.width);
       }
+      // The title, shrunk to fit its line, fits it again at the new size.
+      const header = page.locator('.ekyc-page[aria-hidden="false"] .capture-title header');
+      await expect
+        .poll(async () => {
+          const [line, title] = await Promise.all([header.boundingBox(), header.locator('h1').boundingBox()]);
+          return (
+            !!line && !!title && title.x >= line.x - 0.5 && title.x + title.width <= line.x + line.width + 0.5
+          );
+        })
+        .toBe(true);
       await shoot(page, `${language}-id-no-card-text-200.png`);
       await context.close();
     });
