@@ -2,13 +2,17 @@
 // Chromium with its fake camera showing a picture: a card held well is taken by itself, a blurred
 // one is not but the shutter still takes it and the preview warns, a table without a card says
 // so, the torch control of a camera without one is disabled, and the selfie is shown mirrored
-// and stored as it was shown.
+// and stored as it was shown. The screens with a hint or a warning are checked with axe, and every
+// hint is checked to fit inside its frame at twice the browser's text size.
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 import { systemMessage } from '../src/base/system_messages';
+import { type HintText, hintText, liveHintKey } from '../src/capture/quality/hint_texts';
+import { CARD_PRIORITY, SELFIE_PRIORITY } from '../src/capture/quality/priority';
+import { expectNoAxeViolations } from './support/axe';
 import { launchWithFakeCamera, newPhoneContext } from './support/fake-camera';
 import { facePicture, tablePicture } from './support/guidance-pictures';
 import { writeY4m } from './support/y4m';
@@ -38,6 +42,9 @@ const texts = {
     blurHint: 'Blurry. Hold steady and let the camera focus.',
     noCardHint: 'Place your card inside the frame',
     blurWarning: 'This photo is blurry.',
+    noFaceWarning: 'No face was found in this photo.',
+    takeSelfie: 'Take a selfie',
+    onlyCamera: 'Use the available camera',
   },
   fr: {
     create: 'Créer un compte',
@@ -46,9 +53,12 @@ const texts = {
     submit: 'Envoyer',
     retake: 'Reprendre',
     noTorch: 'Pas de lampe sur cette caméra',
-    blurHint: 'Image floue. Restez immobile et laissez la caméra faire la mise au point.',
+    blurHint: 'Image floue. Restez immobile le temps de la mise au point.',
     noCardHint: 'Placez votre carte dans le cadre',
     blurWarning: 'Cette photo est floue.',
+    noFaceWarning: 'Aucun visage n’a été trouvé sur cette photo.',
+    takeSelfie: 'Prendre un selfie',
+    onlyCamera: 'Utiliser la caméra disponible',
   },
 } as const;
 type Language = keyof typeof texts;
@@ -93,6 +103,50 @@ async function reachIdCamera(page: Page, language: Language = 'en') {
     await page.getByRole('button', { name: agree, exact: true }).click();
   }
   await expect(liveVideo(page)).toHaveJSProperty('readyState', 4, { timeout: 15_000 });
+}
+
+/** The browser's own text-size setting, as a person sets it (Chromium's default is 16). */
+async function setBrowserTextSize(page: Page, standard: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.setFontSizes', {
+    fontSizes: { standard, fixed: Math.round((standard * 13) / 16) },
+  });
+}
+
+// Every live hint a screen can show.
+const cardHints: HintText[] = [...CARD_PRIORITY.map((v) => liveHintKey('id', v)), 'autoCaptureSoon'];
+const selfieHints: HintText[] = SELFIE_PRIORITY.map((v) => liveHintKey('selfie', v));
+
+/**
+ * Every hint of the screen, put in turn into the pill that shows one, lies whole inside the
+ * dashed frame: none runs past the frame's edge or over the bars.
+ */
+async function expectHintsInsideFrame(page: Page, language: Language, keys: HintText[]) {
+  const context = { locale: { languageCode: language, countryCode: undefined } } as never;
+  const frame = page.locator('.ekyc-page[aria-hidden="false"] .capture-frame');
+  await expect(frame.locator('.capture-hint')).toBeVisible({ timeout: 10_000 });
+  const outside = await frame.evaluate(
+    (frame, texts) => {
+      const pill = frame.querySelector('.capture-hint') as HTMLElement;
+      const border = (frame.querySelector('.dotted-border') as HTMLElement).getBoundingClientRect();
+      const shown = pill.textContent;
+      const outside: string[] = [];
+      for (const text of texts) {
+        pill.textContent = text;
+        const box = pill.getBoundingClientRect();
+        const inside =
+          box.top >= border.top - 0.5 &&
+          box.bottom <= border.bottom + 0.5 &&
+          box.left >= border.left - 0.5 &&
+          box.right <= border.right + 0.5;
+        if (!inside) outside.push(`${text} (${Math.round(box.height)} high in ${Math.round(border.height)})`);
+      }
+      pill.textContent = shown;
+      return outside;
+    },
+    keys.map((key) => hintText(context, key)),
+  );
+  expect(outside).toEqual([]);
 }
 
 /** The seven lines a capture logs, from the empty line before "cardWidth". */
@@ -184,6 +238,7 @@ test.describe('a card out of focus', () => {
       await reachIdCamera(page, language);
       await expect(hintArea(page)).toHaveText(t.blurHint, { timeout: 10_000 });
       await shoot(page, `${language}-id-blurry-hint.png`);
+      await expectNoAxeViolations(page, `id-capture-hint-${language}`);
       // Several seconds of the same blurred card: the screen does not take it.
       await page.waitForTimeout(3_500);
       expect(await topKind(page)).toBe('TakeIDCamera');
@@ -195,6 +250,7 @@ test.describe('a card out of focus', () => {
       await expect(warning).toBeVisible({ timeout: 10_000 });
       await expect(page.getByRole('button', { name: t.submit })).toBeEnabled();
       await shoot(page, `${language}-id-preview-blurry.png`);
+      await expectNoAxeViolations(page, `id-preview-warning-${language}`);
 
       await page.getByRole('button', { name: t.retake }).click();
       await expect.poll(() => topKind(page)).toBe('TakeIDCamera');
@@ -237,7 +293,7 @@ test.describe('a table without a card', () => {
   test.afterAll(async () => browser?.close());
 
   for (const language of ['en', 'fr'] as const) {
-    test(`says to place the card, and the torch control of a camera without a torch is disabled (${language})`, async ({
+    test(`says to place the card, every hint fits the frame at twice the text size, and the torch control of a camera without a torch is disabled (${language})`, async ({
       baseURL,
     }) => {
       const t = texts[language];
@@ -249,6 +305,78 @@ test.describe('a table without a card', () => {
       await expect(torch).toBeDisabled();
       await expect(torch.locator('[data-icon="flash-off"]')).toBeVisible();
       await shoot(page, `${language}-id-no-card.png`);
+      await expectNoAxeViolations(page, `id-capture-no-card-${language}`);
+
+      // At twice the text size every hint still fits inside the frame, and the controls' icons
+      // inside their outlines.
+      await setBrowserTextSize(page, 32);
+      await expectHintsInsideFrame(page, language, cardHints);
+      const controls = page.locator('.ekyc-page[aria-hidden="false"] .capture-bottom-bar button');
+      for (const control of await controls.all()) {
+        const [box, icon] = await Promise.all([control.boundingBox(), control.locator('svg').boundingBox()]);
+        expect(box && icon, 'the control and its icon are laid out').toBeTruthy();
+        expect(icon!.y).toBeGreaterThanOrEqual(box!.y);
+        expect(icon!.y + icon!.height).toBeLessThanOrEqual(box!.y + box!.height);
+        expect(icon!.x).toBeGreaterThanOrEqual(box!.x);
+        expect(icon!.x + icon!.width).toBeLessThanOrEqual(box!.x + box!.width);
+      }
+      // The title, shrunk to fit its line, fits it again at the new size.
+      const header = page.locator('.ekyc-page[aria-hidden="false"] .capture-title header');
+      await expect
+        .poll(async () => {
+          const [line, title] = await Promise.all([header.boundingBox(), header.locator('h1').boundingBox()]);
+          return (
+            !!line && !!title && title.x >= line.x - 0.5 && title.x + title.width <= line.x + line.width + 0.5
+          );
+        })
+        .toBe(true);
+      await shoot(page, `${language}-id-no-card-text-200.png`);
+      await context.close();
+    });
+  }
+});
+
+test.describe('a table without a face', () => {
+  let browser: Browser;
+  test.beforeAll(async () => {
+    const camera = await writeY4m(await tablePicture({ card: false }), join(scratch, 'no-face.y4m'));
+    browser = await launchWithFakeCamera({ y4m: camera.path });
+  });
+  test.afterAll(async () => browser?.close());
+
+  for (const language of ['en', 'fr'] as const) {
+    test(`the selfie camera says to place the face, and the preview warns with Retake (${language})`, async ({
+      baseURL,
+    }) => {
+      const t = texts[language];
+      const { context, page } = await newPage(browser, baseURL, language);
+      await reachIdCamera(page, language);
+      await page.getByRole('button', { name: t.shutter }).click();
+      await expect.poll(() => topKind(page), { timeout: 20_000 }).toBe('TakeIDPreview');
+      await page.getByRole('button', { name: t.submit, exact: true }).click();
+      await page.getByRole('button', { name: t.takeSelfie }).click({ timeout: 35_000 });
+      await page.getByRole('button', { name: t.continue }).click();
+      await page.getByRole('button', { name: t.onlyCamera }).click();
+      await expect(liveVideo(page)).toHaveJSProperty('readyState', 4, { timeout: 15_000 });
+      await expect(hintArea(page)).toHaveText(
+        hintText({ locale: { languageCode: language } } as never, 'selfieNoFace'),
+        { timeout: 15_000 },
+      );
+      await shoot(page, `${language}-selfie-no-face.png`);
+      await setBrowserTextSize(page, 32);
+      await expectHintsInsideFrame(page, language, selfieHints);
+      await setBrowserTextSize(page, 16);
+
+      await page.getByRole('button', { name: t.shutter }).click();
+      await expect.poll(() => topKind(page), { timeout: 20_000 }).toBe('TakeSelfiePreview');
+      const warning = page.getByRole('status').filter({ hasText: t.noFaceWarning });
+      await expect(warning).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByRole('button', { name: t.submit, exact: true })).toBeEnabled();
+      await shoot(page, `${language}-selfie-preview-no-face.png`);
+      await expectNoAxeViolations(page, `selfie-preview-warning-${language}`);
+      await page.getByRole('button', { name: t.retake }).click();
+      await expect.poll(() => topKind(page)).toBe('TakeSelfieCamera');
+      await expect(liveVideo(page)).toHaveCount(1);
       await context.close();
     });
   }

@@ -96,7 +96,8 @@ function frameLayer(state: BaseCamera, context: BuildContext, layout: CaptureLay
             [layout.hintPlace]: 0,
             display: 'flex',
             justifyContent: 'center',
-            padding: '0.75rem 0.5rem',
+            // In pixels: at a large text size the pill, not its margin, takes the frame's height.
+            padding: '12px 8px',
           }}
         >
           {hint ? (
@@ -175,6 +176,8 @@ const smallControl = {
   borderRadius: 2,
   border: '1px solid rgba(255,255,255,0.7)',
   color: '#FFFFFF',
+  // The icon keeps its size inside the fixed outline whatever the browser's text size.
+  '& .MuiSvgIcon-root': { fontSize: 24 },
 } as const;
 
 function homeControl(context: BuildContext): ReactNode {

@@ -16,6 +16,8 @@ export function ScaleDownToWidth({ children, style }: { children: ReactNode; sty
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
     if (outer.current) observer?.observe(outer.current);
+    // The content grows with the browser's text size while the width left for it stays.
+    if (inner.current) observer?.observe(inner.current);
     return () => observer?.disconnect();
   });
   return (

@@ -34,10 +34,11 @@ export function qualityWarningArea(
             color: '#FFFFFF',
           }}
         >
-          <WarningAmber aria-hidden="true" sx={{ color: '#FFB300' }} />
-          <span style={{ flex: '1 1 12rem', fontSize: '1rem', lineHeight: 1.4 }}>
-            {hintText(context, warning)}
-          </span>
+          {/* The sign stays beside the first line of the text, whatever the text size. */}
+          <div style={{ flex: '1 1 12rem', display: 'flex', alignItems: 'flex-start', gap: '0.75rem' }}>
+            <WarningAmber aria-hidden="true" sx={{ color: '#FFB300', flex: 'none' }} />
+            <span style={{ fontSize: '1rem', lineHeight: 1.4 }}>{hintText(context, warning)}</span>
+          </div>
           <Button
             variant="outlined"
             startIcon={<CameraAlt />}

@@ -24,11 +24,11 @@ const texts = {
   cardTooFar: { en: 'Move closer', fr: 'Rapprochez-vous' },
   cardGlare: {
     en: 'Glare on the card. Tilt it slightly or move away from the light.',
-    fr: 'Reflet sur la carte. Inclinez-la légèrement ou éloignez-vous de la lumière.',
+    fr: 'Reflet sur la carte. Inclinez-la ou éloignez-vous de la lumière.',
   },
   cardBlurry: {
     en: 'Blurry. Hold steady and let the camera focus.',
-    fr: 'Image floue. Restez immobile et laissez la caméra faire la mise au point.',
+    fr: 'Image floue. Restez immobile le temps de la mise au point.',
   },
   cardMoving: { en: 'Hold still', fr: 'Ne bougez plus' },
   selfieDark: {
