@@ -296,7 +296,7 @@ async function chromiumCost(): Promise<void> {
           `${rate === 4 ? ', goal ≤ 30 ms' : ''}; selfie without face finder ${shown(figures.plain)}`,
       );
       console.log(
-        `  CPU ${rate}x, live frames of a card or face held still (the finders on every other frame):`,
+        `  CPU ${rate}x, live frames of a card or face held still (the card finder on every other frame, the face finder on one in three):`,
       );
       console.log(
         `    card ${shown(figures.cardStream)}, goal ≤ ${goal} ms; selfie ${shown(figures.selfieStream)}` +
@@ -312,7 +312,12 @@ async function chromiumCost(): Promise<void> {
 /** The built application's chunks of the face finder and of the frame-check worker. */
 async function finderSize(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'quality-bench-build-'));
+  // A build sets NODE_ENV for the whole process; the development server of the screens' figures
+  // needs it back (its pages expose the navigation stack in development only).
+  const nodeEnv = process.env.NODE_ENV;
   await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
   const assets = join(outDir, 'assets');
   const sizeOf = (pattern: RegExp) =>
     readdirSync(assets)
@@ -448,6 +453,18 @@ async function screensCost(): Promise<void> {
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.getByRole('button', { name: 'Create account' }).click({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Continue' }).click();
+    // A new installation is told about its photos before its first camera.
+    await page.waitForFunction(
+      () => {
+        const top = (window as unknown as { __ekycNavigator?: { topPage?: { widget: object } } })
+          .__ekycNavigator?.topPage?.widget.constructor.name;
+        return top === 'ConsentNotice' || top === 'TakeIDCamera';
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    if ((await topKind(page)) === 'ConsentNotice')
+      await page.getByRole('button', { name: 'I agree', exact: true }).click();
     await page.waitForFunction(
       (selector) => (document.querySelector(selector) as HTMLVideoElement | null)?.readyState === 4,
       liveVideo,

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import type { ReactElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, freshStores, testNavigator } from '../../test/frame';
 import { MyDbModel, Profile, useMemoryDatabase } from '../database/db_config';
@@ -12,7 +15,7 @@ import { DatabaseUnavailableError } from '../platform/sqlite/types';
 import type { Navigator } from '../toolkit';
 import { Logger } from '../utils/logger';
 import { HomePage } from './home';
-import { SplashScreen } from './splashscreen';
+import { _SplashScreenState, SplashScreen } from './splashscreen';
 import { UserSuccessSignUpLogin } from './user_success_signup_login';
 
 const originalSink = Logger.sink;
@@ -189,4 +192,13 @@ describe('the launch decision', () => {
     await splash._route();
     expect(navigator.top?.widget).toBeInstanceOf(HomePage);
   });
+});
+
+it('the page draws the same splash screen before its script runs as the script draws', () => {
+  const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+  const drawn = renderToStaticMarkup(new _SplashScreenState().getView() as ReactElement);
+  // React adds a preload of the picture before the drawing; the page's parser finds it itself.
+  const view = drawn.slice(drawn.indexOf('<main'));
+  expect(view).toMatch(/^<main class="splash-view".*<\/main>$/);
+  expect(page).toContain(`<div id="root">${view}</div>`);
 });

@@ -63,7 +63,7 @@ describe('selfie frames in a stream', () => {
     });
   }
 
-  it('looks for faces on every other frame while the picture holds still, on every frame when it moves', () => {
+  it('looks for faces on one frame in three while the picture holds still, on every frame when it moves', () => {
     for (const moving of [false, true]) {
       let searches = 0;
       const analyser = new SelfieFrameAnalyser((gray) => {
@@ -76,8 +76,8 @@ describe('selfie frames in a stream', () => {
         expect(verdicts.slice(5)).toContain('moving');
       } else {
         // Steadiness is known from the fourth frame (300 ms on), which takes the third one's
-        // faces; from then on one search in two: frames 1, 2, 3, 5, 7 and 9.
-        expect(searches).toBe(6);
+        // faces, as the fifth does; from then on one search in three: frames 1, 2, 3, 6 and 9.
+        expect(searches).toBe(5);
         expect(verdicts.slice(3)).toEqual(Array(7).fill('ok'));
       }
     }

@@ -148,14 +148,17 @@ export function assessSelfie(frame: RgbaFrame, findFaces: FaceFinder | undefined
   return assessSelfieLuma(lumaOf(frame), findFaces);
 }
 
+/** While the picture holds still, the faces found on one frame serve for this many frames after it. */
+export const FACE_REUSES = 2;
+
 /**
  * The checks of a stream of selfie frames, with the steadiness over the frames before each. While
- * the picture holds still, the faces found on one frame serve for the next one too: the face
- * finder runs on every other frame only.
+ * the picture holds still, the faces found on one frame serve for the next two too: the face
+ * finder, most of a selfie frame's cost, runs on one frame in three only.
  */
 export class SelfieFrameAnalyser {
   private readonly steadiness = new SteadinessTracker();
-  private last: { faces: Rect[]; time: number } | undefined;
+  private last: { faces: Rect[]; time: number; reused: number } | undefined;
 
   constructor(private readonly findFaces: FaceFinder | undefined) {}
 
@@ -164,7 +167,13 @@ export class SelfieFrameAnalyser {
     const motion = this.steadiness.update(luma, time);
     const reuse = this.last !== undefined && stillEnough(motion, SELFIE_LIMITS.motion, time - this.last.time);
     const assessment = assessSelfieLuma(luma, this.findFaces, motion, reuse ? this.last?.faces : undefined);
-    this.last = reuse ? undefined : { faces: assessment.faces, time };
+    const reused = reuse ? (this.last?.reused ?? 0) + 1 : 0;
+    this.last =
+      reuse && this.last && reused < FACE_REUSES
+        ? { ...this.last, reused }
+        : reuse
+          ? undefined
+          : { faces: assessment.faces, time, reused: 0 };
     return assessment;
   }
 
