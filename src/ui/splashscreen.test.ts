@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, freshStores, testNavigator } from '../../test/frame';
 import { MyDbModel, Profile, useMemoryDatabase } from '../database/db_config';
 import { openNodeMemoryDatabase } from '../platform/node';
+import { erasePersonalData } from '../database/erase';
 import { saveProfile } from '../database/table_profile';
 import { ExtractCard } from '../models/extract_card';
 import { Selfie } from '../models/selfie';
@@ -13,6 +14,7 @@ import { SelfieResponse } from '../network/response/selfie_response';
 import { createNodeFileStore, type MemoryFiles } from '../platform/node';
 import { DatabaseUnavailableError } from '../platform/sqlite/types';
 import type { Navigator } from '../toolkit';
+import { launchModule } from '../screens/deferred';
 import { Logger } from '../utils/logger';
 import { HomePage } from './home';
 import { _SplashScreenState, SplashScreen } from './splashscreen';
@@ -71,6 +73,21 @@ describe('the launch decision', () => {
     expect(result.selfiePath).toBe('/camera/selfie.jpg');
     expect(result.cardResponse.data?.number).toBe('N1');
     expect(result.selfieResponse.message).toBe('OK');
+  });
+
+  it('goes home when a logout erases the profile while the splash screen waits', async () => {
+    const card = new ExtractCardResponse({ statusCode: 200, data: new ExtractCard({ number: 'N4' }) });
+    const selfie = new SelfieResponse({ statusCode: 201, message: 'OK', data: new Selfie({}) });
+    expect(await saveProfile('/camera/card.jpg', '/camera/selfie.jpg', card, selfie)).toBe(1);
+    // A logout opens the splash screen and erases the profile without waiting: the erasing may
+    // end at any moment of the wait.
+    await launchModule.load();
+    navigator.start('/splashscreen');
+    await vi.advanceTimersByTimeAsync(500);
+    await erasePersonalData();
+    await vi.advanceTimersByTimeAsync(1500);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(navigator.top?.widget).toBeInstanceOf(HomePage), { timeout: 10_000 });
   });
 
   it('goes home, which offers to clear the row, when the stored texts cannot be read', async () => {

@@ -46,10 +46,10 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
   /** A failure that stopped the launch decision, shown instead of the picture. */
   private problem: unknown;
   /**
-   * The stored profile and the removal of abandoned photos, read and started while the splash
-   * screen waits: nothing can store a profile or take a photo before the launch decision.
+   * The removal of abandoned photos, started while the splash screen waits (no screen that takes
+   * a photo can open before the launch decision). The stored profile itself is read when the
+   * timer ends: a logout erases it while this screen waits.
    */
-  private earlyProfile: Promise<StoredProfile | undefined> | undefined;
   private removal: Promise<EraseOutcome | undefined> | undefined;
 
   override initState(): void {
@@ -62,11 +62,6 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
       (loaded) => loaded.removeAbandonedFiles(),
       () => undefined,
     );
-    this.earlyProfile = launch.then(
-      (loaded) => loaded.loadProfile(),
-      () => undefined,
-    );
-    this.earlyProfile.catch(() => {});
     void this._startTime();
   }
 
@@ -114,10 +109,7 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
     let stored: StoredProfile;
     try {
       launch = await launchModule.load();
-      // The early read is used once; a failed one is met again, and shown, by a read of its own.
-      const early = await this.earlyProfile?.catch(() => undefined);
-      this.earlyProfile = undefined;
-      stored = early ?? (await launch.loadProfile());
+      stored = await launch.loadProfile();
     } catch (error) {
       Logger.i(`SplashScreen profile query failed: ${textOf(error)}`);
       await this._showProblem(error);
