@@ -14,6 +14,7 @@ import { type HintText, hintText, liveHintKey } from '../src/capture/quality/hin
 import { CARD_PRIORITY, SELFIE_PRIORITY } from '../src/capture/quality/priority';
 import { expectNoAxeViolations } from './support/axe';
 import { launchWithFakeCamera, newPhoneContext } from './support/fake-camera';
+import { storedFile } from './support/stored-file';
 import { facePicture, tablePicture } from './support/guidance-pictures';
 import { writeY4m } from './support/y4m';
 
@@ -153,22 +154,6 @@ async function expectHintsInsideFrame(page: Page, language: Language, keys: Hint
 function captureLines(log: string[]): string[] {
   const from = log.findIndex((line) => line.startsWith('eKYC => cardWidth '));
   return from > 0 ? log.slice(from - 1, from + 6) : [];
-}
-
-/** The bytes of a file of the files port, read in the page. */
-async function storedFile(page: Page, path: string): Promise<Buffer> {
-  const text = await page.evaluate(
-    async ({ path, module }) => {
-      const { files } = (await import(module)) as typeof import('../src/platform/files');
-      const bytes = await files.read(path);
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(binary);
-    },
-    { path, module: '/src/platform/files/index.ts' },
-  );
-  return Buffer.from(text, 'base64');
 }
 
 test.describe('a card held well', () => {

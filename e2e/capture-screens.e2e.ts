@@ -13,6 +13,7 @@ import {
 } from '@playwright/test';
 import sharp from 'sharp';
 import { launchWithFakeCamera, newPhoneContext } from './support/fake-camera';
+import { storedFile } from './support/stored-file';
 import { writeY4m, type Y4mPicture } from './support/y4m';
 
 declare global {
@@ -110,22 +111,6 @@ async function reachIdCamera(page: Page) {
   await page.getByRole('button', { name: 'I agree' }).click();
   await expect(page.getByText('Photograph your ID card or passport')).toBeVisible();
   expect((await topPage(page)).kind).toBe('TakeIDCamera');
-}
-
-/** The bytes of a file of the files port, read in the page (the browser's private file system). */
-async function storedFile(page: Page, path: string): Promise<Buffer> {
-  const text = await page.evaluate(
-    async ({ path, module }) => {
-      const { files } = (await import(module)) as typeof import('../src/platform/files');
-      const bytes = await files.read(path);
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(binary);
-    },
-    { path, module: '/src/platform/files/index.ts' },
-  );
-  return Buffer.from(text, 'base64');
 }
 
 async function jpegSize(bytes: Buffer) {
