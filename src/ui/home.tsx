@@ -2,11 +2,13 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
+import type { StringKey } from '../base/string_keys';
 import { HeaderView, SafeAreaView } from '../component/component_view';
 import { ScrollRegion } from '../component/scroll_region';
 import { storedProfileNotice } from '../component/stored_profile_notice';
 import { openScreen } from '../screens/deferred';
 import { flowScreens, settingsScreen } from '../screens/later_screens';
+import type { FlowMode } from '../models/flow_mode';
 import { Navigator, type BuildContext } from '../toolkit';
 
 export class HomePage extends BaseStatelessWidget {
@@ -20,12 +22,17 @@ export class HomePage extends BaseStatelessWidget {
   build(context: BuildContext): ReactNode {
     const navigator = Navigator.of(context);
     const page = this.getDefaultBackgroundColor(context);
-    const flowButton = {
-      background: this.primaryControlColor,
-      py: 1.5,
-      borderRadius: 2,
-      boxShadow: 'none',
-    } as const;
+    // The two buttons that start the flow, in its mode, filled with the primary colour.
+    const flowButton = (mode: FlowMode, label: StringKey) => (
+      <Button
+        variant="contained"
+        fullWidth
+        sx={{ background: this.primaryControlColor, py: 1.5, borderRadius: 2, boxShadow: 'none' }}
+        onClick={() => void openScreen(navigator, flowScreens, (flow) => new flow.OnBoardingCard(mode))}
+      >
+        <span style={this.getStyleHeader6_white()}>{this.getString(context, label)}</span>
+      </Button>
+    );
     // Scrolls when the texts are set large, so that no control falls off the page.
     const content = (
       <ScrollRegion label={this.getString(context, 'app_name')} style={{ height: '100%' }}>
@@ -41,16 +48,7 @@ export class HomePage extends BaseStatelessWidget {
             <div style={{ ...this.getStyleHeader6_white(), lineHeight: 1.4 }}>
               {this.getString(context, 'create_your_eKYC_account_now')}
             </div>
-            <Button
-              variant="contained"
-              fullWidth
-              sx={flowButton}
-              onClick={() =>
-                void openScreen(navigator, flowScreens, (flow) => new flow.OnBoardingCard('Signup'))
-              }
-            >
-              <span style={this.getStyleHeader6_white()}>{this.getString(context, 'create_account')}</span>
-            </Button>
+            {flowButton('Signup', 'create_account')}
           </div>
           <div
             style={{
@@ -68,16 +66,7 @@ export class HomePage extends BaseStatelessWidget {
             <div style={this.getStyleHeader5_black()}>
               {this.getString(context, 'already_have_an_account')}
             </div>
-            <Button
-              variant="contained"
-              fullWidth
-              sx={flowButton}
-              onClick={() =>
-                void openScreen(navigator, flowScreens, (flow) => new flow.OnBoardingCard('Login'))
-              }
-            >
-              <span style={this.getStyleHeader6_white()}>{this.getString(context, 'login')}</span>
-            </Button>
+            {flowButton('Login', 'login')}
             <Button
               variant="outlined"
               startIcon={<SettingsOutlined />}

@@ -57,8 +57,7 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
       (app) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', app))),
       (error) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', undefined, error))),
     );
-    const launch = launchModule.load();
-    this.removal = launch.then(
+    this.removal = launchModule.load().then(
       (loaded) => loaded.removeAbandonedFiles(),
       () => undefined,
     );
