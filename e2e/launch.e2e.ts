@@ -81,7 +81,7 @@ test('a second tab is told plainly that the app is open elsewhere; the first kee
   await expect(second.getByRole('button', { name: 'Create account' })).toBeVisible({ timeout: 15_000 });
 });
 
-test('a first launch shows home while the database engine is still downloading; a relaunch waits to read the profile', async ({
+test('a first launch shows home while the database engine is still downloading, and the settings wait for the new record; a relaunch waits to read the profile', async ({
   page,
 }) => {
   let release: () => void = () => {};
@@ -99,11 +99,14 @@ test('a first launch shows home while the database engine is still downloading; 
   await page.goto('/');
   await reachHome(page);
   expect(requests).toBeGreaterThan(0);
+  // The settings read the record the first run is still about to store: they wait for it.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const field = page.getByLabel('Your identifier');
+  await expect(field).toHaveValue('');
   // The engine starts once its download is let through, and the first run's record is stored.
   release();
-  await expect
-    .poll(() => appRecord(page), { timeout: 20_000 })
-    .toMatchObject({ id: 'App', identifier: expect.stringMatching(/^\d{6}$/) });
+  await expect(field).toHaveValue(/^\d{6}$/, { timeout: 20_000 });
+  expect(await appRecord(page)).toMatchObject({ id: 'App', identifier: await field.inputValue() });
 
   // Now the database exists: the next launch reads the profile through SQLite, so home waits for it.
   held = new Promise<void>((resolve) => {

@@ -232,8 +232,9 @@ export class Journey {
     await this.button(this.text('setting')).click();
     await this.expectScreen('Setting');
     const field = this.screen.getByLabel(this.text('your_identifier'));
-    // The field is created anew once the record is read; typing before that would be lost.
-    await expect(field).toHaveValue(/^\d{6}$/);
+    // The field is created anew once the record is read; typing before that would be lost. On a
+    // first launch the record waits for the database engine's download.
+    await expect(field).toHaveValue(/^\d{6}$/, { timeout: 15_000 });
     await field.fill(this.identifier);
     await this.button(this.text('change')).click();
     await this.expectScreen('HomePage');

@@ -1,4 +1,4 @@
-import { App } from '../database/db_config';
+import { readApplicationRecord } from '../database/table_app';
 import { Logger } from '../utils/logger';
 import { BaseGson } from './base_gson';
 
@@ -16,7 +16,7 @@ export abstract class BaseParam extends BaseGson {
 
 /** The identifier of the application record; fails when the database holds none. */
 export async function getIdentifier(): Promise<string> {
-  const app = await new App().select().toSingle();
+  const app = await readApplicationRecord();
   if (!app) throw new Error('No application record: the identifier is not set up yet');
   Logger.i(app.toJson());
   return app.identifier;

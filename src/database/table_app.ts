@@ -3,17 +3,32 @@ import { Logger } from '../utils/logger';
 import { App } from './db_config';
 import { databaseLogTag } from './db_config.g';
 
+/** Every run of initApp started so far, settled or not; none fails. */
+let pendingRuns: Promise<void> = Promise.resolve();
+
 /**
  * Makes sure the application record exists: on the first launch (no live App row) it stores the
- * row "App" with a freshly drawn six-digit identifier. Returns at once; nobody waits for the work.
+ * row "App" with a freshly drawn six-digit identifier. Returns at once; the readers of the record
+ * (readApplicationRecord) wait for the work.
  * An existing record is never changed. When two runs overlap on a fresh installation both insert,
  * the second insert fails on the unique id and the row keeps the first identifier.
  */
 export function initApp(): void {
-  void run().catch((error: unknown) => {
+  const started = run().catch((error: unknown) => {
     // A failed read ends this run; the next run (at the latest the next launch) tries again.
     console.warn(`${databaseLogTag} initApp stopped:`, error instanceof Error ? error.message : error);
   });
+  pendingRuns = Promise.all([pendingRuns, started]).then(() => {});
+}
+
+/**
+ * The application record, read once every run of initApp started so far has ended. A read issued
+ * while the first launch's run waits for the database to open would be queued before that run's
+ * insert and find nothing, although the record is on its way.
+ */
+export async function readApplicationRecord(): Promise<App | undefined> {
+  await pendingRuns;
+  return new App().select().toSingle();
 }
 
 async function run(): Promise<void> {

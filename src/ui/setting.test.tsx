@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog, freshStores, settle, testNavigator } from '../../test/frame';
 import { App, MyDbModel } from '../database/db_config';
+import { initApp } from '../database/table_app';
 import { type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
 import { _SettingState, filterIdentifierInput, identifierError, Setting } from './setting';
 
@@ -148,6 +149,14 @@ describe('Setting', () => {
     fireEvent.change(field(), { target: { value: '999999' } });
     act(() => void navigator.pop());
     expect(await stored()).toBe('123456');
+  });
+
+  it('opened on a first launch while the record is still being created, shows the new identifier', async () => {
+    // The first run's read waits for the database to open; the screen's read then arrives before its insert.
+    initApp();
+    open();
+    await waitFor(() => expect(field().value).toMatch(/^\d{6}$/));
+    expect(field().value).toBe(await stored());
   });
 
   it('without an application record says so and stays open', async () => {

@@ -9,7 +9,8 @@ import { successMarkColor } from '../base/resources_config';
 import { systemMessage } from '../base/system_messages';
 import { getDefaultInputDecoration, HeaderView, SafeAreaView } from '../component/component_view';
 import { ScrollRegion } from '../component/scroll_region';
-import { App } from '../database/db_config';
+import type { App } from '../database/db_config';
+import { readApplicationRecord } from '../database/table_app';
 import { type BuildContext, Navigator } from '../toolkit';
 import { Logger, textOf } from '../utils/logger';
 
@@ -175,7 +176,7 @@ export class _SettingState extends BaseState<Setting> {
   async _loadData(): Promise<void> {
     let found: App | undefined;
     try {
-      found = await new App().select().toSingle();
+      found = await readApplicationRecord();
     } catch (error) {
       Logger.i(`Setting cannot read the application record: ${textOf(error)}`);
       return;
