@@ -117,6 +117,15 @@ describe('the agreement to the notice about the photos', () => {
     expect(inserts()).toEqual([]);
   });
 
+  it('given while the first launch still creates the record, is recorded on that record', async () => {
+    initApp();
+    // Issued before the first run's insert: the agreement waits for the run rather than find no record.
+    expect(await recordAgreement()).toBe(true);
+    expect(await appRows()).toEqual([
+      { id: 'App', identifier: expect.stringMatching(/^\d{6}$/), agreed: 1, isDeleted: 0 },
+    ]);
+  });
+
   it('without a record, or with a database that refuses, is not recorded and reads as not agreed', async () => {
     expect(await recordAgreement()).toBe(false);
     expect(await appRows()).toEqual([]);

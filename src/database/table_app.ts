@@ -49,7 +49,7 @@ async function run(): Promise<void> {
  */
 export async function hasAgreed(): Promise<boolean> {
   try {
-    return (await new App().select().toSingle())?.agreed === true;
+    return (await readApplicationRecord())?.agreed === true;
   } catch {
     return false;
   }
@@ -62,7 +62,7 @@ export async function hasAgreed(): Promise<boolean> {
 export async function recordAgreement(): Promise<boolean> {
   let app: App | undefined;
   try {
-    app = await new App().select().toSingle();
+    app = await readApplicationRecord();
   } catch {
     return false;
   }
