@@ -48,8 +48,7 @@ for (const [language, locale] of [
         // Settings: as opened, with the error, and with the confirmation of a change.
         await journey.button(journey.text('setting')).click();
         await journey.expectScreen('Setting');
-        const field = journey.screen.getByLabel(journey.text('your_identifier'));
-        await expect(field).toHaveValue(/^\d{6}$/);
+        const field = await journey.storedIdentifierField();
         await check('settings', key('setting'));
         await field.fill('12');
         await journey.button(journey.text('change')).click();

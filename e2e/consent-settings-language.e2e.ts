@@ -87,8 +87,7 @@ for (const [language, locale] of [
       await journey.launch();
       await journey.button(journey.text('setting')).click();
       await journey.expectScreen('Setting');
-      const field = journey.screen.getByLabel(journey.text('your_identifier'));
-      await expect(field).toHaveValue(/^\d{6}$/);
+      const field = await journey.storedIdentifierField();
       const stored = await field.inputValue();
       const hint = journey.screen.locator('.identifier-helper');
       await expect(hint).toHaveText(journey.text('change_your_identifier_desc'));

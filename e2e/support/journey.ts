@@ -227,14 +227,22 @@ export class Journey {
     await this.expectScreen(expected);
   }
 
+  /**
+   * The settings' identifier field once it shows the stored identifier. The field is created anew
+   * when the record is read, so typing before that would be lost; on a first launch the record
+   * waits for the database engine's download.
+   */
+  async storedIdentifierField(): Promise<Locator> {
+    const field = this.screen.getByLabel(this.text('your_identifier'));
+    await expect(field).toHaveValue(/^\d{6}$/, { timeout: 15_000 });
+    return field;
+  }
+
   /** From home: the settings screen, the journey's identifier typed in and saved. */
   async useOwnIdentifier(): Promise<void> {
     await this.button(this.text('setting')).click();
     await this.expectScreen('Setting');
-    const field = this.screen.getByLabel(this.text('your_identifier'));
-    // The field is created anew once the record is read; typing before that would be lost. On a
-    // first launch the record waits for the database engine's download.
-    await expect(field).toHaveValue(/^\d{6}$/, { timeout: 15_000 });
+    const field = await this.storedIdentifierField();
     await field.fill(this.identifier);
     await this.button(this.text('change')).click();
     await this.expectScreen('HomePage');
