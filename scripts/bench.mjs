@@ -1,4 +1,5 @@
-// Runs every benchmark in scripts/bench/ one after the other and prints their reports.
+// Runs every benchmark in scripts/bench/ one after the other and prints their reports; the
+// modules they share are in scripts/bench/support/.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 

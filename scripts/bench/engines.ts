@@ -2,9 +2,7 @@
 // JPEG with orientation 6: the whole capture processing (card band and selfie), and the two ways
 // of reading the decoded pixels (a video frame copy, a 2D canvas read-back) over the whole picture
 // in the bands the library reads. Medians of several runs after a warm-up; nothing is asserted.
-import { createServer as createNetServer } from 'node:net';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import type * as CodecModule from '../../src/platform/image/browser_codec';
 import type * as CaptureModule from '../../src/capture/capture_plan';
 import { makeJpeg } from '../../test/pictures';
@@ -12,6 +10,7 @@ import type { EnginePage } from '../../e2e/engines/engine_page';
 import { openFirefox } from '../../e2e/engines/firefox';
 import { openWebKit } from '../../e2e/engines/webkit';
 import { findChromium } from '../find-chromium.mjs';
+import { startDevServer } from './support/dev_server';
 
 const RUNS = 5;
 const root = new URL('../../', import.meta.url).pathname;
@@ -90,16 +89,6 @@ function median(values: (number | string)[]): string {
   return `${Math.round(numbers[Math.floor(numbers.length / 2)]!)} ms`;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createNetServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 const jpeg = async (orientation?: number) =>
   Buffer.from(
     await makeJpeg(4032, 3024, { pixels: 'photo', ...(orientation ? { exif: { orientation } } : {}) }),
@@ -110,13 +99,7 @@ const arg: MeasureArg = {
   runs: RUNS,
   modules: { capture: '/src/capture/capture_plan.ts', codec: '/src/platform/image/browser_codec.ts' },
 };
-const port = await freePort();
-const server = await createServer({
-  root,
-  logLevel: 'silent',
-  server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-});
-await server.listen();
+const { server, port } = await startDevServer(root);
 const url = `http://127.0.0.1:${port}/e2e/pages/image-harness.html`;
 const rows: [string, Figures][] = [];
 try {

@@ -11,14 +11,13 @@
 // both faces found in the file after the last erase.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { createNodeFileStore } from '../../src/platform/sqlite/node/file';
 import { findChromium } from '../find-chromium.mjs';
-import { countMarkers, type EraseWay, freedPagesTrial, profileTexts } from './freed_pages_trial';
+import { countMarkers, type EraseWay, freedPagesTrial, profileTexts } from './support/freed_pages_trial';
+import { startDevServer } from './support/dev_server';
 
 const ROUNDS = 25;
 const root = new URL('../../', import.meta.url).pathname;
@@ -63,24 +62,8 @@ async function node(): Promise<void> {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createNetServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 async function browser(): Promise<void> {
-  const port = await freePort();
-  const server = await createServer({
-    root,
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-  });
-  await server.listen();
+  const { server, port } = await startDevServer(root);
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found');
   const chrome = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
@@ -99,7 +82,7 @@ async function browser(): Promise<void> {
             const sqlite: typeof import('../../src/platform/sqlite') = await import(
               /* @vite-ignore */ modules.sqlite
             );
-            const trial: typeof import('./freed_pages_trial') = await import(
+            const trial: typeof import('./support/freed_pages_trial') = await import(
               /* @vite-ignore */ modules.trial
             );
             const { card, selfie, markers } = trial.profileTexts(size.card, size.selfie);
@@ -116,7 +99,7 @@ async function browser(): Promise<void> {
             rounds: ROUNDS,
             modules: {
               sqlite: '/src/platform/sqlite/index.ts',
-              trial: '/scripts/bench/freed_pages_trial.ts',
+              trial: '/scripts/bench/support/freed_pages_trial.ts',
             },
           },
         );

@@ -6,12 +6,10 @@
 // the resident set above the idle process, from /proc (reset before each run).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { createServer } from 'vite';
 import { withoutHotReload } from '../../e2e/support/quiet-dev-server';
 import { findChromium } from '../find-chromium.mjs';
 import { checkHeader } from '../../src/platform/image/container';
@@ -19,6 +17,7 @@ import { nodeImagePort } from '../../src/platform/image/node/index';
 import { exifSegment, insertSegments, photoLikeRgb } from '../../test/pictures';
 import { clipRect } from '../../src/platform/image/pixels';
 import { type CaptureKind, planCapture, processCapture } from '../../src/capture/capture_plan';
+import { startDevServer } from './support/dev_server';
 
 const RUNS = 7;
 const WARMUP = 2;
@@ -181,17 +180,6 @@ async function nodePeaks(variant: string, kind: CaptureKind, path: string): Prom
 
 // ---------------------------------------------------------------- Chromium
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 function descendants(pid: number): number[] {
   const children = new Map<number, number[]>();
   for (const entry of readdirProc()) {
@@ -250,13 +238,7 @@ interface BrowserFigures {
 }
 
 async function browserSeries(pictures: Picture[]): Promise<Map<string, BrowserFigures>> {
-  const port = await freePort();
-  const server = await createServer({
-    root,
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-  });
-  await server.listen();
+  const { server, port } = await startDevServer(root);
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found');
   const browser = await chromium.launch({

@@ -12,13 +12,12 @@
 //    runs, and how long a card held well takes to be taken by itself.
 // Other work on the machine disturbs the timings; each is the median of many frames.
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { build, createServer } from 'vite';
+import { build } from 'vite';
 import { assessCard, CardFrameAnalyser } from '../../src/capture/quality/card_analyser';
 import { cardCorpus, selfieCorpus, steadinessSequence } from '../../src/capture/quality/corpus';
 import { loadFaceFinder } from '../../src/capture/quality/face_detector';
@@ -30,6 +29,7 @@ import { facePicture, tablePicture } from '../../e2e/support/guidance-pictures';
 import { withoutHotReload } from '../../e2e/support/quiet-dev-server';
 import { writeY4m } from '../../e2e/support/y4m';
 import { fixturesDir } from '../../test/fixtures';
+import { startDevServer } from './support/dev_server';
 
 const TUNING_SEED = 1;
 const HELD_OUT_SEED = 2;
@@ -181,30 +181,13 @@ async function nodeCost(photos: RgbaFrame[]): Promise<void> {
   );
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 async function chromiumCost(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('\nChromium: none found, skipped');
     return;
   }
-  const port = await freePort();
-  const server = await createServer({
-    root,
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-  });
-  await server.listen();
+  const { server, port } = await startDevServer(root);
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await browser.newPage();
@@ -426,13 +409,7 @@ async function screensCost(): Promise<void> {
     sharp: await writeY4m(await tablePicture({ card: true }), join(scratch, 'sharp.y4m')),
     face: await writeY4m(await facePicture(), join(scratch, 'face.y4m')),
   };
-  const port = await freePort();
-  const server = await createServer({
-    root,
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-  });
-  await server.listen();
+  const { server, port } = await startDevServer(root);
   const open = async (y4m: string) => {
     const browser = await chromium.launch({ executablePath, args: fakeCameraArgs({ y4m }) });
     const context = await browser.newContext({

@@ -1,7 +1,7 @@
 // One trial of the two ways to leave no deleted profile in the database file, on any connection
 // of the sqlite port (Node or the browser's worker): the App and Profile tables of the model, the
 // profile saved and erased `rounds` times, each step timed.
-import type { SqliteConnection } from '../../src/platform/sqlite/types';
+import type { SqliteConnection } from '../../../src/platform/sqlite/types';
 
 export type EraseWay = 'plain' | 'secure_delete' | 'vacuum';
 
