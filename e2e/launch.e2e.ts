@@ -124,7 +124,7 @@ test('a launch whose next download fails says so instead of keeping the splash p
   page,
 }) => {
   let refuse = true;
-  await page.route('**/src/screens/launch.ts*', (route) => (refuse ? route.abort() : route.continue()));
+  await page.route('**/src/bundles/launch.ts*', (route) => (refuse ? route.abort() : route.continue()));
   await page.goto('/');
   await expect(page.getByRole('alert')).toContainText('could not finish downloading', { timeout: 15_000 });
   refuse = false;

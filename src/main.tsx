@@ -1,14 +1,14 @@
 import './platform/start';
 import { type ReactNode, StrictMode, useEffect, useSyncExternalStore } from 'react';
 import type { Root } from 'react-dom/client';
-import { AnalyticsRouteObserver } from './analytics_observer';
+import { AnalyticsRouteObserver } from './shell/analytics_observer';
 import { ApplicationLocalizations } from './base/application_localizations';
 import { ApplicationLocalizationsDelegate } from './base/application_localizations_delegate';
 import { deviceLocaleFrom, resolveLocale, supportedLocales } from './base/locale_resolution';
 import { launchMessage } from './base/launch_messages';
 import { pageColumnMaxWidth } from './component/page_column';
 import { resolveServiceEndpoint } from './network/service_endpoint';
-import { followDocumentTitle } from './page_titles';
+import { followDocumentTitle } from './shell/page_titles';
 import {
   analytics,
   assets,
@@ -28,14 +28,14 @@ import {
   Rehearsal,
   type StatelessWidget,
 } from './toolkit';
-import { pageBackgroundColor } from './theme_colors';
+import { pageBackgroundColor } from './shell/theme_colors';
 import {
   holdLaunchUntil,
   homeRouteName,
   launchModule,
   onLaunchLoaded,
   preloadScreens,
-} from './screens/deferred';
+} from './bundles/deferred';
 import { SplashScreen } from './ui/splashscreen';
 import { Logger } from './utils/logger';
 

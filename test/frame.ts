@@ -4,9 +4,12 @@ import { ApplicationLocalizationsDelegate } from '../src/base/application_locali
 import { MyDbModel } from '../src/database/db_config';
 import { installPlatform, setFilesPort } from '../src/platform';
 import { createMemoryFiles, fileAssets, openNodeMemoryDatabase } from '../src/platform/node';
-import { appTheme } from '../src/theme';
+import { appTheme } from '../src/shell/theme';
 import { type FrameEnvironment, Navigator, type RouteBuilder } from '../src/toolkit';
 import { Logger } from '../src/utils/logger';
+
+/** The frame's theme, for tests of the layers below the shell that build a context of their own. */
+export { appTheme };
 
 export async function testEnvironment(languageCode: 'en' | 'fr' = 'en'): Promise<FrameEnvironment> {
   const locale = { languageCode, countryCode: languageCode === 'fr' ? 'FR' : 'US' };

@@ -11,9 +11,9 @@ import {
 } from '../platform';
 import { createMemoryFiles, FakeCamera, FakeLifecycle, fakeBackCamera } from '../platform/node';
 import { Navigator, StatefulWidget, StatelessWidget } from '../toolkit';
-import { appTheme } from '../theme';
 import { Logger } from '../utils/logger';
 import { BaseCamera, CameraPositionError, type CameraType } from './base_camera';
+import { appTheme } from '../../test/frame';
 
 class Screen extends StatefulWidget {
   constructor(readonly cameraType: CameraType) {

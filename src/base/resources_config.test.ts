@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { appTheme } from '../theme';
 import type { BuildContext } from '../toolkit';
 import { BaseStatelessWidget } from './base_stateless_widget';
+import { appTheme } from '../../test/frame';
 
 class Probe extends BaseStatelessWidget {
   build(): ReactNode {

@@ -7,10 +7,9 @@ import { ExtractCardResponse } from '../network/response/extract_card_response';
 import type { BuildContext } from '../toolkit';
 import { StyleConfig } from '../base/resources_config';
 import { getDebugInfoView, ProfileField } from './component_view';
-import { captureLog, freshStores, testNavigator } from '../../test/frame';
+import { appTheme, captureLog, freshStores, testNavigator } from '../../test/frame';
 import { setImagePort } from '../platform';
 import { nodeImagePort } from '../platform/node';
-import { appTheme } from '../theme';
 
 // The browser's image worker does not exist here: the same image library runs over sharp.
 setImagePort(nodeImagePort);

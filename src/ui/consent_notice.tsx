@@ -9,8 +9,8 @@ import { ScrollRegion } from '../component/scroll_region';
 import { hasAgreed, recordAgreement } from '../database/table_app';
 import type { FlowMode } from '../models/flow_mode';
 import { serviceHost } from '../network/service_endpoint';
-import { captureScreens } from '../screens/capture_loader';
-import { openScreen } from '../screens/deferred';
+import { captureScreens } from '../bundles/capture_loader';
+import { openScreen } from '../bundles/deferred';
 import { type BuildContext, Navigator } from '../toolkit';
 import { Logger } from '../utils/logger';
 

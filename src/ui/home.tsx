@@ -6,8 +6,8 @@ import type { StringKey } from '../base/string_keys';
 import { HeaderView, SafeAreaView } from '../component/component_view';
 import { ScrollRegion } from '../component/scroll_region';
 import { storedProfileNotice } from '../component/stored_profile_notice';
-import { openScreen } from '../screens/deferred';
-import { flowScreens, settingsScreen } from '../screens/later_screens';
+import { openScreen } from '../bundles/deferred';
+import { flowScreens, settingsScreen } from '../bundles/later_screens';
 import type { FlowMode } from '../models/flow_mode';
 import { Navigator, type BuildContext } from '../toolkit';
 

@@ -2,8 +2,8 @@ import type { FlowMode } from '../models/flow_mode';
 import type { ReactNode } from 'react';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
 import type { ExtractCardResponse } from '../network/response/extract_card_response';
-import { captureScreens } from '../screens/capture_loader';
-import { openScreen } from '../screens/deferred';
+import { captureScreens } from '../bundles/capture_loader';
+import { openScreen } from '../bundles/deferred';
 import { type BuildContext, Navigator } from '../toolkit';
 import { illustration, instruction, onboardingFrame } from '../component/onboarding_frame';
 

@@ -14,7 +14,7 @@ import { SelfieResponse } from '../network/response/selfie_response';
 import { createNodeFileStore, type MemoryFiles } from '../platform/node';
 import { DatabaseUnavailableError } from '../platform/sqlite/types';
 import type { Navigator } from '../toolkit';
-import { launchModule } from '../screens/deferred';
+import { launchModule } from '../bundles/deferred';
 import { Logger } from '../utils/logger';
 import { HomePage } from './home';
 import { _SplashScreenState, SplashScreen } from './splashscreen';

@@ -6,7 +6,7 @@ import { pageColumnMaxWidth } from '../component/page_column';
 import type { EraseOutcome } from '../database/erase';
 import type { StoredProfile } from '../database/table_profile';
 import { assets, type FirebaseHandle, initializeFirebase } from '../platform';
-import { launchModule } from '../screens/deferred';
+import { launchModule } from '../bundles/deferred';
 import {
   type BuildContext,
   type DeferredModule,

@@ -26,10 +26,10 @@ import {
   nodeImagePort,
 } from '../platform/node';
 import { Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
-import { appTheme } from '../theme';
 import { Logger } from '../utils/logger';
 import { type _TakeIDScreenState, TakeIDCamera } from './take_id_camera';
 import { TakeIDPreview } from './take_id_preview';
+import { appTheme } from '../../test/frame';
 
 // The browser's image worker does not exist here: the same image library runs over sharp.
 setImagePort(nodeImagePort);

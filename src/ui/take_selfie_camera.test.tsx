@@ -15,10 +15,10 @@ import {
   nodeImagePort,
 } from '../platform/node';
 import { Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
-import { appTheme } from '../theme';
 import { Logger } from '../utils/logger';
 import { TakeSelfieCamera } from './take_selfie_camera';
 import { TakeSelfiePreview } from './take_selfie_preview';
+import { appTheme } from '../../test/frame';
 
 // The browser's image worker does not exist here: the same image library runs over sharp.
 setImagePort(nodeImagePort);

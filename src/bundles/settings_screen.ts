@@ -1,5 +1,5 @@
 // The settings screen: downloaded when the person opens it.
-import { registerPageTitles } from '../page_titles';
+import { registerPageTitles } from '../shell/page_titles';
 import { Setting } from '../ui/setting';
 
 export { Setting };

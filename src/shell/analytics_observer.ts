@@ -1,5 +1,5 @@
-import type { AnalyticsPort } from './platform';
-import type { NavigatorObserver, Route } from './toolkit';
+import type { AnalyticsPort } from '../platform';
+import type { NavigatorObserver, Route } from '../toolkit';
 
 /** Reports the page that became current as a screen view; unnamed pages and dialogs send nothing. */
 export class AnalyticsRouteObserver implements NavigatorObserver {

@@ -2,7 +2,7 @@
 // person's photos, the card information and the result. Downloaded while the splash screen is
 // shown, after the launch's module.
 import { systemMessage } from '../base/system_messages';
-import { registerPageTitles } from '../page_titles';
+import { registerPageTitles } from '../shell/page_titles';
 import { ConsentNotice } from '../ui/consent_notice';
 import { ExtractedCardInfo } from '../ui/extracted_card_info';
 import { OnBoardingCard } from '../ui/onboarding_1_card';

@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { freshStores, testEnvironment, testNavigator } from '../test/frame';
-import { ExtractCardResponse } from './network/response/extract_card_response';
-import { SelfieResponse } from './network/response/selfie_response';
+import { freshStores, testEnvironment, testNavigator } from '../../test/frame';
+import { ExtractCardResponse } from '../network/response/extract_card_response';
+import { SelfieResponse } from '../network/response/selfie_response';
 import { documentTitleOf, followDocumentTitle } from './page_titles';
-import { StatelessWidget, type Widget } from './toolkit';
-// The screens come through their modules' groups, which add their titles (see src/screens/).
-import { TakeIDCamera, TakeIDPreview, TakeSelfieCamera, TakeSelfiePreview } from './screens/capture_screens';
+import { StatelessWidget, type Widget } from '../toolkit';
+// The screens come through their modules' groups, which add their titles (see src/bundles/).
+import { TakeIDCamera, TakeIDPreview, TakeSelfieCamera, TakeSelfiePreview } from '../bundles/capture_screens';
 import {
   ConsentNotice,
   ExtractedCardInfo,
   OnBoardingCard,
   OnBoardingSelfie,
   UserSuccessSignUpLogin,
-} from './screens/flow_screens';
-import { HomePage } from './screens/launch';
-import { Setting } from './screens/settings_screen';
-import { SplashScreen } from './ui/splashscreen';
+} from '../bundles/flow_screens';
+import { HomePage } from '../bundles/launch';
+import { Setting } from '../bundles/settings_screen';
+import { SplashScreen } from '../ui/splashscreen';
 
 const card = new ExtractCardResponse({ statusCode: 202 });
 const selfie = new SelfieResponse({ statusCode: 201 });

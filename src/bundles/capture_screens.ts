@@ -1,5 +1,5 @@
 // The two cameras and the two reviews: downloaded after the flow's module (see capture_loader.ts).
-import { registerPageTitles } from '../page_titles';
+import { registerPageTitles } from '../shell/page_titles';
 import { TakeIDCamera } from '../ui/take_id_camera';
 import { TakeIDPreview } from '../ui/take_id_preview';
 import { TakeSelfieCamera } from '../ui/take_selfie_camera';

@@ -2,16 +2,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, freshStores, testNavigator } from '../test/frame';
-import { ExtractCardResponse } from './network/response/extract_card_response';
-import { SelfieResponse } from './network/response/selfie_response';
+import { captureLog, freshStores, testNavigator } from '../../test/frame';
+import { ExtractCardResponse } from '../network/response/extract_card_response';
+import { SelfieResponse } from '../network/response/selfie_response';
 import { appPageFailure } from './page_failure_handling';
-import { flowScreens } from './screens/later_screens';
-import { type Navigator, NavigatorHost, State, StatefulWidget } from './toolkit';
-import { HomePage } from './ui/home';
-import { UserSuccessSignUpLogin } from './ui/user_success_signup_login';
-import { setDiagnosticsEnabled } from './utils/diagnostics';
-import { Logger } from './utils/logger';
+import { flowScreens } from '../bundles/later_screens';
+import { type Navigator, NavigatorHost, State, StatefulWidget } from '../toolkit';
+import { HomePage } from '../ui/home';
+import { UserSuccessSignUpLogin } from '../ui/user_success_signup_login';
+import { setDiagnosticsEnabled } from '../utils/diagnostics';
+import { Logger } from '../utils/logger';
 
 class Failing extends StatefulWidget {
   createState() {

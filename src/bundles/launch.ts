@@ -5,18 +5,18 @@
 // The fonts come with the first screen that shows text: no style sheet holds up the splash screen.
 import '../fonts.css';
 import { systemMessage } from '../base/system_messages';
-import { registerPageTitles } from '../page_titles';
+import { registerPageTitles } from '../shell/page_titles';
 import { HomePage } from '../ui/home';
 
-export { appTheme, ThemedFrame } from '../app_frame';
+export { appTheme, ThemedFrame } from '../shell/app_frame';
 export { launchProblemView } from '../component/launch_problem';
 export { MyDbModel } from '../database/db_config';
 export { removeAbandonedFiles } from '../database/erase';
 export { initApp } from '../database/table_app';
 export { loadProfile } from '../database/table_profile';
-export { FatalMessage } from '../fatal_message';
-export { AbandonedFlowObserver, endRunWithoutSaving } from '../flow_end';
-export { appPageFailure } from '../page_failure_handling';
+export { FatalMessage } from '../shell/fatal_message';
+export { AbandonedFlowObserver, endRunWithoutSaving } from '../shell/flow_end';
+export { appPageFailure } from '../shell/page_failure_handling';
 export { HomePage };
 export { flowScreens, settingsScreen } from './later_screens';
 

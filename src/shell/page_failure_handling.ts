@@ -1,10 +1,10 @@
 // What the application does when one of its pages cannot be built: that page says so and leads
 // home, the log says why, and the rest of the app goes on.
-import { PageFailureView } from './component/page_failure';
-import { Navigator, type PageFailure, type PageFailureHandling } from './toolkit';
-import { flowScreens } from './screens/later_screens';
-import { HomePage } from './ui/home';
-import { Logger, textOf } from './utils/logger';
+import { PageFailureView } from '../component/page_failure';
+import { Navigator, type PageFailure, type PageFailureHandling } from '../toolkit';
+import { flowScreens } from '../bundles/later_screens';
+import { HomePage } from '../ui/home';
+import { Logger, textOf } from '../utils/logger';
 
 export const appPageFailure: PageFailureHandling = {
   view: ({ error, route, context }: PageFailure) => {

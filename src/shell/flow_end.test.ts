@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshStores, settle, testNavigator } from '../test/frame';
-import { App, MyDbModel, Profile } from './database/db_config';
-import type { EraseOutcome } from './database/erase';
+import { freshStores, settle, testNavigator } from '../../test/frame';
+import { App, MyDbModel, Profile } from '../database/db_config';
+import type { EraseOutcome } from '../database/erase';
 import { AbandonedFlowObserver, endRunWithoutSaving } from './flow_end';
-import { createNodeFileStore, type MemoryFiles } from './platform/node';
-import { flowScreens } from './screens/later_screens';
-import { type Navigator, StatelessWidget } from './toolkit';
-import { HomePage } from './ui/home';
-import { OnBoardingCard } from './ui/onboarding_1_card';
+import { createNodeFileStore, type MemoryFiles } from '../platform/node';
+import { flowScreens } from '../bundles/later_screens';
+import { type Navigator, StatelessWidget } from '../toolkit';
+import { HomePage } from '../ui/home';
+import { OnBoardingCard } from '../ui/onboarding_1_card';
 
 class Page extends StatelessWidget {
   build(): ReactNode {

@@ -6,7 +6,7 @@ import { App, MyDbModel, Profile } from '../database/db_config';
 import type { MemoryFiles } from '../platform/node';
 import { DatabaseUnavailableError } from '../platform/sqlite/types';
 import { type Navigator, NavigatorHost } from '../toolkit';
-import { HomePage } from '../ui/home';
+import { HomePage } from './home';
 import { Logger } from '../utils/logger';
 
 const originalSink = Logger.sink;

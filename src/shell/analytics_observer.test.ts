@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AnalyticsRouteObserver } from './analytics_observer';
 import { appTheme } from './theme';
-import { Navigator, StatelessWidget } from './toolkit';
+import { Navigator, StatelessWidget } from '../toolkit';
 
 class Plain extends StatelessWidget {
   build(): ReactNode {

@@ -2,8 +2,8 @@
  * The document title of each screen: what the screen is about, then the application's name, in
  * the frame's language. The browser's tab and history, and screen readers, announce it.
  */
-import type { StringKey } from './base/string_keys';
-import type { BuildContext, Navigator, Widget } from './toolkit';
+import type { StringKey } from '../base/string_keys';
+import type { BuildContext, Navigator, Widget } from '../toolkit';
 
 /** A key of the string tables, a text of the frame's language (a system message), or the app's name alone. */
 export type TitleSource = { key: StringKey } | { text: (context: BuildContext) => string } | 'app';
@@ -14,7 +14,7 @@ export type ScreenClass = abstract new (...args: any[]) => Widget;
 /** What each screen class is titled; a module of screens adds its own when it loads. */
 const titles = new Map<ScreenClass, (widget: Widget) => TitleSource>();
 
-/** Adds the titles of a module's screens (see src/screens/). */
+/** Adds the titles of a module's screens (see src/bundles/). */
 export function registerPageTitles(entries: readonly [ScreenClass, (widget: Widget) => TitleSource][]): void {
   for (const [screen, title] of entries) titles.set(screen, title);
 }

@@ -1,10 +1,10 @@
 // What the end of a flow, or of a page that keeps nothing, leaves behind: nothing personal.
-import { MyDbModel } from './database/db_config';
-import { type EraseOutcome, erasePersonalData, removeAbandonedFiles } from './database/erase';
-import { flowScreens } from './screens/later_screens';
-import type { Navigator, NavigatorObserver, Route } from './toolkit';
-import { HomePage } from './ui/home';
-import { Logger } from './utils/logger';
+import { MyDbModel } from '../database/db_config';
+import { type EraseOutcome, erasePersonalData, removeAbandonedFiles } from '../database/erase';
+import { flowScreens } from '../bundles/later_screens';
+import type { Navigator, NavigatorObserver, Route } from '../toolkit';
+import { HomePage } from '../ui/home';
+import { Logger } from '../utils/logger';
 
 function logFailures(what: string, outcome: EraseOutcome): void {
   if (outcome.failures.length > 0) Logger.i(`${what}: ${outcome.failures.join('; ')}`);
