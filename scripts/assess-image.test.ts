@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { cardCase, renderCardFrame, seededRandom } from '../src/capture/quality/corpus';
+import { cardCase, renderCardFrame, seededRandom } from '../test/quality/corpus';
 import type { CardVerdict } from '../src/capture/quality/types';
 import { orientationFixtures } from '../test/fixtures';
 

@@ -73,9 +73,13 @@ beforeAll(async () => {
     writeFileSync(join(tree, place), `${lines.join('\n')}\n`);
   }
   const biome = join(root, 'node_modules/.bin/biome');
-  const output = await promisify(execFile)(biome, ['lint', '--reporter=json', '--max-diagnostics=none', 'src'], {
-    cwd: tree,
-  }).catch((failure: { stdout?: string }) => ({ stdout: failure.stdout ?? '' }));
+  const output = await promisify(execFile)(
+    biome,
+    ['lint', '--reporter=json', '--max-diagnostics=none', 'src'],
+    {
+      cwd: tree,
+    },
+  ).catch((failure: { stdout?: string }) => ({ stdout: failure.stdout ?? '' }));
   rmSync(tree, { recursive: true, force: true });
   const diagnostics: Diagnostic[] = JSON.parse(output.stdout).diagnostics;
   refused = new Set(

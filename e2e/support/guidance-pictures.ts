@@ -2,7 +2,7 @@
 // card held close (filling most of the dashed frame), the same card out of focus, the table
 // alone, and a phone's upright 1080 by 1920 view of a face for the selfie.
 import sharp from 'sharp';
-import { renderSelfieFrame, seededRandom, selfieCase } from '../../src/capture/quality/corpus';
+import { renderSelfieFrame, seededRandom, selfieCase } from '../../test/quality/corpus';
 
 const table = '#6d5b4b';
 

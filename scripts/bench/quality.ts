@@ -19,7 +19,7 @@ import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { assessCard, CardFrameAnalyser } from '../../src/capture/quality/card_analyser';
-import { cardCorpus, selfieCorpus, steadinessSequence } from '../../src/capture/quality/corpus';
+import { cardCorpus, selfieCorpus, steadinessSequence } from '../../test/quality/corpus';
 import { loadFaceFinder } from '../../src/capture/quality/face_detector';
 import { assessSelfie } from '../../src/capture/quality/selfie_analyser';
 import type { RgbaFrame } from '../../src/capture/quality/types';

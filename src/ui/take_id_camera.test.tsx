@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { inProcessQualityClient } from '../../test/quality_worker';
 import { ApplicationLocalizationsDelegate } from '../base/application_localizations_delegate';
 import { setAutoCaptureEnabled } from '../capture/auto_capture_setting';
-import { cardCase, renderCardFrame, seededRandom } from '../capture/quality/corpus';
+import { cardCase, renderCardFrame, seededRandom } from '../../test/quality/corpus';
 import { setQualityClientFactory } from '../capture/quality/live_checks';
 import {
   AppLifecycleState,

@@ -7,7 +7,7 @@ import {
   seededRandom,
   steadinessSequence,
   widthForFill,
-} from './corpus';
+} from '../../../test/quality/corpus';
 import type { CardVerdict } from './types';
 
 /** One drawn frame of the corpus: the case `label`, strength `variant`, from `seed`. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { inProcessQualityClient } from '../../../test/quality_worker';
 import type { GrabbedFrame } from '../../platform';
-import { cardCase, renderCardFrame, seededRandom } from './corpus';
+import { cardCase, renderCardFrame, seededRandom } from '../../../test/quality/corpus';
 import type { HintText } from './hint_texts';
 import { LiveChecks, setQualityClientFactory } from './live_checks';
 import type { CardVerdict, RgbaFrame } from './types';

@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessQualityClient } from '../../../test/quality_worker';
 import { setFilesPort } from '../../platform';
 import { createMemoryFiles } from '../../platform/node';
-import { cardCase, renderCardFrame, renderSelfieFrame, seededRandom, selfieCase } from './corpus';
+import {
+  cardCase,
+  renderCardFrame,
+  renderSelfieFrame,
+  seededRandom,
+  selfieCase,
+} from '../../../test/quality/corpus';
 import { setQualityClientFactory } from './live_checks';
 import type { QualityAssessment } from './protocol';
 import { QualityGate } from './quality_gate';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { renderSelfieFrame, seededRandom, selfieCase } from './corpus';
+import { renderSelfieFrame, seededRandom, selfieCase } from '../../../test/quality/corpus';
 import { type FaceFinder, loadFaceFinder } from './face_detector';
 import { assessSelfie, SelfieFrameAnalyser } from './selfie_analyser';
 import type { SelfieVerdict } from './types';

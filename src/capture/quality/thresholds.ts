@@ -1,5 +1,5 @@
 /**
- * Limits of the frame checks, tuned on the tuning half of the generated corpus (see corpus.ts and
+ * Limits of the frame checks, tuned on the tuning half of the generated corpus (see test/quality/corpus.ts and
  * the quality benchmark); the other half is kept to check them.
  */
 export const CARD_LIMITS = {

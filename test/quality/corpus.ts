@@ -4,8 +4,8 @@
  * and the quality benchmark read it; the thresholds are tuned on one range of seeds and checked on
  * another.
  */
-import { ANALYSIS_WIDTH, cropResizeRgba } from './pixels';
-import type { CardVerdict, RgbaFrame, SelfieVerdict } from './types';
+import { ANALYSIS_WIDTH, cropResizeRgba } from '../../src/capture/quality/pixels';
+import type { CardVerdict, RgbaFrame, SelfieVerdict } from '../../src/capture/quality/types';
 
 export const CARD_FRAME = { width: ANALYSIS_WIDTH, height: Math.round(ANALYSIS_WIDTH / (85 / 53)) };
 export const SELFIE_FRAME = { width: 320, height: Math.round(320 / (8 / 13)) };
