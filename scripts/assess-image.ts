@@ -10,11 +10,12 @@ import { loadFaceFinder } from '../src/capture/quality/face_detector';
 import { analysisWidth } from '../src/capture/quality/frame_source';
 import { cropResizeRgba, scaledSize } from '../src/capture/quality/pixels';
 import { assessSelfie } from '../src/capture/quality/selfie_analyser';
-import type { QualityKind, RgbaFrame } from '../src/capture/quality/types';
+import type { CaptureKind } from '../src/capture/capture_kind';
+import type { RgbaFrame } from '../src/capture/quality/types';
 
 const USAGE = 'usage: npm run assess-image -- --kind id|selfie FILE';
 
-function parse(args: string[]): { kind: QualityKind; file: string } | string {
+function parse(args: string[]): { kind: CaptureKind; file: string } | string {
   let kind: string | undefined;
   const files: string[] = [];
   for (let i = 0; i < args.length; i++) {
@@ -31,7 +32,7 @@ function parse(args: string[]): { kind: QualityKind; file: string } | string {
 }
 
 /** The picture upright (its EXIF orientation applied), as RGBA, scaled to the width the checks want. */
-async function analysisFrame(kind: QualityKind, bytes: Uint8Array): Promise<RgbaFrame> {
+async function analysisFrame(kind: CaptureKind, bytes: Uint8Array): Promise<RgbaFrame> {
   const { data, info } = await sharp(bytes)
     .rotate()
     .ensureAlpha()

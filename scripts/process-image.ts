@@ -1,7 +1,8 @@
 // Runs the capture processing of the ID or selfie screen on a picture file and prints the lines the
 // capture screen logs:  npm run process-image -- --kind id|selfie INPUT OUTPUT
 import { readFile, stat, writeFile } from 'node:fs/promises';
-import { type CaptureKind, captureLogLines, processCapture } from '../src/capture/capture_plan';
+import type { CaptureKind } from '../src/capture/capture_kind';
+import { captureLogLines, processCapture } from '../src/capture/capture_plan';
 import { nodeImagePort } from '../src/platform/node';
 import { Logger, textOf } from '../src/utils/logger';
 

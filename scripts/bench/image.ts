@@ -16,7 +16,8 @@ import { checkHeader } from '../../src/platform/image/container';
 import { nodeImagePort } from '../../src/platform/image/node/index';
 import { exifSegment, insertSegments, photoLikeRgb } from '../../test/pictures';
 import { clipRect } from '../../src/platform/image/pixels';
-import { type CaptureKind, planCapture, processCapture } from '../../src/capture/capture_plan';
+import type { CaptureKind } from '../../src/capture/capture_kind';
+import { planCapture, processCapture } from '../../src/capture/capture_plan';
 import { startDevServer } from './support/dev_server';
 
 const RUNS = 7;

@@ -1,5 +1,5 @@
 import { autoCaptureEnabled } from '../capture/auto_capture_setting';
-import type { CaptureKind } from '../capture/capture_plan';
+import type { CaptureKind } from '../capture/capture_kind';
 import { noCameraToCapture, savePickedPhoto, storeCapture } from '../capture/capture_store';
 import { analysisWidth } from '../capture/quality/frame_source';
 import type { HintText } from '../capture/quality/hint_texts';

@@ -20,7 +20,8 @@ import {
   readHeader,
   sharpCodec,
 } from '../platform/node';
-import { type CaptureKind, captureLogLines, processCapture } from './capture_plan';
+import type { CaptureKind } from './capture_kind';
+import { captureLogLines, processCapture } from './capture_plan';
 
 const FIXTURES = orientationFixtures;
 /** An EXIF block without orientation, as some cameras write. */

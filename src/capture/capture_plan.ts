@@ -4,9 +4,8 @@
  * encode JPEG quality 90. The plan is made from the picture's header alone; the image port
  * carries it out where the pixels are.
  */
+import type { CaptureKind } from './capture_kind';
 import { ImagePlan, type ImagePort, imagePort, type PictureInfo, readPictureInfo } from '../platform';
-
-export type CaptureKind = 'id' | 'selfie';
 
 /** Pixels taken off the picture width for the card band, half of them on each side. */
 export const ID_BAND_INSET = 20;

@@ -4,7 +4,8 @@
  */
 import { files } from '../platform';
 import { Logger } from '../utils/logger';
-import { type CaptureKind, captureLogLines, processCapture } from './capture_plan';
+import type { CaptureKind } from './capture_kind';
+import { captureLogLines, processCapture } from './capture_plan';
 
 /**
  * Replaces the camera's picture at `path` by the band the screen keeps (turned upright, cut,

@@ -1,5 +1,5 @@
-// Records, query builders and table managers of the model in db_config.ts: the conversions
-// between records and rows, and the exact statements each operation runs.
+// Written by hand, not generated: the records, query builders and table managers of the model in
+// db_config.ts, the conversions between records and rows, and the exact statements each operation runs.
 import type { Row, SqlValue } from '../platform/sqlite/types';
 import { MyDbModel } from './db_config';
 

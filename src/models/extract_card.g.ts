@@ -1,3 +1,5 @@
+// Written by hand, not generated: the JSON conversions of extract_card.ts, kept apart from the class as
+// the wire messages' companions are.
 import { type JsonObject, readText } from '../utils/json';
 import type { ExtractCardFields } from './extract_card';
 

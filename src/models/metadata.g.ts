@@ -1,3 +1,5 @@
+// Written by hand, not generated: the JSON conversions of metadata.ts, kept apart from the class as
+// the wire messages' companions are.
 import { type JsonObject, jsonReal, readReal, readText } from '../utils/json';
 import type { MetadataFields } from './metadata';
 

@@ -2,9 +2,10 @@
 import type { FrameSource } from './protocol';
 import { ANALYSIS_WIDTH, cropResizeRgba, scaledSize } from './pixels';
 import { SELFIE_ANALYSIS_WIDTH } from './selfie_analyser';
-import type { QualityKind, Rect, RgbaFrame } from './types';
+import type { CaptureKind } from '../capture_kind';
+import type { Rect, RgbaFrame } from './types';
 
-export function analysisWidth(kind: QualityKind): number {
+export function analysisWidth(kind: CaptureKind): number {
   return kind === 'id' ? ANALYSIS_WIDTH : SELFIE_ANALYSIS_WIDTH;
 }
 
@@ -21,7 +22,7 @@ function sourceSize(source: FrameSource): { width: number; height: number } {
  * `kind` want. Pictures are drawn on a canvas with the browser's best smoothing; pixels are
  * averaged by area, as the command line does.
  */
-export function toAnalysisFrame(kind: QualityKind, source: FrameSource, crop?: Rect): RgbaFrame {
+export function toAnalysisFrame(kind: CaptureKind, source: FrameSource, crop?: Rect): RgbaFrame {
   const whole = sourceSize(source);
   const area = crop ?? { x: 0, y: 0, width: whole.width, height: whole.height };
   if (area.width < 8 || area.height < 8) throw new RangeError('the frame to check is too small');

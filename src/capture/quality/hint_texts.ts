@@ -1,5 +1,6 @@
 import type { BuildContext } from '../../toolkit';
-import type { CardVerdict, QualityKind, SelfieVerdict } from './types';
+import type { CaptureKind } from '../capture_kind';
+import type { CardVerdict, SelfieVerdict } from './types';
 
 /**
  * Texts of the capture guidance: the live hints shown inside the frame (one at a time) and the
@@ -121,7 +122,7 @@ const words: Record<string, string> = {
 
 /** The live hint for a failing check. */
 export function liveHintKey(
-  kind: QualityKind,
+  kind: CaptureKind,
   verdict: Exclude<CardVerdict | SelfieVerdict, 'ok'>,
 ): HintText {
   return `${kind === 'id' ? 'card' : 'selfie'}${words[verdict]}` as HintText;
@@ -129,7 +130,7 @@ export function liveHintKey(
 
 /** The preview's warning for a failing check of the taken photo (movement cannot be told from one photo). */
 export function gateWarningKey(
-  kind: QualityKind,
+  kind: CaptureKind,
   verdict: Exclude<CardVerdict | SelfieVerdict, 'ok' | 'moving'>,
 ): HintText {
   return `gate${kind === 'id' ? 'Card' : 'Selfie'}${words[verdict]}` as HintText;

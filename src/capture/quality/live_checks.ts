@@ -10,7 +10,8 @@ import { type HintText, liveHintKey } from './hint_texts';
 import { CARD_PRIORITY, SELFIE_PRIORITY } from './priority';
 import type { QualityAssessment } from './protocol';
 import { QualityClient } from './quality_client';
-import type { QualityKind, Verdict } from './types';
+import type { CaptureKind } from '../capture_kind';
+import type { Verdict } from './types';
 
 /** What the checks need of their screen. */
 export interface LiveChecksHost {
@@ -67,7 +68,7 @@ export class LiveChecks {
   #stopped = false;
 
   constructor(
-    readonly kind: QualityKind,
+    readonly kind: CaptureKind,
     private readonly host: LiveChecksHost,
     options: Partial<LiveChecksOptions> = {},
   ) {

@@ -1,7 +1,8 @@
 /** Messages between a capture screen and the frame-check worker. */
 import type { CardAssessment } from './card_analyser';
 import type { SelfieAssessment } from './selfie_analyser';
-import type { QualityKind, Rect } from './types';
+import type { CaptureKind } from '../capture_kind';
+import type { Rect } from './types';
 
 /** A frame: a picture the worker draws itself, or pixels already read. */
 export type FrameSource =
@@ -15,7 +16,7 @@ export type QualityRequest =
   | {
       op: 'frame';
       id: number;
-      kind: QualityKind;
+      kind: CaptureKind;
       /** When the frame was seen, in milliseconds (the page's clock). */
       time: number;
       source: RequestSource;

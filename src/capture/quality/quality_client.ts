@@ -4,7 +4,8 @@
  * fewer frames instead of falling behind the camera.
  */
 import type { QualityAssessment, QualityReply, QualityRequest, RequestSource } from './protocol';
-import type { QualityKind, Rect } from './types';
+import type { CaptureKind } from '../capture_kind';
+import type { Rect } from './types';
 
 /** What the client needs of a worker; a real `Worker` fits, and so does a test double. */
 export interface WorkerLike {
@@ -47,7 +48,7 @@ export class QualityClient {
    * buffer of pixels or of a file is handed over too. `still` checks a taken photo on its own.
    */
   offer(
-    kind: QualityKind,
+    kind: CaptureKind,
     source: RequestSource,
     time: number,
     crop?: Rect,

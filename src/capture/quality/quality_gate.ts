@@ -8,17 +8,17 @@
 import { files } from '../../platform';
 import { gateWarningKey, type HintText } from './hint_texts';
 import type { QualityAssessment } from './protocol';
-import type { QualityKind } from './types';
+import type { CaptureKind } from '../capture_kind';
 import { newQualityClient } from './live_checks';
 
 /** Rejected photos of a step that still get a warning. */
 export const WARNED_REJECTIONS = 2;
 
-export type PhotoCheck = (kind: QualityKind, bytes: Uint8Array) => Promise<QualityAssessment | undefined>;
+export type PhotoCheck = (kind: CaptureKind, bytes: Uint8Array) => Promise<QualityAssessment | undefined>;
 
 /** The checks of one stored photo in a worker of its own; undefined when they cannot run. */
 export async function checkStoredPhoto(
-  kind: QualityKind,
+  kind: CaptureKind,
   bytes: Uint8Array,
 ): Promise<QualityAssessment | undefined> {
   const client = newQualityClient();
@@ -39,7 +39,7 @@ export class QualityGate {
   #rejected = 0;
 
   constructor(
-    readonly kind: QualityKind,
+    readonly kind: CaptureKind,
     private readonly check: PhotoCheck = checkStoredPhoto,
   ) {}
 

@@ -33,5 +33,3 @@ export type SelfieVerdict =
   'ok' | 'dark' | 'bright' | 'no-face' | 'several-faces' | 'too-far' | 'off-centre' | 'blurry' | 'moving';
 
 export type Verdict = CardVerdict | SelfieVerdict;
-
-export type QualityKind = 'id' | 'selfie';

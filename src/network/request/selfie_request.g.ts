@@ -1,3 +1,5 @@
+// Written by hand, not generated: the JSON conversions of selfie_request.ts, kept apart from the class as
+// the wire messages' companions are.
 import type { JsonObject } from '../../utils/json';
 import type { SelfieRequest } from './selfie_request';
 

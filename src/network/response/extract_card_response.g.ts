@@ -1,3 +1,5 @@
+// Written by hand, not generated: the JSON conversions of extract_card_response.ts, kept apart from the class as
+// the wire messages' companions are.
 import { ExtractCard } from '../../models/extract_card';
 import { Metadata } from '../../models/metadata';
 import { type JsonObject, readInteger, readObject, readText } from '../../utils/json';

@@ -1,3 +1,5 @@
+// Written by hand, not generated: the JSON conversions of selfie_response.ts, kept apart from the class as
+// the wire messages' companions are.
 import { Metadata } from '../../models/metadata';
 import { Selfie } from '../../models/selfie';
 import { type JsonObject, readInteger, readObject, readText } from '../../utils/json';
