@@ -240,10 +240,10 @@ test.describe('a picture as the only camera', () => {
     });
     const half = Math.round(picture.width / 2);
     expect(grabs).toEqual({
-      plain: { kind: 'VideoFrame', crop: { x: 0, y: 0, width: half, height: picture.height } },
+      plain: { kind: 'VideoFrame', crop: { left: 0, top: 0, width: half, height: picture.height } },
       mirrored: {
         kind: 'VideoFrame',
-        crop: { x: picture.width - half, y: 0, width: half, height: picture.height },
+        crop: { left: picture.width - half, top: 0, width: half, height: picture.height },
       },
       outside: null,
       released: null,

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { assessCard } from '../src/capture/quality/card_analyser';
 import { loadFaceFinder } from '../src/capture/quality/face_detector';
 import { analysisWidth } from '../src/capture/quality/frame_source';
-import { cropResizeRgba, scaledSize } from '../src/capture/quality/pixels';
+import { cropResizeRgba, scaledSize } from '../src/capture/quality/frame_pixels';
 import { assessSelfie } from '../src/capture/quality/selfie_analyser';
 import type { CaptureKind } from '../src/capture/capture_kind';
 import type { RgbaFrame } from '../src/capture/quality/types';
@@ -46,7 +46,7 @@ async function analysisFrame(kind: CaptureKind, bytes: Uint8Array): Promise<Rgba
   const size = scaledSize(picture.width, picture.height, analysisWidth(kind));
   return cropResizeRgba(
     picture,
-    { x: 0, y: 0, width: picture.width, height: picture.height },
+    { left: 0, top: 0, width: picture.width, height: picture.height },
     size.width,
     size.height,
   );

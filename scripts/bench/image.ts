@@ -15,7 +15,7 @@ import { findChromium } from '../find-chromium.mjs';
 import { checkHeader } from '../../src/platform/image/container';
 import { nodeImagePort } from '../../src/platform/image/node/index';
 import { exifSegment, insertSegments, photoLikeRgb } from '../../test/pictures';
-import { clipRect } from '../../src/platform/image/pixels';
+import { clipRect } from '../../src/platform/image/pixel_map';
 import type { CaptureKind } from '../../src/capture/capture_kind';
 import { planCapture, processCapture } from '../../src/capture/capture_plan';
 import { startDevServer } from './support/dev_server';

@@ -18,7 +18,7 @@ export { createMemoryFiles, type MemoryFiles } from './files/memory';
 export { concat, isJpeg, readHeader } from './image/container';
 export { decode } from './image/library';
 export { nodeImagePort, sharpCodec } from './image/node';
-export { applyOrientation } from './image/pixels';
+export { applyOrientation } from './image/pixel_map';
 export type { ImageCodec, RgbaImage } from './image/types';
 export { FakeLifecycle } from './lifecycle/fake';
 export { setPlatformLog } from './log';

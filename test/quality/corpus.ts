@@ -4,7 +4,7 @@
  * and the quality benchmark read it; the thresholds are tuned on one range of seeds and checked on
  * another.
  */
-import { ANALYSIS_WIDTH, cropResizeRgba } from '../../src/capture/quality/pixels';
+import { ANALYSIS_WIDTH, cropResizeRgba } from '../../src/capture/quality/frame_pixels';
 import type { CardVerdict, RgbaFrame, SelfieVerdict } from '../../src/capture/quality/types';
 
 export const CARD_FRAME = { width: ANALYSIS_WIDTH, height: Math.round(ANALYSIS_WIDTH / (85 / 53)) };
@@ -80,7 +80,7 @@ function paintBackground(scene: Scene, random: Random, kind: BackgroundKind, pho
   if (kind === 'photo' && photo) {
     const fitted = cropResizeRgba(
       photo,
-      { x: 0, y: 0, width: photo.width, height: photo.height },
+      { left: 0, top: 0, width: photo.width, height: photo.height },
       width,
       height,
     );

@@ -5,7 +5,7 @@
 import { type CardLocation, cardBlockSize, findCard } from './card_finder';
 import { measureExposure } from './exposure';
 import { measureGlare } from './glare';
-import { halfLumaAndBlocks } from './pixels';
+import { halfLumaAndBlocks } from './frame_pixels';
 import { CARD_PRIORITY, inPriority } from './priority';
 import { edgeLuma, measureSharpness } from './sharpness';
 import { SteadinessTracker, stillEnough } from './steadiness';
@@ -60,8 +60,8 @@ function boundsOf(location: CardLocation, width: number, height: number): Rect {
   const x = Math.max(0, Math.min(...xs));
   const y = Math.max(0, Math.min(...ys));
   return {
-    x,
-    y,
+    left: x,
+    top: y,
     width: Math.min(width, Math.max(...xs)) - x,
     height: Math.min(height, Math.max(...ys)) - y,
   };
@@ -85,7 +85,7 @@ function assessCardFrame(
   const location = known ? known.location : findCard(blocks);
   const area = location ? boundsOf(location, frame.width, frame.height) : undefined;
   const sharpness = measureSharpness(
-    edgeLuma(frame, area ?? { x: 0, y: 0, width: frame.width, height: frame.height }, edgeScratch),
+    edgeLuma(frame, area ?? { left: 0, top: 0, width: frame.width, height: frame.height }, edgeScratch),
   );
   const glare = measureGlare(half, location ? boundsOf(location, half.width, half.height) : undefined, true);
   const failing = new Set<Exclude<CardVerdict, 'ok'>>();

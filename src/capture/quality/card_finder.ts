@@ -3,7 +3,7 @@
  * close a rectangle of a card's proportions and that the picture really shows along most of their
  * length. Works on the frame's colours in blocks, about 160 across; the result is in shares of the frame's width and height.
  */
-import type { ColourBlocks } from './pixels';
+import type { ColourBlocks } from './frame_pixels';
 import type { Point } from './types';
 
 export interface CardLocation {

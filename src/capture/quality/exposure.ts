@@ -1,5 +1,5 @@
 /** How light a picture is: mean brightness, percentiles and the shares of crushed and clipped pixels. */
-import { percentile } from './pixels';
+import { percentile } from './frame_pixels';
 import type { LumaImage } from './types';
 
 export interface Exposure {

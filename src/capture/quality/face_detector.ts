@@ -44,7 +44,13 @@ async function load(): Promise<FaceFinder> {
     matrix.data.set(gray.data.subarray(0, gray.width * gray.height));
     const pyramid = jsfeat.bbf.build_pyramid(matrix, 24, 24, 2);
     const found = jsfeat.bbf.group_rectangles(jsfeat.bbf.detect(pyramid, cascade), 1);
-    return found.map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height, confidence: r.confidence }));
+    return found.map((r) => ({
+      left: r.x,
+      top: r.y,
+      width: r.width,
+      height: r.height,
+      confidence: r.confidence,
+    }));
   };
 }
 

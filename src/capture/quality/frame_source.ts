@@ -1,6 +1,6 @@
 /** Turns what a capture screen hands over into the copy the checks look at. */
 import type { FrameSource } from './protocol';
-import { ANALYSIS_WIDTH, cropResizeRgba, scaledSize } from './pixels';
+import { ANALYSIS_WIDTH, cropResizeRgba, scaledSize } from './frame_pixels';
 import { SELFIE_ANALYSIS_WIDTH } from './selfie_analyser';
 import type { CaptureKind } from '../capture_kind';
 import type { Rect, RgbaFrame } from './types';
@@ -24,7 +24,7 @@ function sourceSize(source: FrameSource): { width: number; height: number } {
  */
 export function toAnalysisFrame(kind: CaptureKind, source: FrameSource, crop?: Rect): RgbaFrame {
   const whole = sourceSize(source);
-  const area = crop ?? { x: 0, y: 0, width: whole.width, height: whole.height };
+  const area = crop ?? { left: 0, top: 0, width: whole.width, height: whole.height };
   if (area.width < 8 || area.height < 8) throw new RangeError('the frame to check is too small');
   const size = scaledSize(Math.round(area.width), Math.round(area.height), analysisWidth(kind));
   if (source.type === 'rgba') return cropResizeRgba(source, area, size.width, size.height);
@@ -33,7 +33,17 @@ export function toAnalysisFrame(kind: CaptureKind, source: FrameSource, crop?: R
   if (!context) throw new Error('no 2D canvas in this worker');
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'high';
-  context.drawImage(source.image, area.x, area.y, area.width, area.height, 0, 0, size.width, size.height);
+  context.drawImage(
+    source.image,
+    area.left,
+    area.top,
+    area.width,
+    area.height,
+    0,
+    0,
+    size.width,
+    size.height,
+  );
   const pixels = context.getImageData(0, 0, size.width, size.height);
   return { width: pixels.width, height: pixels.height, data: pixels.data };
 }

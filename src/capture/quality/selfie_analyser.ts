@@ -5,7 +5,7 @@
  */
 import { measureExposure } from './exposure';
 import { FACE_SEARCH_WIDTH, type FaceBox, type FaceFinder, type GrayImage } from './face_detector';
-import { cropLuma, lumaOf, resizeLuma } from './pixels';
+import { cropLuma, lumaOf, resizeLuma } from './frame_pixels';
 import { inPriority, SELFIE_PRIORITY } from './priority';
 import { measureSharpness } from './sharpness';
 import { SteadinessTracker, stillEnough } from './steadiness';
@@ -68,8 +68,8 @@ function facesIn(luma: LumaImage, findFaces: FaceFinder): Rect[] {
   return found
     .filter((f) => f.width >= largest * SELFIE_LIMITS.otherFace)
     .map((f) => ({
-      x: f.x / gray.width,
-      y: f.y / gray.height,
+      left: f.left / gray.width,
+      top: f.top / gray.height,
       width: f.width / gray.width,
       height: f.height / gray.height,
     }));
@@ -90,8 +90,8 @@ export function assessSelfieLuma(
   const around = (margin: number): Rect | undefined =>
     face
       ? {
-          x: (face.x - face.width * margin) * luma.width,
-          y: (face.y - face.height * margin) * luma.height,
+          left: (face.left - face.width * margin) * luma.width,
+          top: (face.top - face.height * margin) * luma.height,
           width: face.width * (1 + 2 * margin) * luma.width,
           height: face.height * (1 + 2 * margin) * luma.height,
         }
@@ -110,8 +110,8 @@ export function assessSelfieLuma(
     else {
       if (faces.length > 1) failing.add('several-faces');
       if (face.width < limits.faceWidth) failing.add('too-far');
-      const cx = face.x + face.width / 2;
-      const cy = face.y + face.height / 2;
+      const cx = face.left + face.width / 2;
+      const cy = face.top + face.height / 2;
       if (Math.abs(cx - 0.5) > limits.offCentreX || Math.abs(cy - limits.faceCentreY) > limits.offCentreY) {
         failing.add('off-centre');
       }
@@ -136,8 +136,8 @@ export function assessSelfieLuma(
       edgeWidth: Number.isNaN(sharpness.edgeWidth) ? null : round(sharpness.edgeWidth, 2),
       faces: findFaces ? faces.length : null,
       faceWidth: face ? round(face.width) : null,
-      faceX: face ? round(face.x + face.width / 2) : null,
-      faceY: face ? round(face.y + face.height / 2) : null,
+      faceX: face ? round(face.left + face.width / 2) : null,
+      faceY: face ? round(face.top + face.height / 2) : null,
       motion: motion === undefined ? null : round(motion, 4),
     },
   };

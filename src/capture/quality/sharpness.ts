@@ -5,7 +5,7 @@
  * the edges does not depend on how much text or texture there is, nor on the contrast. Widths are
  * taken across and along the rows; the wider of the two catches motion in either direction.
  */
-import { wordsOf } from './pixels';
+import { wordsOf } from './frame_pixels';
 import type { LumaImage, Rect, RgbaFrame } from './types';
 
 export interface Sharpness {
@@ -95,10 +95,10 @@ function widthsDown(luma: LumaImage, histogram: Uint32Array, minContrast: number
  * About a quarter of the pixels, for the same measure as the whole copy gives.
  */
 export function edgeLuma(frame: RgbaFrame, rect: Rect, scratch?: { buffer: Float32Array }): LumaImage {
-  const left = Math.max(0, Math.floor(rect.x));
-  const top = Math.max(0, Math.floor(rect.y));
-  const right = Math.min(frame.width, Math.ceil(rect.x + rect.width));
-  const bottom = Math.min(frame.height, Math.ceil(rect.y + rect.height));
+  const left = Math.max(0, Math.floor(rect.left));
+  const top = Math.max(0, Math.floor(rect.top));
+  const right = Math.min(frame.width, Math.ceil(rect.left + rect.width));
+  const bottom = Math.min(frame.height, Math.ceil(rect.top + rect.height));
   const width = Math.max(1, right - left);
   const height = Math.max(1, bottom - top);
   let out: Float32Array;

@@ -3,7 +3,7 @@
  * frames seen. Each thumbnail is scaled to the same mean brightness first, so that the camera's
  * own exposure changes do not count as movement.
  */
-import { resizeLuma } from './pixels';
+import { resizeLuma } from './frame_pixels';
 import type { LumaImage } from './types';
 
 const THUMB_WIDTH = 32;

@@ -12,12 +12,7 @@ export interface LumaImage {
   data: Float32Array;
 }
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { Rect } from '../../platform/image/types';
 
 export interface Point {
   x: number;

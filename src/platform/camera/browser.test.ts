@@ -308,25 +308,25 @@ describe('grabbing a frame of the live picture', () => {
       'the whole preview',
       { left: 0, top: 300, width: 400, height: 225 },
       false,
-      { x: 0, y: 0, width: 1920, height: 1080 },
+      { left: 0, top: 0, width: 1920, height: 1080 },
     ],
     [
       'a frame inside it',
       { left: 10, top: 320, width: 200, height: 100 },
       false,
-      { x: 48, y: 96, width: 960, height: 480 },
+      { left: 48, top: 96, width: 960, height: 480 },
     ],
     [
       'the same frame mirrored',
       { left: 10, top: 320, width: 200, height: 100 },
       true,
-      { x: 912, y: 96, width: 960, height: 480 },
+      { left: 912, top: 96, width: 960, height: 480 },
     ],
     [
       'a frame taller than the preview, cut to it',
       { left: 10, top: 280, width: 380, height: 265 },
       false,
-      { x: 48, y: 0, width: 1824, height: 1080 },
+      { left: 48, top: 0, width: 1824, height: 1080 },
     ],
   ])('maps %s onto the picture', (_name, area, mirrored, expected) => {
     expect(sourceArea(video, area, mirrored)).toEqual(expected);

@@ -357,7 +357,7 @@ class BrowserCameraController implements CameraController {
     // Copied here, but scaled down in the copy so that the worker gets no more than it reads.
     const scale = Math.min(1, options.maxWidth / crop.width);
     try {
-      const image = await createImageBitmap(video, crop.x, crop.y, crop.width, crop.height, {
+      const image = await createImageBitmap(video, crop.left, crop.top, crop.width, crop.height, {
         resizeWidth: Math.max(1, Math.round(crop.width * scale)),
         resizeHeight: Math.max(1, Math.round(crop.height * scale)),
         resizeQuality: 'medium',
@@ -423,8 +423,8 @@ export function sourceArea(
   if (right - left < 8 || bottom - top < 8) return null;
   const x = mirrored ? videoWidth - right : left;
   return {
-    x: Math.round(x),
-    y: Math.round(top),
+    left: Math.round(x),
+    top: Math.round(top),
     width: Math.round(right - left),
     height: Math.round(bottom - top),
   };

@@ -2,6 +2,7 @@
  * The camera port: the device's cameras, and a controller per camera that opens it, shows it,
  * drives its torch and takes still pictures into JPEG files.
  */
+import type { Rect } from '../image/types';
 
 /** Which way a camera looks; "unknown" when neither the browser nor the label says. */
 export type CameraLensDirection = 'back' | 'front' | 'unknown';
@@ -44,20 +45,10 @@ export interface CameraControllerOptions {
 }
 
 /** A box of the page, in CSS pixels from the top left of the viewport (as getBoundingClientRect gives it). */
-export interface PageArea {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
+export type PageArea = Readonly<Rect>;
 
 /** A box of a picture, in its pixels. */
-export interface PictureArea {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
+export type PictureArea = Readonly<Rect>;
 
 /**
  * One frame of the live picture, for checking it off the page's thread: a picture that can be

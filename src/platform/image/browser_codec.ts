@@ -5,7 +5,7 @@
  */
 import { withoutOrientationForDecoder } from './container';
 import type { DecodedPicture, ImageCodec, ImageHeader, JpegWriter, PixelBlock, Rect } from './types';
-import { ALPHA_MASK } from './pixels';
+import { ALPHA_MASK } from './pixel_map';
 import { CorruptImageError } from './types';
 
 function formatName(header: ImageHeader): string {

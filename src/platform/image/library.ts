@@ -1,6 +1,6 @@
 /**
  * The image library as the capture code sees it: decode with EXIF, the pixel operations of
- * pixels.ts, encode JPEG. The codec only decodes and encodes; the rest is ours, so it behaves the
+ * pixel_map.ts, encode JPEG. The codec only decodes and encodes; the rest is ours, so it behaves the
  * same in the browser worker and in Node.
  *
  * Pixels flow in bands of output rows: each band reads just the stored pixels it takes and is
@@ -8,7 +8,7 @@
  * result is needed beside what the codecs themselves hold.
  */
 import { assembleJpeg, checkHeader, readHeader } from './container';
-import { LazyImage, type PixelMap } from './pixels';
+import { LazyImage, type PixelMap } from './pixel_map';
 import { replaySteps } from './plan';
 import {
   CorruptImageError,

@@ -3,7 +3,7 @@
  * header alone, and the worker that holds the pixels carries the same steps out.
  */
 import { checkHeader } from './container';
-import { LazyImage } from './pixels';
+import { LazyImage } from './pixel_map';
 import type { ExifData, ImageStep, PictureInfo } from './types';
 
 /** The size and orientation tag of a JPEG or PNG; fails as decoding would for anything else. */

@@ -6,7 +6,7 @@
 
 /**
  * One operation of a picture's plan, as data, so that it can be handed to a worker. Each behaves
- * as the image library's operation of the same name (see LazyImage in pixels.ts).
+ * as the image library's operation of the same name (see LazyImage in pixel_map.ts).
  */
 export type ImageStep =
   /** Turns the picture as its EXIF orientation (2 … 8) says and drops the EXIF data. */
@@ -82,6 +82,7 @@ export interface RgbaImage {
   readonly exif: ExifData;
 }
 
+/** A box in pixels from the top left: of a picture, of the page, of a frame. */
 export interface Rect {
   left: number;
   top: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyOrientation, crop, flipHorizontal, LazyImage, resize } from './pixels';
+import { applyOrientation, crop, flipHorizontal, LazyImage, resize } from './pixel_map';
 import type { ExifData, RgbaImage } from './types';
 import { ImageTooSmallError, NO_EXIF } from './types';
 

@@ -190,10 +190,10 @@ function spans(sourceStart: number, sourceLength: number, outLength: number): Ar
  * (never up: a smaller request only averages more).
  */
 export function cropResizeRgba(frame: RgbaFrame, rect: Rect, width: number, height: number): RgbaFrame {
-  const left = Math.max(0, Math.floor(rect.x));
-  const top = Math.max(0, Math.floor(rect.y));
-  const right = Math.min(frame.width, Math.floor(rect.x + rect.width));
-  const bottom = Math.min(frame.height, Math.floor(rect.y + rect.height));
+  const left = Math.max(0, Math.floor(rect.left));
+  const top = Math.max(0, Math.floor(rect.top));
+  const right = Math.min(frame.width, Math.floor(rect.left + rect.width));
+  const bottom = Math.min(frame.height, Math.floor(rect.top + rect.height));
   if (right <= left || bottom <= top) throw new RangeError('the area to analyse lies outside the picture');
   const factor = (right - left) / width;
   const rows = bottom - top;
@@ -367,10 +367,10 @@ function boxDownscale(luma: LumaImage, factor: number, width: number, height: nu
 
 /** The brightness inside `rect` (clipped to the image). */
 export function cropLuma(luma: LumaImage, rect: Rect): LumaImage {
-  const left = Math.max(0, Math.floor(rect.x));
-  const top = Math.max(0, Math.floor(rect.y));
-  const right = Math.min(luma.width, Math.ceil(rect.x + rect.width));
-  const bottom = Math.min(luma.height, Math.ceil(rect.y + rect.height));
+  const left = Math.max(0, Math.floor(rect.left));
+  const top = Math.max(0, Math.floor(rect.top));
+  const right = Math.min(luma.width, Math.ceil(rect.left + rect.width));
+  const bottom = Math.min(luma.height, Math.ceil(rect.top + rect.height));
   const width = Math.max(1, right - left);
   const height = Math.max(1, bottom - top);
   const out = new Float32Array(width * height);
