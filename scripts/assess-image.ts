@@ -12,24 +12,9 @@ import { cropResizeRgba, scaledSize } from '../src/capture/quality/frame_pixels'
 import { assessSelfie } from '../src/capture/quality/selfie_analyser';
 import type { CaptureKind } from '../src/capture/capture_kind';
 import type { RgbaFrame } from '../src/capture/quality/types';
+import { parseCaptureArguments } from './capture_arguments';
 
 const USAGE = 'usage: npm run assess-image -- --kind id|selfie FILE';
-
-function parse(args: string[]): { kind: CaptureKind; file: string } | string {
-  let kind: string | undefined;
-  const files: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--kind') kind = args[++i];
-    else if (arg.startsWith('--kind=')) kind = arg.slice('--kind='.length);
-    else if (arg.startsWith('-')) return `unknown option ${arg}`;
-    else files.push(arg);
-  }
-  if (kind !== 'id' && kind !== 'selfie')
-    return kind === undefined ? 'missing --kind' : `unknown kind ${kind}`;
-  if (files.length !== 1) return 'expected one FILE';
-  return { kind, file: files[0]! };
-}
 
 /** The picture upright (its EXIF orientation applied), as RGBA, scaled to the width the checks want. */
 async function analysisFrame(kind: CaptureKind, bytes: Uint8Array): Promise<RgbaFrame> {
@@ -53,23 +38,24 @@ async function analysisFrame(kind: CaptureKind, bytes: Uint8Array): Promise<Rgba
 }
 
 async function main(): Promise<number> {
-  const parsed = parse(process.argv.slice(2));
+  const parsed = parseCaptureArguments(process.argv.slice(2), { count: 1, expected: 'expected one FILE' });
   if (typeof parsed === 'string') {
     console.error(`${parsed}\n${USAGE}`);
     return 2;
   }
+  const [file] = parsed.files as [string];
   let bytes: Uint8Array;
   try {
-    bytes = new Uint8Array(await readFile(parsed.file));
+    bytes = new Uint8Array(await readFile(file));
   } catch (error) {
-    console.error(`cannot read ${parsed.file}: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
   let frame: RgbaFrame;
   try {
     frame = await analysisFrame(parsed.kind, bytes);
   } catch {
-    console.error(`${parsed.file} is not a picture that can be decoded (JPEG, PNG, WebP…)`);
+    console.error(`${file} is not a picture that can be decoded (JPEG, PNG, WebP…)`);
     return 1;
   }
   const assessment = parsed.kind === 'id' ? assessCard(frame) : assessSelfie(frame, await loadFaceFinder());

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { orientationFixtures } from '../../test/fixtures';
 import { testNavigator } from '../../test/frame';
 import { NavigatorHost, StatelessWidget } from '../toolkit';
-import { encodeBase64 } from './base64';
+import { encodeBase64 } from '../utils/base64';
 import { getProfileImage } from './component_view';
 import { facePictureType, maxFacePictureBytes } from './face_picture';
 

@@ -7,6 +7,7 @@ import { initApp } from '../database/table_app';
 import { DatabaseUnavailableError, useMemoryFiles } from '../platform';
 import { type BuildContext, ModuleDownloadError } from '../toolkit';
 import { Logger } from '../utils/logger';
+import { CentredAlert } from './centred_alert';
 
 /**
  * What the splash screen shows when the launch cannot go on: the stored data cannot be opened
@@ -38,21 +39,11 @@ export function launchProblemView(
   };
   return (
     <main>
-      <div
-        role="alert"
+      <CentredAlert
         className="splash-problem"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 20,
-          padding: 32,
-          textAlign: 'center',
-          background: screen.getDefaultBackgroundColor(context),
-        }}
+        over="frame"
+        gap={20}
+        background={screen.getDefaultBackgroundColor(context)}
       >
         <div style={screen.getStyleHeader6_white({ height: 1.5 })}>{text}</div>
         {unavailable?.detail ? (
@@ -75,7 +66,7 @@ export function launchProblemView(
             {systemMessage(context, 'continueWithoutSaving')}
           </Button>
         ) : null}
-      </div>
+      </CentredAlert>
     </main>
   );
 }

@@ -8,6 +8,7 @@ import { systemMessage } from '../base/system_messages';
 import type { BuildContext } from '../toolkit';
 import { showDiagnosticViews } from '../utils/diagnostics';
 import { textOf } from '../utils/logger';
+import { CentredAlert } from './centred_alert';
 
 export class PageFailureView extends BaseStatelessWidget {
   constructor(
@@ -19,23 +20,7 @@ export class PageFailureView extends BaseStatelessWidget {
 
   build(context: BuildContext): ReactNode {
     return (
-      <div
-        role="alert"
-        className="page-failure"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 16,
-          padding: 32,
-          boxSizing: 'border-box',
-          textAlign: 'center',
-          background: this.getDefaultBackgroundColor(context),
-        }}
-      >
+      <CentredAlert className="page-failure" over="frame" background={this.getDefaultBackgroundColor(context)}>
         <ErrorOutline sx={{ fontSize: 56, color: '#FFB74D' }} />
         <h1 style={{ ...this.getStyleHeader4_white(), margin: 0, fontWeight: 400 }}>
           {systemMessage(context, 'pageFailed')}
@@ -54,7 +39,7 @@ export class PageFailureView extends BaseStatelessWidget {
         >
           {systemMessage(context, 'homeControl')}
         </Button>
-      </div>
+      </CentredAlert>
     );
   }
 }

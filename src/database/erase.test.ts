@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { orientationFixtures } from '../../test/fixtures';
-import { encodeBase64 } from '../component/base64';
+import { encodeBase64 } from '../utils/base64';
 import { ExtractCard } from '../models/extract_card';
 import { Selfie } from '../models/selfie';
 import { ExtractCardResponse } from '../network/response/extract_card_response';

@@ -1,5 +1,7 @@
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import Button from '@mui/material/Button';
+import { CentredAlert } from '../component/centred_alert';
+import { pageBackgroundColor } from './theme_colors';
 
 /** A full-page message for failures that leave nothing else to show. */
 export function FatalMessage({
@@ -12,22 +14,10 @@ export function FatalMessage({
   onRetry?: () => void;
 }) {
   return (
-    <div
-      role="alert"
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: 32,
-        boxSizing: 'border-box',
-        textAlign: 'center',
-        color: '#FFFFFF',
-        background: '#424242',
-        fontFamily: 'Roboto, sans-serif',
-      }}
+    <CentredAlert
+      over="page"
+      background={pageBackgroundColor}
+      style={{ color: '#FFFFFF', fontFamily: 'Roboto, sans-serif' }}
     >
       <ErrorOutline sx={{ fontSize: 56, color: '#FFB74D' }} />
       <div style={{ fontSize: '1.375rem' }}>{title}</div>
@@ -41,6 +31,6 @@ export function FatalMessage({
           Try again
         </Button>
       ) : null}
-    </div>
+    </CentredAlert>
   );
 }

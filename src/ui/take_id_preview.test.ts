@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeBase64 } from '../component/base64';
+import { encodeBase64 } from '../utils/base64';
 import { captureLog, freshStores, settle, testNavigator } from '../../test/frame';
 import { type SandboxPeer, startSandbox } from '../../test/sandbox';
 import { App } from '../database/db_config';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QualityAssessment } from '../capture/quality/protocol';
 import { QualityGate } from '../capture/quality/quality_gate';
-import { encodeBase64 } from '../component/base64';
+import { encodeBase64 } from '../utils/base64';
 import { captureLog, fillDatabase, freeDatabase, freshStores, settle, testNavigator } from '../../test/frame';
 import { type SandboxPeer, startSandbox } from '../../test/sandbox';
 import { App, Profile } from '../database/db_config';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { getIdentifier } from '../base/base_request';
-import { encodeBase64 } from '../component/base64';
+import { encodeBase64 } from '../utils/base64';
 import { QualityGate } from '../capture/quality/quality_gate';
 import { ReviewState } from '../component/review_frame';
 import { saveProfile } from '../database/table_profile';
