@@ -1,4 +1,5 @@
 import type { BuildContext } from '../toolkit';
+import { type Bilingual, inFrameLanguage } from './bilingual';
 
 /**
  * The plain-word texts the launch needs before the rest of the application has been downloaded
@@ -16,11 +17,10 @@ export const launchMessages = {
     en: 'The verification service address is not allowed.',
     fr: "L'adresse du service de vérification n'est pas autorisée.",
   },
-};
+} satisfies Record<string, Bilingual>;
 
 export type LaunchMessage = keyof typeof launchMessages;
 
 export function launchMessage(context: Pick<BuildContext, 'locale'>, key: LaunchMessage): string {
-  const entry = launchMessages[key];
-  return context.locale.languageCode === 'fr' ? entry.fr : entry.en;
+  return inFrameLanguage(context, launchMessages[key]);
 }

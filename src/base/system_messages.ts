@@ -1,4 +1,5 @@
 import type { BuildContext } from '../toolkit';
+import { type Bilingual, inFrameLanguage } from './bilingual';
 import { launchMessages } from './launch_messages';
 
 /**
@@ -195,7 +196,7 @@ const messages = {
     en: 'The picture could not be taken. Try again.',
     fr: "La photo n'a pas pu être prise. Réessayez.",
   },
-} as const;
+} as const satisfies Record<string, Bilingual>;
 
 export type SystemMessage = keyof typeof messages;
 
@@ -204,8 +205,5 @@ export function systemMessage(
   key: SystemMessage,
   values: Readonly<Record<string, string>> = {},
 ): string {
-  const entry = messages[key];
-  const text: string = context.locale.languageCode === 'fr' ? entry.fr : entry.en;
-  // Each "{name}" takes its value once, so a value holding braces is never read as a placeholder.
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+  return inFrameLanguage(context, messages[key], values);
 }

@@ -20,7 +20,11 @@ export class PageFailureView extends BaseStatelessWidget {
 
   build(context: BuildContext): ReactNode {
     return (
-      <CentredAlert className="page-failure" over="frame" background={this.getDefaultBackgroundColor(context)}>
+      <CentredAlert
+        className="page-failure"
+        over="frame"
+        background={this.getDefaultBackgroundColor(context)}
+      >
         <ErrorOutline sx={{ fontSize: 56, color: '#FFB74D' }} />
         <h1 style={{ ...this.getStyleHeader4_white(), margin: 0, fontWeight: 400 }}>
           {systemMessage(context, 'pageFailed')}

@@ -1,3 +1,4 @@
+import { type Bilingual, inFrameLanguage } from '../../base/bilingual';
 import type { BuildContext } from '../../toolkit';
 import type { CaptureKind } from '../capture_kind';
 import type { CardVerdict, SelfieVerdict } from './types';
@@ -97,13 +98,12 @@ const texts = {
   gateSelfieBlurry: { en: 'This photo is blurry.', fr: 'Cette photo est floue.' },
   retake: { en: 'Retake', fr: 'Reprendre' },
   noTorch: { en: 'Torch not available on this camera', fr: 'Pas de lampe sur cette caméra' },
-} as const;
+} as const satisfies Record<string, Bilingual>;
 
 export type HintText = keyof typeof texts;
 
 export function hintText(context: Pick<BuildContext, 'locale'>, key: HintText): string {
-  const entry = texts[key];
-  return context.locale.languageCode === 'fr' ? entry.fr : entry.en;
+  return inFrameLanguage(context, texts[key]);
 }
 
 const words: Record<string, string> = {
