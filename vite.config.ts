@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { compressPlugin } from './scripts/vite-compress-plugin.ts';
 import { pwaPlugin } from './scripts/vite-pwa-plugin.ts';
 import { rendererPreloadPlugin } from './scripts/vite-renderer-preload-plugin.ts';
+import { splashBudgetPlugin } from './scripts/vite-splash-budget-plugin.ts';
 import { verificationSandbox } from './server/vite-plugin.ts';
 import { parseAutoCaptureSetting } from './src/capture/auto_capture_setting.ts';
 import { parseDiagnosticsSetting } from './src/utils/diagnostics.ts';
@@ -30,6 +31,7 @@ export default defineConfig(({ mode }) => {
       }),
       pwaPlugin(env),
       rendererPreloadPlugin(),
+      splashBudgetPlugin(),
       compressPlugin(),
     ],
     // The SQLite WASM module locates its .wasm file relative to itself; pre-bundling breaks that.

@@ -26,6 +26,7 @@ import {
   type ShapedRequest,
   startShapingProxy,
 } from '../network-shaping.ts';
+import { scriptsOfPage } from '../vite-splash-budget-plugin.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
 const distDir = join(root, '.cache', 'bench-dist');
@@ -108,14 +109,6 @@ function printSizes(sizes: ReturnType<typeof shippedFiles>): void {
   const rows = [...sizes].sort((a, b) => b[1].gzip - a[1].gzip).slice(0, 8);
   for (const [name, size] of rows)
     console.log(`  ${name.padEnd(50)} ${kib(size.raw).padStart(11)} ${kib(size.gzip).padStart(11)}`);
-}
-
-/** The scripts the built page's HTML asks for: its own script and the modules preloaded beside it. */
-function launchScripts(): string[] {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  return [
-    ...html.matchAll(/<(?:script type="module"[^>]*\bsrc|link rel="modulepreload"[^>]*\bhref)="([^"]+)"/g),
-  ].map((match) => match[1] as string);
 }
 
 /** What one visit measured; times in ms since navigation. */
@@ -335,7 +328,9 @@ function report(
     console.log(`    JS before splash    ${kib(median(scriptGzip)).padStart(11)} gzip`);
     const names = [...new Set(visits.flatMap((v) => v.scriptsBeforeSplash))];
     if (names.length > 0) console.log(`      ${names.join(', ')}`);
-    const launch = launchScripts();
+    const launch = scriptsOfPage(readFileSync(join(distDir, 'index.html'), 'utf8'), '/').map(
+      (file) => `/${file}`,
+    );
     const launchGzip = launch.reduce((sum, path) => sum + (sizes.get(path)?.gzip ?? 0), 0);
     console.log(
       `    the splash's script ${kib(launchGzip).padStart(11)} gzip: what the page's HTML loads (${launch.join(', ')})`,
