@@ -12,9 +12,9 @@ import {
   readBody,
   SandboxBusyError,
   sendJson,
-} from './http-util.ts';
+} from '../http/http-util.ts';
 import { cropJpeg, differenceHash, hashDistance, thumbnailJpeg } from './images.ts';
-import { ByteBudget, DEFAULT_MAX_BUFFERED_BYTES, DEFAULT_MAX_CONCURRENT_REQUESTS } from './limits.ts';
+import { ByteBudget, DEFAULT_MAX_BUFFERED_BYTES, DEFAULT_MAX_CONCURRENT_REQUESTS } from '../http/limits.ts';
 import {
   BadRequestError,
   type ExtractCardBody,
@@ -35,7 +35,7 @@ import {
   TestControl,
 } from './test-control.ts';
 
-export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url));
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
 export const DEFAULT_CARD_FILE = fileURLToPath(new URL('./sandbox-card.json', import.meta.url));
 /** Room for a full-resolution card photo in Base64 with some margin. */
 export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;

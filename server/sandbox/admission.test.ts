@@ -6,11 +6,11 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAppServer } from './app-server';
+import { createAppServer } from '../hosting/app-server';
 import { flood, largeServiceBody, startSandboxProcess } from './load-support';
 import { REGISTRATIONS_FILE } from './registrations';
 import { createSandbox } from './sandbox';
-import { listen, rawRequest } from './test-support';
+import { listen, rawRequest } from '../http/test-support';
 
 const MiB = 1024 * 1024;
 let dir: string;

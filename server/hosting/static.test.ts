@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer } from './app-server';
 import { HOSTING_HEADERS } from './hosting-headers';
-import { listen, makeJpeg, postService, type Running, rawRequest } from './test-support';
+import { listen, makeJpeg, postService, type Running, rawRequest } from '../http/test-support';
 
 let dir: string;
 let dist: string;

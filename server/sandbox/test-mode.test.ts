@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSandbox } from './sandbox';
-import { listen, makeJpeg, postService, type Running, rawRequest } from './test-support';
+import { listen, makeJpeg, postService, type Running, rawRequest } from '../http/test-support';
 
 const SERVICE = '/default/CardExtraction';
 const REPLIES = '/__sandbox/next-replies';

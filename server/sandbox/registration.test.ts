@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REGISTRATIONS_FILE } from './registrations';
 import { createSandbox, SELFIE_THUMBNAIL_WIDTH } from './sandbox';
-import { listen, makeJpeg, postService, type Running } from './test-support';
+import { listen, makeJpeg, postService, type Running } from '../http/test-support';
 
 const card = {
   number: 'SBX0123456',
