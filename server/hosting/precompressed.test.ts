@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeCompressedCopies } from '../../scripts/vite-compress-plugin';
-import { createAppServer } from './app-server';
 import { listen, type Running, rawRequest } from '../http/test-support';
+import { createAppServer } from './app-server';
 
 let dir: string;
 let app: Running;

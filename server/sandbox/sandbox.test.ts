@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSandbox } from './sandbox';
 import { listen, makeJpeg, postService, type Running, rawRequest } from '../http/test-support';
 import { orientationFixtures } from '../../test/fixtures';
+import { createSandbox } from './sandbox';
 
 const SERVICE = '/default/CardExtraction';
 const FIXTURES = orientationFixtures;
