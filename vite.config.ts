@@ -5,7 +5,7 @@ import { compressPlugin } from './scripts/vite-compress-plugin.ts';
 import { pwaPlugin } from './scripts/vite-pwa-plugin.ts';
 import { rendererPreloadPlugin } from './scripts/vite-renderer-preload-plugin.ts';
 import { splashBudgetPlugin } from './scripts/vite-splash-budget-plugin.ts';
-import { verificationSandbox } from './server/vite-plugin.ts';
+import { verificationSandbox } from './server/sandbox/vite-plugin.ts';
 import { parseAutoCaptureSetting } from './src/capture/auto_capture_setting.ts';
 import { parseDiagnosticsSetting } from './src/utils/diagnostics.ts';
 

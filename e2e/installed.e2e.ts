@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { writeCompressedCopies } from '../scripts/vite-compress-plugin';
-import { createAppServer } from '../server/app-server';
-import { listen } from '../server/test-support';
+import { createAppServer } from '../server/hosting/app-server';
+import { listen } from '../server/http/test-support';
 import { launchWithFakeCamera, newPhoneContext } from './support/fake-camera';
 
 /** The build the "built" project's web server serves (playwright.config.ts). */

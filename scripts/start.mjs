@@ -50,7 +50,7 @@ if (!existsSync(join(distDir, 'index.html'))) {
   process.exit(1);
 }
 
-const { createAppServer } = await tsImport('../server/app-server.ts', import.meta.url);
+const { createAppServer } = await tsImport('../server/hosting/app-server.ts', import.meta.url);
 const testMode = process.env.SANDBOX_TEST_MODE === '1';
 
 // The address a phone opens, and the certificate that names it.
@@ -58,7 +58,7 @@ let shownAddress = host;
 let tls;
 let certificate;
 if (lan) {
-  const { lanAddresses, lanCertificate } = await tsImport('../server/lan.ts', import.meta.url);
+  const { lanAddresses, lanCertificate } = await tsImport('../server/hosting/lan.ts', import.meta.url);
   const addresses = wildcard(host) ? lanAddresses() : [host];
   if (addresses.length === 0) {
     console.error('No network address found: connect this machine to a network, or set HOST.');
@@ -100,7 +100,7 @@ server.listen(port, host, async () => {
     console.log('Sandbox test mode is on: /__sandbox/next-replies and /__sandbox/requests are open.');
   console.log(`eKYC client ready: open ${url}`);
   if (lan) {
-    const { lanBanner } = await tsImport('../server/lan.ts', import.meta.url);
+    const { lanBanner } = await tsImport('../server/hosting/lan.ts', import.meta.url);
     console.log(lanBanner(url, certificate));
   }
 });

@@ -3,7 +3,7 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { HASHED_ASSET } from '../server/precompressed.ts';
+import { HASHED_ASSET } from '../server/hosting/precompressed.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -64,7 +64,7 @@ export function isCompressible(relativePath: string): boolean {
 
 /**
  * Writes a brotli (.br) and a gzip (.gz) copy beside every text file and the WebAssembly module
- * of the build, for a server that sends them to browsers that accept them (server/static.ts does).
+ * of the build, for a server that sends them to browsers that accept them (server/hosting/static.ts does).
  * Also refuses a public file named like a hashed asset, which the server would let browsers keep
  * for a year.
  */

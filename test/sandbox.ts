@@ -2,12 +2,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSandbox } from '../server/sandbox';
-import { listen, rawRequest } from '../server/test-support';
+import { createSandbox } from '../server/sandbox/sandbox';
+import { listen, rawRequest } from '../server/http/test-support';
 
 export interface SandboxPeer {
   url: string;
-  /** Queues scripted replies (see server/test-control.ts). */
+  /** Queues scripted replies (see server/sandbox/test-control.ts). */
   script(replies: unknown[]): Promise<void>;
   /** The bodies the sandbox received, oldest first, decoded. */
   bodies(): Promise<Record<string, unknown>[]>;

@@ -33,7 +33,7 @@ const tables: Record<Language, Record<string, string>> = {
 
 /** The card texts the sandbox answers to every card extraction. */
 export function sandboxCard(): Record<string, string | null> {
-  return JSON.parse(readFileSync(join(root, 'server/sandbox-card.json'), 'utf8')).card;
+  return JSON.parse(readFileSync(join(root, 'server/sandbox/sandbox-card.json'), 'utf8')).card;
 }
 
 /** In the page: what is wrong with the layout of the screen on top, for a phone-sized window. */

@@ -26,7 +26,7 @@ export function sandboxCard(): Record<
   'number' | 'dob' | 'gender' | 'start' | 'expire' | 'firstname' | 'lastname' | 'height',
   string | null
 > {
-  return JSON.parse(readFileSync(join(root, 'server/sandbox-card.json'), 'utf8')).card;
+  return JSON.parse(readFileSync(join(root, 'server/sandbox/sandbox-card.json'), 'utf8')).card;
 }
 
 // The camera: a phone held upright over an ID card. The ID capture keeps the 85:53 band across

@@ -1,10 +1,10 @@
-// The sandbox under a flood: 120 requests with 16 MiB bodies at once against `server/main.ts` in a
-// process of its own; its resident memory before, at the peak (VmHWM) and a few seconds after,
-// and how the requests were answered.
+// The sandbox under a flood: 120 requests with 16 MiB bodies at once against
+// `server/sandbox/main.ts` in a process of its own; its resident memory before, at the peak (VmHWM)
+// and a few seconds after, and how the requests were answered.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { flood, largeServiceBody, startSandboxProcess } from '../../server/load-support';
+import { flood, largeServiceBody, startSandboxProcess } from '../../server/sandbox/load-support';
 
 const MiB = 1024 * 1024;
 const dir = mkdtempSync(join(tmpdir(), 'sandbox-bench-'));

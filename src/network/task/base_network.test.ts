@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ExtractCard } from '../../models/extract_card';
 import { encodeJson, FormatException } from '../../utils/json';
 import { Logger } from '../../utils/logger';
-import { createSandbox } from '../../../server/sandbox';
-import { listen, type Running, rawRequest } from '../../../server/test-support';
+import { createSandbox } from '../../../server/sandbox/sandbox';
+import { listen, type Running, rawRequest } from '../../../server/http/test-support';
 import { setDiagnosticsEnabled } from '../../utils/diagnostics';
 import {
   ReplyDecodingException,

@@ -4,10 +4,10 @@ import { request as httpsRequest, createServer as createHttpsServer } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../scripts/vite-pwa-plugin';
+import { contentSecurityPolicy } from '../../scripts/vite-pwa-plugin';
+import { listen, postService, type Running, rawRequest } from '../http/test-support';
 import { createAppServer } from './app-server';
 import { builtPolicy, createSecurityHeaders, headerPolicy } from './security-headers';
-import { listen, postService, type Running, rawRequest } from './test-support';
 
 let dir: string;
 let dist: string;

@@ -3,9 +3,9 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listen, makeJpeg, postService, type Running, rawRequest } from '../http/test-support';
 import { createAppServer } from './app-server';
 import { HOSTING_HEADERS } from './hosting-headers';
-import { listen, makeJpeg, postService, type Running, rawRequest } from './test-support';
 
 let dir: string;
 let dist: string;

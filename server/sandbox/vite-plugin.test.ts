@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeJpeg, postService, rawRequest } from './test-support';
+import { makeJpeg, postService, rawRequest } from '../http/test-support';
 import { verificationSandbox } from './vite-plugin';
 
 let dir: string;

@@ -1,10 +1,10 @@
-// The verification sandbox on its own: `npx tsx server/main.ts [--host H] [--port P]
+// The verification sandbox on its own: `npx tsx server/sandbox/main.ts [--host H] [--port P]
 // [--data-dir D] [--card-file F] [--test-mode]`. Settings also come from SANDBOX_HOST,
 // SANDBOX_PORT, SANDBOX_DATA_DIR, SANDBOX_CARD_FILE and SANDBOX_TEST_MODE=1.
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { serverLimits } from './limits.ts';
+import { serverLimits } from '../http/limits.ts';
 import { createSandbox } from './sandbox.ts';
 
 const { values } = parseArgs({

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { listen, makeJpeg, postService, type Running, rawRequest } from '../http/test-support';
 import { createSandbox } from './sandbox';
-import { listen, makeJpeg, postService, type Running, rawRequest } from './test-support';
 
 const SERVICE = '/default/CardExtraction';
 const REPLIES = '/__sandbox/next-replies';

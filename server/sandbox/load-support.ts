@@ -24,7 +24,7 @@ function statusField(pid: number, name: string): number {
   return Number(/(\d+)\s*kB/.exec(line ?? '')?.[1] ?? Number.NaN) * 1024;
 }
 
-/** Starts `server/main.ts` on a free loopback port with the given extra arguments. */
+/** Starts `server/sandbox/main.ts` on a free loopback port with the given extra arguments. */
 export async function startSandboxProcess(
   args: string[],
   env: Record<string, string> = {},

@@ -1,11 +1,14 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listen, makeJpeg, postService, type Running } from '../http/test-support';
 import { REGISTRATIONS_FILE } from './registrations';
-import { createSandbox, SELFIE_THUMBNAIL_WIDTH } from './sandbox';
-import { listen, makeJpeg, postService, type Running } from './test-support';
+import { createSandbox } from './sandbox';
+import { SELFIE_THUMBNAIL_WIDTH } from './service-answers';
 
 const card = {
   number: 'SBX0123456',
@@ -165,5 +168,35 @@ describe('the registrations file', () => {
       await running.close();
       await rm(data, { recursive: true, force: true });
     }
+  });
+});
+
+describe('temporary files of interrupted writes', () => {
+  it('are removed at start, unless another running sandbox may be writing them', async () => {
+    const data = join(dir, 'stale');
+    await rm(data, { recursive: true, force: true });
+    await mkdir(data, { recursive: true });
+    // A process that has ended: its pid names nobody now.
+    const ended = spawn(process.execPath, ['-e', '0']);
+    await once(ended, 'exit');
+    const runningOther = process.ppid;
+    const names = {
+      dead: `${REGISTRATIONS_FILE}.${ended.pid}.0b6f-1.tmp`,
+      own: `${REGISTRATIONS_FILE}.${process.pid}.9c1e-2.tmp`,
+      otherRecent: `${REGISTRATIONS_FILE}.${runningOther}.77aa-3.tmp`,
+      otherOld: `${REGISTRATIONS_FILE}.${runningOther}.77aa-4.tmp`,
+    };
+    for (const name of Object.values(names)) await writeFile(join(data, name), '{"registrations":{}}');
+    const hoursAgo = new Date(Date.now() - 2 * 3_600_000);
+    await utimes(join(data, names.otherOld), hoursAgo, hoursAgo);
+    await writeFile(join(data, REGISTRATIONS_FILE), '{"registrations":{}}');
+    await writeFile(join(data, 'notes.tmp'), 'mine');
+
+    const sandbox = createSandbox({ dataDir: data });
+    const removed = await sandbox.staleFilesRemoved;
+    expect(removed.map((p) => p.slice(data.length + 1)).sort()).toEqual(
+      [names.dead, names.otherOld, names.own].sort(),
+    );
+    expect((await readdir(data)).sort()).toEqual(['notes.tmp', REGISTRATIONS_FILE, names.otherRecent].sort());
   });
 });

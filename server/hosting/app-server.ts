@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
+import { serverLimits } from '../http/limits.ts';
+import { createSandbox, type Sandbox, type SandboxOptions } from '../sandbox/sandbox.ts';
 import { HOSTING_HEADERS } from './hosting-headers.ts';
-import { serverLimits } from './limits.ts';
-import { createSandbox, type Sandbox, type SandboxOptions } from './sandbox.ts';
 import { createSecurityHeaders } from './security-headers.ts';
 import { createStaticHandler } from './static.ts';
 

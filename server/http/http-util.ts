@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BudgetShare } from './limits.ts';
 
 /** A Node request handler that can sit in a middleware chain (Vite, connect) or stand alone. */
 export type RequestHandler = (
@@ -13,6 +12,13 @@ export class BodyTooLargeError extends Error {
     super(`The request body is larger than ${limit} bytes.`);
     this.name = 'BodyTooLargeError';
   }
+}
+
+/** What one request may take from the bytes a server holds in memory for all requests together. */
+export interface BudgetShare {
+  /** Takes `bytes` from the budget; false, taking nothing, when the budget cannot spare them. */
+  take(bytes: number): boolean;
+  release(): void;
 }
 
 /** The sandbox holds as many request bytes as it may; this request must wait for another go. */

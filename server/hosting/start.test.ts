@@ -4,9 +4,9 @@ import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeJpeg, postService, rawRequest } from './test-support';
+import { makeJpeg, postService, rawRequest } from '../http/test-support';
 
-const START = new URL('../scripts/start.mjs', import.meta.url).pathname;
+const START = new URL('../../scripts/start.mjs', import.meta.url).pathname;
 
 let dir: string;
 

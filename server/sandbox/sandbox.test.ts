@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listen, makeJpeg, postService, type Running, rawRequest } from '../http/test-support';
+import { orientationFixtures } from '../../test/fixtures';
 import { createSandbox } from './sandbox';
-import { listen, makeJpeg, postService, type Running, rawRequest } from './test-support';
-import { orientationFixtures } from '../test/fixtures';
 
 const SERVICE = '/default/CardExtraction';
 const FIXTURES = orientationFixtures;

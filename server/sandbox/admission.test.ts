@@ -1,16 +1,11 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAppServer } from './app-server';
+import { listen, rawRequest } from '../http/test-support';
 import { flood, largeServiceBody, startSandboxProcess } from './load-support';
-import { REGISTRATIONS_FILE } from './registrations';
 import { createSandbox } from './sandbox';
-import { listen, rawRequest } from './test-support';
 
 const MiB = 1024 * 1024;
 let dir: string;
@@ -150,83 +145,4 @@ describe('what the sandbox holds at once', () => {
       await sandbox.stop();
     }
   }, 60_000);
-});
-
-describe('time-outs', () => {
-  /** Opens a connection, sends `head`, then one byte of `trickle` every `everyMs`; resolves when the server closes it. */
-  function slowClient(url: string, head: string, trickle: string, everyMs: number): Promise<string> {
-    return new Promise((resolve) => {
-      const { port } = new URL(url);
-      let answer = '';
-      let at = 0;
-      const socket = connect(Number(port), '127.0.0.1', () => socket.write(head));
-      const timer = setInterval(() => {
-        if (at < trickle.length && !socket.destroyed) socket.write(trickle[at++] as string);
-      }, everyMs);
-      socket.on('data', (c) => {
-        answer += String(c);
-      });
-      socket.on('error', () => {});
-      socket.on('close', () => {
-        clearInterval(timer);
-        resolve(answer);
-      });
-    });
-  }
-
-  it('cuts a body that trickles in and headers that never end', async () => {
-    const server = createAppServer({
-      distDir: dir,
-      sandbox: { dataDir: join(dir, 'timeouts') },
-      limits: { requestTimeoutMs: 1500, headersTimeoutMs: 800 },
-    });
-    const app = await listen(server);
-    try {
-      const body = '{"identifier":"123456","task":"extract_card","image":"QUJD"}';
-      const [slowBody, slowHeaders] = await Promise.all([
-        slowClient(
-          app.url,
-          `POST /default/CardExtraction HTTP/1.1\r\nHost: x\r\nContent-Length: ${body.length}\r\n\r\n`,
-          body,
-          200,
-        ),
-        slowClient(app.url, 'POST /default/CardExtraction HTTP/1.1\r\n', 'X-Slow: 1234567890\r\n', 200),
-      ]);
-      expect(slowBody).toMatch(/^HTTP\/1\.1 408/);
-      expect(slowHeaders).toMatch(/^HTTP\/1\.1 408/);
-      expect(server.sandbox.load()).toMatchObject({ active: 0, bufferedBytes: 0 });
-    } finally {
-      await app.close();
-    }
-  });
-});
-
-describe('temporary files of interrupted writes', () => {
-  it('are removed at start, unless another running sandbox may be writing them', async () => {
-    const data = join(dir, 'stale');
-    await rm(data, { recursive: true, force: true });
-    await mkdir(data, { recursive: true });
-    // A process that has ended: its pid names nobody now.
-    const ended = spawn(process.execPath, ['-e', '0']);
-    await once(ended, 'exit');
-    const runningOther = process.ppid;
-    const names = {
-      dead: `${REGISTRATIONS_FILE}.${ended.pid}.0b6f-1.tmp`,
-      own: `${REGISTRATIONS_FILE}.${process.pid}.9c1e-2.tmp`,
-      otherRecent: `${REGISTRATIONS_FILE}.${runningOther}.77aa-3.tmp`,
-      otherOld: `${REGISTRATIONS_FILE}.${runningOther}.77aa-4.tmp`,
-    };
-    for (const name of Object.values(names)) await writeFile(join(data, name), '{"registrations":{}}');
-    const hoursAgo = new Date(Date.now() - 2 * 3_600_000);
-    await utimes(join(data, names.otherOld), hoursAgo, hoursAgo);
-    await writeFile(join(data, REGISTRATIONS_FILE), '{"registrations":{}}');
-    await writeFile(join(data, 'notes.tmp'), 'mine');
-
-    const sandbox = createSandbox({ dataDir: data });
-    const removed = await sandbox.staleFilesRemoved;
-    expect(removed.map((p) => p.slice(data.length + 1)).sort()).toEqual(
-      [names.dead, names.otherOld, names.own].sort(),
-    );
-    expect((await readdir(data)).sort()).toEqual(['notes.tmp', REGISTRATIONS_FILE, names.otherRecent].sort());
-  });
 });

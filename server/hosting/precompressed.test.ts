@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeCompressedCopies } from '../scripts/vite-compress-plugin';
+import { writeCompressedCopies } from '../../scripts/vite-compress-plugin';
+import { listen, type Running, rawRequest } from '../http/test-support';
 import { createAppServer } from './app-server';
-import { listen, type Running, rawRequest } from './test-support';
 
 let dir: string;
 let app: Running;

@@ -2,7 +2,7 @@ import { createReadStream, type Stats } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
-import type { RequestHandler } from './http-util.ts';
+import type { RequestHandler } from '../http/http-util.ts';
 import { prepareEncodedFile } from './precompressed.ts';
 
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {

@@ -1,0 +1,65 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listen } from '../http/test-support';
+import { createAppServer } from './app-server';
+
+let dir: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'app-server-'));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('time-outs', () => {
+  /** Opens a connection, sends `head`, then one byte of `trickle` every `everyMs`; resolves when the server closes it. */
+  function slowClient(url: string, head: string, trickle: string, everyMs: number): Promise<string> {
+    return new Promise((resolve) => {
+      const { port } = new URL(url);
+      let answer = '';
+      let at = 0;
+      const socket = connect(Number(port), '127.0.0.1', () => socket.write(head));
+      const timer = setInterval(() => {
+        if (at < trickle.length && !socket.destroyed) socket.write(trickle[at++] as string);
+      }, everyMs);
+      socket.on('data', (c) => {
+        answer += String(c);
+      });
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve(answer);
+      });
+    });
+  }
+
+  it('cuts a body that trickles in and headers that never end', async () => {
+    const server = createAppServer({
+      distDir: dir,
+      sandbox: { dataDir: join(dir, 'timeouts') },
+      limits: { requestTimeoutMs: 1500, headersTimeoutMs: 800 },
+    });
+    const app = await listen(server);
+    try {
+      const body = '{"identifier":"123456","task":"extract_card","image":"QUJD"}';
+      const [slowBody, slowHeaders] = await Promise.all([
+        slowClient(
+          app.url,
+          `POST /default/CardExtraction HTTP/1.1\r\nHost: x\r\nContent-Length: ${body.length}\r\n\r\n`,
+          body,
+          200,
+        ),
+        slowClient(app.url, 'POST /default/CardExtraction HTTP/1.1\r\n', 'X-Slow: 1234567890\r\n', 200),
+      ]);
+      expect(slowBody).toMatch(/^HTTP\/1\.1 408/);
+      expect(slowHeaders).toMatch(/^HTTP\/1\.1 408/);
+      expect(server.sandbox.load()).toMatchObject({ active: 0, bufferedBytes: 0 });
+    } finally {
+      await app.close();
+    }
+  });
+});
