@@ -7,7 +7,7 @@ import type { StringKey } from '../src/base/string_keys';
 import type { SystemMessage } from '../src/base/system_messages';
 import { expectNoAxeViolations } from './support/axe';
 import { cameraTest, windows } from './support/camera-journey';
-import type { Language } from './support/journey';
+import type { Language } from './support/app_facts';
 
 const test = cameraTest;
 

@@ -3,7 +3,8 @@
 // real browser against the verification sandbox.
 import { expect, type Page } from '@playwright/test';
 import { cameraTest, windows } from './support/camera-journey';
-import type { Journey, Language } from './support/journey';
+import type { Language } from './support/app_facts';
+import type { Journey } from './support/journey';
 
 const test = cameraTest;
 test.describe.configure({ mode: 'parallel' });

@@ -76,11 +76,7 @@ test('logout leaves no photo, no payload and nothing of the card or the faces on
       r.url().endsWith('/default/CardExtraction') &&
       r.request().postData()?.includes('extract_card') === true,
   );
-  await journey.launch();
-  await journey.useOwnIdentifier();
-  await journey.startSignup();
-  await journey.openCardCamera();
-  await journey.captureCard();
+  await journey.launchSignupToCardPreview();
   await journey.submitCard();
   const card = (await (await cardReply).json()) as { data: { number: string; face_image: string } };
   await journey.openSelfieInstructions();
@@ -121,11 +117,7 @@ test('the photos of a flow left for home go at once, and those of a flow cut sho
   journey,
   page,
 }) => {
-  await journey.launch();
-  await journey.useOwnIdentifier();
-  await journey.startSignup();
-  await journey.openCardCamera();
-  await journey.captureCard();
+  await journey.launchSignupToCardPreview();
   expect(await flowFiles(page)).toHaveLength(1);
   // Back to the camera, then its home control.
   await page.goBack();

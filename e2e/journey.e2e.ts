@@ -7,18 +7,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import sharp from 'sharp';
-import type { StringKey } from '../src/base/string_keys';
 import { fakeCameraLaunchOptions } from './support/fake-camera';
+import { cardScreenRows, type Language, sandboxCard } from './support/app_facts';
 import {
   cameraSize,
   cardBand,
   cardPhoto,
   Journey,
-  type Language,
   photoColour,
   recordShares,
   type ScriptedReply,
-  sandboxCard,
   sharedFiles,
   writeCameraPicture,
 } from './support/journey';
@@ -53,24 +51,9 @@ const test = base.extend<{ journey: Journey }, { cameraPicture: string }>({
 
 test.describe.configure({ mode: 'parallel' });
 
-/** The rows the card information screen shows, in its order, from the sandbox's card. */
-function cardRows(journey: Journey): [string, string][] {
-  const card = sandboxCard();
-  const rows: [StringKey, string | null][] = [
-    ['id_number', card.number],
-    ['first_and_Last_name', `${card.firstname ?? ''} ${card.lastname ?? ''}`],
-    ['date_of_birth', card.dob],
-    ['height', card.height],
-    ['gender', card.gender],
-    ['card_created', card.start],
-    ['card_expired', card.expire],
-  ];
-  return rows.map(([key, value]) => [journey.text(key), value ?? '']);
-}
-
-/** The same data on the result screen: gender before height there. */
+/** The card screen's rows on the result screen: gender before height there. */
 function resultRows(journey: Journey): [string, string][] {
-  const [number, name, dob, height, gender, start, expire] = cardRows(journey);
+  const [number, name, dob, height, gender, start, expire] = cardScreenRows(journey.language);
   return [number, name, dob, gender, height, start, expire] as [string, string][];
 }
 
@@ -105,7 +88,7 @@ for (const [language, locale] of [
       await journey.screenshot(shot('04-id-preview'));
 
       await journey.submitCard();
-      expect(await journey.fields()).toEqual(cardRows(journey));
+      expect(await journey.fields()).toEqual(cardScreenRows(journey.language));
       // The service cut the face from the card band that was sent: the card's photo, whole.
       const cardFace = await journey.facePicture();
       expect(Math.abs(cardFace.width - cardPhoto.width)).toBeLessThanOrEqual(1);
@@ -212,11 +195,7 @@ test.describe('at en-US', () => {
   test('faults of the service leave the person on the preview with the reason, and a new submit goes on', async ({
     journey,
   }) => {
-    await journey.launch();
-    await journey.useOwnIdentifier();
-    await journey.startSignup();
-    await journey.openCardCamera();
-    await journey.captureCard();
+    await journey.launchSignupToCardPreview();
 
     for (const [name, reply, shown] of faults('extract_card')) {
       await test.step(`card extraction: ${name}`, async () => {
@@ -257,11 +236,7 @@ test.describe('at en-US', () => {
     journey,
   }) => {
     test.setTimeout(120_000);
-    await journey.launch();
-    await journey.useOwnIdentifier();
-    await journey.startSignup();
-    await journey.openCardCamera();
-    await journey.captureCard();
+    await journey.launchSignupToCardPreview();
 
     await journey.script({ task: 'extract_card', delayMs: 33_000 });
     const pressed = Date.now();
@@ -278,7 +253,7 @@ test.describe('at en-US', () => {
     await journey.screenshot('fault-id-preview-time-out-en.png');
 
     await journey.submitCard();
-    expect(await journey.fields()).toEqual(cardRows(journey));
+    expect(await journey.fields()).toEqual(cardScreenRows(journey.language));
   });
 
   test('the debug control of both previews writes the payload that submit posts, and shares or downloads it', async ({
@@ -286,11 +261,7 @@ test.describe('at en-US', () => {
     page,
   }) => {
     await page.addInitScript(recordShares);
-    await journey.launch();
-    await journey.useOwnIdentifier();
-    await journey.startSignup();
-    await journey.openCardCamera();
-    await journey.captureCard();
+    await journey.launchSignupToCardPreview();
 
     await journey.button(journey.text('debug')).click();
     await expect.poll(() => sharedFiles(page).then((s) => s.length)).toBe(1);

@@ -9,7 +9,8 @@ import { type Browser, expect, type Locator, type Page } from '@playwright/test'
 import sharp from 'sharp';
 import { cameraTest, windows } from './support/camera-journey';
 import { launchWithFakeCamera } from './support/fake-camera';
-import { type Journey, type Language, sandboxCard, screenshotPath } from './support/journey';
+import { type Language, sandboxCard } from './support/app_facts';
+import { type Journey, screenshotPath } from './support/journey';
 import { writeY4m } from './support/y4m';
 
 const test = cameraTest;
@@ -118,11 +119,7 @@ for (const [language, locale] of [
       page,
     }) => {
       test.setTimeout(120_000);
-      await journey.launch();
-      await journey.useOwnIdentifier();
-      await journey.startSignup();
-      await journey.openCardCamera();
-      await journey.captureCard();
+      await journey.launchSignupToCardPreview();
       // A card without a first name: the name row shows a blank, then the last name.
       const { firstname: _, ...card } = sandboxCard();
       await journey.script({

@@ -3,7 +3,8 @@
 // with VITE_DIAGNOSTICS=off, as a production deployment is, whose console must hold no Base64 and
 // no card field, and whose screens show no diagnostic view and no debug control.
 import { expect, type Page } from '@playwright/test';
-import { type Journey, sandboxCard } from './support/journey';
+import { sandboxCard } from './support/app_facts';
+import type { Journey } from './support/journey';
 import { cameraTest as test } from './support/camera-journey';
 
 test.describe.configure({ mode: 'parallel' });

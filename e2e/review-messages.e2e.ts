@@ -6,7 +6,8 @@
 import { expect } from '@playwright/test';
 import { problemText, type ReviewProblem } from '../src/component/review_failure';
 import { cameraTest } from './support/camera-journey';
-import type { Journey, Language } from './support/journey';
+import type { Language } from './support/app_facts';
+import type { Journey } from './support/journey';
 
 const test = cameraTest;
 test.describe.configure({ mode: 'parallel' });
@@ -64,11 +65,7 @@ for (const [language, locale] of [
       page,
     }) => {
       test.setTimeout(120_000);
-      await journey.launch();
-      await journey.useOwnIdentifier();
-      await journey.startSignup();
-      await journey.openCardCamera();
-      await journey.captureCard();
+      await journey.launchSignupToCardPreview();
       await expect(journey.screen.getByRole('alert')).toHaveText('');
       const submit = () => journey.button(journey.text('submit')).click();
 
@@ -183,11 +180,7 @@ test.describe('a slow reply at en-US', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    await journey.launch();
-    await journey.useOwnIdentifier();
-    await journey.startSignup();
-    await journey.openCardCamera();
-    await journey.captureCard();
+    await journey.launchSignupToCardPreview();
 
     await journey.script({ task: 'extract_card', delayMs: 33_000 });
     const dialog = page.getByRole('dialog', { name: 'Please wait' });

@@ -1,40 +1,28 @@
 // The eKYC journey as a person walks it, for the engines other than Chromium: the same screens,
 // controls and texts as e2e/support/journey.ts, driven through an EnginePage. The sandbox's test
 // controls are reached from Node and scoped to the journey's own identifier.
-import { randomInt } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type SystemMessage, systemMessage } from '../../src/base/system_messages';
+import type { SystemMessage } from '../../src/base/system_messages';
 import type { StringKey } from '../../src/base/string_keys';
+import {
+  appModules,
+  appText,
+  type Flow,
+  type Language,
+  newIdentifier,
+  type Screen,
+  systemText,
+} from '../support/app_facts';
+import {
+  navigatorPageCount,
+  screenFields,
+  storedSelfieResponse,
+  topScreenName,
+  topScreenValues,
+} from '../support/app_probes';
+import { walkToSelfiePreview } from '../support/flow_walk';
 import { type ElementQuery, type EnginePage, waitFor } from './engine_page';
-
-export type Language = 'en' | 'fr';
-
-export type Screen =
-  | 'SplashScreen'
-  | 'HomePage'
-  | 'Setting'
-  | 'OnBoardingCard'
-  | 'ConsentNotice'
-  | 'TakeIDCamera'
-  | 'TakeIDPreview'
-  | 'ExtractedCardInfo'
-  | 'OnBoardingSelfie'
-  | 'TakeSelfieCamera'
-  | 'TakeSelfiePreview'
-  | 'UserSuccessSignUpLogin';
-
-const root = fileURLToPath(new URL('../../', import.meta.url));
-const tables: Record<Language, Record<string, string>> = {
-  en: JSON.parse(readFileSync(join(root, 'public/assets/languages/en.json'), 'utf8')),
-  fr: JSON.parse(readFileSync(join(root, 'public/assets/languages/fr.json'), 'utf8')),
-};
-
-/** The card texts the sandbox answers to every card extraction. */
-export function sandboxCard(): Record<string, string | null> {
-  return JSON.parse(readFileSync(join(root, 'server/sandbox/sandbox-card.json'), 'utf8')).card;
-}
 
 /** In the page: what is wrong with the layout of the screen on top, for a phone-sized window. */
 export function layoutProblems(): string[] {
@@ -73,18 +61,16 @@ export class EngineJourney {
     readonly page: EnginePage,
     readonly baseURL: string,
     readonly language: Language,
-    readonly identifier: string = String(randomInt(200_000, 1_000_000)),
+    readonly identifier: string = newIdentifier(),
     private readonly screensDir?: string,
   ) {}
 
   text(key: StringKey): string {
-    const value = tables[this.language][key];
-    if (value === undefined) throw new Error(`no text for ${key}`);
-    return value;
+    return appText(this.language, key);
   }
 
   system(key: SystemMessage): string {
-    return systemMessage({ locale: { languageCode: this.language, countryCode: undefined } } as never, key);
+    return systemText(this.language, key);
   }
 
   button(name: string): ElementQuery {
@@ -96,11 +82,7 @@ export class EngineJourney {
   }
 
   async topScreen(): Promise<string> {
-    return this.page.evaluate(() => {
-      const nav = (window as unknown as { __ekycNavigator?: { topPage?: { widget: object } } })
-        .__ekycNavigator;
-      return nav?.topPage?.widget.constructor.name ?? '';
-    }, null);
+    return this.page.evaluate(topScreenName, null);
   }
 
   async expectScreen(screen: Screen, timeoutMs = 15_000): Promise<void> {
@@ -131,21 +113,11 @@ export class EngineJourney {
   }
 
   async topValues(): Promise<{ mode?: string; cardPath?: string; selfiePath?: string }> {
-    return this.page.evaluate(() => {
-      const nav = (window as unknown as { __ekycNavigator: { topPage: { widget: Record<string, unknown> } } })
-        .__ekycNavigator;
-      const { mode, cardPath, selfiePath } = nav.topPage.widget;
-      const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
-      return { mode: text(mode), cardPath: text(cardPath), selfiePath: text(selfiePath) };
-    }, null);
+    return this.page.evaluate(topScreenValues, null);
   }
 
   async pageCount(): Promise<number> {
-    return this.page.evaluate(() => {
-      const nav = (window as unknown as { __ekycNavigator: { layers: { isPage: boolean }[] } })
-        .__ekycNavigator;
-      return nav.layers.filter((layer) => layer.isPage).length;
-    }, null);
+    return this.page.evaluate(navigatorPageCount, null);
   }
 
   async screenshot(name: string): Promise<void> {
@@ -263,6 +235,11 @@ export class EngineJourney {
     await this.pictureShown('.review-picture');
   }
 
+  /** Home → card instructions → … → selfie preview, in the given flow. */
+  throughToSelfiePreview(flow: Flow): Promise<void> {
+    return walkToSelfiePreview(this, flow);
+  }
+
   async submitSelfie(title: StringKey): Promise<void> {
     await this.tap(this.text('submit'));
     await this.expectScreen('UserSuccessSignUpLogin', 35_000);
@@ -297,14 +274,7 @@ export class EngineJourney {
 
   /** The label → value rows of the screen on top, in order. */
   async fields(): Promise<[string, string][]> {
-    return this.page.evaluate(
-      () =>
-        [...document.querySelectorAll('.ekyc-page[aria-hidden="false"] .profile-field')].map((row) => [
-          row.children[0]?.textContent ?? '',
-          row.children[1]?.textContent ?? '',
-        ]) as [string, string][],
-      null,
-    );
+    return this.page.evaluate(screenFields, null);
   }
 
   /** The size of the frames the camera of the screen on top shows. */
@@ -318,20 +288,14 @@ export class EngineJourney {
   }
 
   async storedProfile(): Promise<string | null> {
-    return this.page.evaluate(async (module) => {
-      const { Profile } = (await import(
-        /* @vite-ignore */ module
-      )) as typeof import('../../src/database/db_config');
-      const profile = await new Profile().select().toSingle();
-      return profile ? profile.selfieSignupResponse : null;
-    }, '/src/database/db_config.ts');
+    return this.page.evaluate(storedSelfieResponse, appModules.db);
   }
 
   async filesStorage(): Promise<string> {
     return this.page.evaluate(async (module) => {
       const files = (await import(/* @vite-ignore */ module)) as typeof import('../../src/platform/files');
       return files.filesStorage();
-    }, '/src/platform/files/index.ts');
+    }, appModules.files);
   }
 
   // The sandbox

@@ -2,8 +2,8 @@
 // settings, the card capture, its preview and extraction, the selfie on the only camera, the
 // registration, a relaunch that finds the stored profile, logout, and a login in French.
 import { test as base, expect } from '@playwright/test';
-import type { StringKey } from '../../src/base/string_keys';
-import { EngineJourney, type Language, sandboxCard } from './engine_journey';
+import { cardScreenRows, type Language, sandboxCard } from '../support/app_facts';
+import { EngineJourney } from './engine_journey';
 import type { EnginePage } from './engine_page';
 import { browserCodecModule, readEachFrameLayout } from '../support/frame-layouts';
 import { openFirefox } from './firefox';
@@ -24,20 +24,6 @@ const test = base.extend<{ language: Language; enginePage: EnginePage; journey: 
 });
 
 test.describe.configure({ mode: 'parallel' });
-
-function cardRows(journey: EngineJourney): [string, string][] {
-  const card = sandboxCard();
-  const rows: [StringKey, string | null | undefined][] = [
-    ['id_number', card.number],
-    ['first_and_Last_name', `${card.firstname ?? ''} ${card.lastname ?? ''}`],
-    ['date_of_birth', card.dob],
-    ['height', card.height],
-    ['gender', card.gender],
-    ['card_created', card.start],
-    ['card_expired', card.expire],
-  ];
-  return rows.map(([key, value]) => [journey.text(key), value ?? '']);
-}
 
 /** Each screen fits the phone's width and its controls can be tapped. */
 async function expectLayout(journey: EngineJourney, screen: string): Promise<void> {
@@ -64,7 +50,7 @@ test('signup from home to the result screen; a relaunch shows it signed in until
   await journey.screenshot('03-id-preview');
 
   await journey.submitCard();
-  expect(await journey.fields()).toEqual(cardRows(journey));
+  expect(await journey.fields()).toEqual(cardScreenRows(journey.language));
   await expectLayout(journey, 'card information');
   await journey.screenshot('04-card-info');
 
@@ -124,26 +110,12 @@ test.describe('in French', () => {
     await journey.launch();
     await journey.expectText(journey.text('get_started'));
     await journey.useOwnIdentifier();
-    await journey.startSignup();
-    await journey.openCardCamera();
-    await journey.captureCard();
-    await journey.submitCard();
-    await journey.openSelfieInstructions();
-    await journey.openSelfieCamera();
-    await journey.chooseTheOnlyCamera();
-    await journey.captureSelfie();
+    await journey.throughToSelfiePreview('Signup');
     await journey.submitSelfie('signup_successful');
     await journey.logout();
     await journey.expectScreen('HomePage');
 
-    await journey.startLogin();
-    await journey.openCardCamera();
-    await journey.captureCard();
-    await journey.submitCard();
-    await journey.openSelfieInstructions();
-    await journey.openSelfieCamera();
-    await journey.chooseTheOnlyCamera();
-    await journey.captureSelfie();
+    await journey.throughToSelfiePreview('Login');
     expect(await journey.topValues()).toMatchObject({ mode: 'Login' });
     await journey.submitSelfie('login_successful');
     await expectLayout(journey, 'result (French)');

@@ -5,7 +5,8 @@
 import { test as base, expect } from '@playwright/test';
 import type { StringKey } from '../../src/base/string_keys';
 import { browserCodecModule, readEachFrameLayout } from '../support/frame-layouts';
-import { EngineJourney, sandboxCard } from './engine_journey';
+import { sandboxCard } from '../support/app_facts';
+import { EngineJourney } from './engine_journey';
 import type { EnginePage } from './engine_page';
 import { openWebKit } from './webkit';
 

@@ -1,5 +1,6 @@
-// A Playwright test whose browsers have the drawn ID card as their one camera, and whose `journey`
-// fixture walks the application in the language of the test's locale.
+// Playwright tests whose `journey` fixture walks the application in the language of the test's
+// locale: `journeyTest`, and `cameraTest`, whose browsers also have the drawn ID card as their one
+// camera.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,13 @@ import { test as base, devices } from '@playwright/test';
 import { fakeCameraLaunchOptions } from './fake-camera';
 import { Journey, writeCameraPicture } from './journey';
 
-export const cameraTest = base.extend<{ journey: Journey }, { cameraPicture: string }>({
+export const journeyTest = base.extend<{ journey: Journey }>({
+  journey: async ({ page, locale }, use) => {
+    await use(new Journey(page, locale?.startsWith('fr') ? 'fr' : 'en'));
+  },
+});
+
+export const cameraTest = journeyTest.extend<object, { cameraPicture: string }>({
   cameraPicture: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
     async ({}, use) => {
@@ -21,9 +28,6 @@ export const cameraTest = base.extend<{ journey: Journey }, { cameraPicture: str
     async ({ cameraPicture }, use) => use(fakeCameraLaunchOptions({ y4m: cameraPicture })),
     { scope: 'worker' },
   ],
-  journey: async ({ page, locale }, use) => {
-    await use(new Journey(page, locale?.startsWith('fr') ? 'fr' : 'en'));
-  },
 });
 
 const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];

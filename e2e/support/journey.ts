@@ -2,39 +2,39 @@
 // tapping their controls, on Chromium's fake camera fed with a drawn ID card, against the
 // verification sandbox of the dev server. The sandbox's test controls are scoped to the
 // journey's own identifier, as several workers share one sandbox.
-import { randomInt } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
-import { type SystemMessage, systemMessage } from '../../src/base/system_messages';
+import type { SystemMessage } from '../../src/base/system_messages';
 import type { StringKey } from '../../src/base/string_keys';
+import {
+  appModules,
+  appText,
+  type Flow,
+  type Language,
+  newIdentifier,
+  sandboxFaceRect,
+  type Screen,
+  systemText,
+} from './app_facts';
+import {
+  navigatorPageCount,
+  screenFields,
+  storedIdentifier,
+  storedSelfieResponse,
+  topScreenName,
+  topScreenValues,
+} from './app_probes';
+import { walkToCardPreview, walkToSelfiePreview } from './flow_walk';
 import { writeY4m, type Y4mPicture } from './y4m';
-
-export type Language = 'en' | 'fr';
-
-const root = fileURLToPath(new URL('../../', import.meta.url));
-
-const tables: Record<Language, Record<string, string>> = {
-  en: JSON.parse(readFileSync(join(root, 'public/assets/languages/en.json'), 'utf8')),
-  fr: JSON.parse(readFileSync(join(root, 'public/assets/languages/fr.json'), 'utf8')),
-};
-
-/** The card texts the sandbox answers to every card extraction (read again at each use). */
-export function sandboxCard(): Record<
-  'number' | 'dob' | 'gender' | 'start' | 'expire' | 'firstname' | 'lastname' | 'height',
-  string | null
-> {
-  return JSON.parse(readFileSync(join(root, 'server/sandbox/sandbox-card.json'), 'utf8')).card;
-}
 
 // The camera: a phone held upright over an ID card. The ID capture keeps the 85:53 band across
 // the middle of a portrait picture (10 pixels in from each side), so the card is drawn exactly
 // there, and its photo where the sandbox cuts the face picture out of the band.
 export const cameraSize = { width: 1080, height: 1920 } as const;
 export const cardBand = { left: 10, top: 630, width: 1060, height: 660 } as const;
-const faceRect = { left: 0.04, top: 0.22, width: 0.28, height: 0.62 } as const;
+const faceRect = sandboxFaceRect();
 /** Where the card's photo lies in the band, in band pixels. */
 export const cardPhoto = {
   left: Math.round(faceRect.left * cardBand.width),
@@ -76,29 +76,23 @@ export async function writeCameraPicture(dir: string): Promise<Y4mPicture> {
   return writeY4m(jpeg, join(dir, 'camera.y4m'));
 }
 
-/** A scripted sandbox reply (server/README.md, test mode); the journey adds its identifier. */
+/**
+ * A scripted sandbox reply (server/README.md, test mode). The journey adds its own identifier,
+ * unless the reply names another (one the person has just typed in the settings).
+ */
 export interface ScriptedReply {
+  identifier?: string;
   task?: 'extract_card' | 'register' | 'verify';
   delayMs?: number;
   status?: number;
   contentType?: string | null;
   body?: string;
+  /** The body as raw bytes, in Base64, in place of `body`. */
+  bodyBase64?: string;
+  /** Blanks appended to the body up to this many bytes. */
+  padToBytes?: number;
   hangUp?: boolean;
 }
-
-export type Screen =
-  | 'SplashScreen'
-  | 'HomePage'
-  | 'Setting'
-  | 'OnBoardingCard'
-  | 'ConsentNotice'
-  | 'TakeIDCamera'
-  | 'TakeIDPreview'
-  | 'ExtractedCardInfo'
-  | 'OnBoardingSelfie'
-  | 'TakeSelfieCamera'
-  | 'TakeSelfiePreview'
-  | 'UserSuccessSignUpLogin';
 
 /** Screenshots go to SCREENS_DIR when it is set, else beside the test's results. */
 export function screenshotPath(name: string): string {
@@ -108,21 +102,20 @@ export function screenshotPath(name: string): string {
   return join(dir, name);
 }
 
-/** A fresh six-digit identifier for one test. */
-export function newIdentifier(): string {
-  return String(randomInt(200_000, 1_000_000));
-}
-
 export class Journey {
   /** Every console line of the page, in order (the app's log lines start with "eKYC => "). */
   readonly log: string[] = [];
 
+  /** Every uncaught failure in the page, in order: a fault even when the screens look right. */
+  readonly pageErrors: string[] = [];
+
   constructor(
     readonly page: Page,
     readonly language: Language,
-    readonly identifier: string = newIdentifier(),
+    private ownIdentifier: string = newIdentifier(),
   ) {
     page.on('console', (message) => this.log.push(message.text()));
+    page.on('pageerror', (error) => this.pageErrors.push(String(error)));
     page.on('load', () => {
       if (page.url() !== 'about:blank') this.loads += 1;
     });
@@ -130,6 +123,11 @@ export class Journey {
 
   private loads = 0;
   private ownLoads = 0;
+
+  /** The identifier the sandbox's test controls are scoped to. */
+  get identifier(): string {
+    return this.ownIdentifier;
+  }
 
   /**
    * How often the app's page loaded without the journey asking for it. The dev server reloads
@@ -141,14 +139,12 @@ export class Journey {
 
   /** The text a screen shows for a string-table key, in the journey's language. */
   text(key: StringKey): string {
-    const value = tables[this.language][key];
-    if (value === undefined) throw new Error(`no text for ${key}`);
-    return value;
+    return appText(this.language, key);
   }
 
   /** A text of the app's own beyond the string tables (control names, camera messages). */
   system(key: SystemMessage): string {
-    return systemMessage({ locale: { languageCode: this.language, countryCode: undefined } } as never, key);
+    return systemText(this.language, key);
   }
 
   /** The screen on top; covered screens stay mounted underneath, hidden. */
@@ -168,33 +164,18 @@ export class Journey {
     return this.page.getByRole('progressbar');
   }
 
+  /** The screen on top, or '' while none is (the page loading, or no navigator yet). */
   async topScreen(): Promise<string> {
-    return this.page
-      .evaluate(() => {
-        const nav = (window as unknown as { __ekycNavigator?: { topPage?: { widget: object } } })
-          .__ekycNavigator;
-        return nav?.topPage?.widget.constructor.name ?? '';
-      })
-      .catch(() => '');
+    return this.page.evaluate(topScreenName).catch(() => '');
   }
 
   /** The construction values of the screen on top that name the flow. */
   async topValues(): Promise<{ mode?: string; cardPath?: string; selfiePath?: string }> {
-    return this.page.evaluate(() => {
-      const nav = (window as unknown as { __ekycNavigator: { topPage: { widget: Record<string, unknown> } } })
-        .__ekycNavigator;
-      const { mode, cardPath, selfiePath } = nav.topPage.widget;
-      const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
-      return { mode: text(mode), cardPath: text(cardPath), selfiePath: text(selfiePath) };
-    });
+    return this.page.evaluate(topScreenValues);
   }
 
   async pageCount(): Promise<number> {
-    return this.page.evaluate(() => {
-      const nav = (window as unknown as { __ekycNavigator: { layers: { isPage: boolean }[] } })
-        .__ekycNavigator;
-      return nav.layers.filter((layer) => layer.isPage).length;
-    });
+    return this.page.evaluate(navigatorPageCount);
   }
 
   async expectScreen(screen: Screen, timeout = 15_000): Promise<void> {
@@ -227,6 +208,26 @@ export class Journey {
     await this.expectScreen(expected);
   }
 
+  /** Home is on top, showing its welcome. */
+  async expectHome(): Promise<void> {
+    await this.expectScreen('HomePage');
+    await expect(this.screen.getByText(this.text('get_started'), { exact: true })).toBeVisible();
+  }
+
+  /**
+   * Takes the identifier the installation made for itself at its first launch as the journey's
+   * own, for a journey that does not type one in the settings.
+   */
+  async adoptStoredIdentifier(): Promise<void> {
+    let stored: string | null = null;
+    await expect
+      .poll(async () => (stored = await this.page.evaluate(storedIdentifier, appModules.db)), {
+        message: 'the application record',
+      })
+      .not.toBeNull();
+    this.ownIdentifier = stored ?? '';
+  }
+
   /**
    * The settings' identifier field once it shows the stored identifier. The field is created anew
    * when the record is read, so typing before that would be lost; on a first launch the record
@@ -245,8 +246,15 @@ export class Journey {
     const field = await this.storedIdentifierField();
     await field.fill(this.identifier);
     await this.button(this.text('change')).click();
-    await this.expectScreen('HomePage');
-    await expect(this.screen.getByText(this.text('get_started'), { exact: true })).toBeVisible();
+    await this.expectHome();
+  }
+
+  /** The opening of most journeys: a launch, the journey's own identifier, the signup up to the ID preview. */
+  async launchSignupToCardPreview(): Promise<void> {
+    await this.launch();
+    // biome-ignore lint/correctness/useHookAtTopLevel: a step of the journey, no React hook
+    await this.useOwnIdentifier();
+    await this.throughToCardPreview('Signup');
   }
 
   // The card step
@@ -328,16 +336,14 @@ export class Journey {
     await expect(this.screen.getByText(this.text(title), { exact: true })).toBeVisible();
   }
 
+  /** Home → card instructions → ID capture → ID preview, in the given flow. */
+  throughToCardPreview(flow: Flow): Promise<void> {
+    return walkToCardPreview(this, flow);
+  }
+
   /** Home → card instructions → … → selfie preview, in the given flow. */
-  async throughToSelfiePreview(flow: 'Signup' | 'Login'): Promise<void> {
-    await (flow === 'Signup' ? this.startSignup() : this.startLogin());
-    await this.openCardCamera();
-    await this.captureCard();
-    await this.submitCard();
-    await this.openSelfieInstructions();
-    await this.openSelfieCamera();
-    await this.chooseTheOnlyCamera();
-    await this.captureSelfie();
+  throughToSelfiePreview(flow: Flow): Promise<void> {
+    return walkToSelfiePreview(this, flow);
   }
 
   // The result screen
@@ -350,11 +356,7 @@ export class Journey {
 
   /** The label → value rows of the screen on top, in order. */
   async fields(): Promise<[string, string][]> {
-    return this.screen
-      .locator('.profile-field')
-      .evaluateAll((rows) =>
-        rows.map((row) => [row.children[0]?.textContent ?? '', row.children[1]?.textContent ?? '']),
-      ) as Promise<[string, string][]>;
+    return this.page.evaluate(screenFields);
   }
 
   /** The face picture of the screen on top, once decoded. */
@@ -379,29 +381,31 @@ export class Journey {
     expect(reply.ok(), await reply.text()).toBe(true);
   }
 
-  /** The bodies this journey posted to the service, oldest first, as the sandbox received them. */
-  async posted(): Promise<string[]> {
-    const reply = await this.page.request.get(`/__sandbox/requests?identifier=${this.identifier}`);
+  /**
+   * The bodies this journey posted to the service, oldest first, as the sandbox received them
+   * (those of `identifier` when the person typed in another).
+   */
+  async posted(identifier = this.identifier): Promise<string[]> {
+    const reply = await this.page.request.get(`/__sandbox/requests?identifier=${identifier}`);
     expect(reply.ok()).toBe(true);
     const { requests } = (await reply.json()) as { requests: { body: string | null }[] };
     return requests.map((r) => r.body ?? '');
   }
 
+  /** The bodies posted, read as JSON. */
+  async postedJson(identifier = this.identifier): Promise<Record<string, unknown>[]> {
+    return (await this.posted(identifier)).map((body) => JSON.parse(body) as Record<string, unknown>);
+  }
+
   async postedTasks(): Promise<string[]> {
-    return (await this.posted()).map((body) => (JSON.parse(body) as { task: string }).task);
+    return (await this.postedJson()).map((body) => body.task as string);
   }
 
   // The device
 
   /** The stored profile's selfie response as JSON text, or null. */
   async storedProfile(): Promise<string | null> {
-    return this.page.evaluate(async (db) => {
-      const { Profile } = (await import(
-        /* @vite-ignore */ db
-      )) as typeof import('../../src/database/db_config');
-      const profile = await new Profile().select().toSingle();
-      return profile ? profile.selfieSignupResponse : null;
-    }, '/src/database/db_config.ts');
+    return this.page.evaluate(storedSelfieResponse, appModules.db);
   }
 
   /** The text of a file in the documents directory of the browser's private file system. */
