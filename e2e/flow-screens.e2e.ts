@@ -4,7 +4,7 @@
 import type { FlowMode } from '../src/models/flow_mode';
 import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { appModules } from './support/app_facts';
+import { appModules, printedCardText } from './support/app_facts';
 import { journeyTest as test } from './support/camera-journey';
 import type { Journey } from './support/journey';
 
@@ -30,12 +30,7 @@ const cardSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="856" height="540
   <circle cx="154" cy="240" r="70" fill="#c99c7a"/>
   <path d="M54 453 C64 350 244 350 254 453 Z" fill="#3d6d8f"/>
   <g font-family="sans-serif" fill="#123" font-size="26">
-    <text x="310" y="150">No. SBX0123456</text>
-    <text x="310" y="205">Hélène Sample</text>
-    <text x="310" y="260">Born 12/04/1990</text>
-    <text x="310" y="315">Sex F   Height 165</text>
-    <text x="310" y="370">Issued 01/06/2021</text>
-    <text x="310" y="425">Expires 01/06/2031</text>
+    ${printedCardText(310, 150, 55)}
   </g>
 </svg>`;
 

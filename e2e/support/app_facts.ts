@@ -87,6 +87,21 @@ export function cardScreenRows(language: Language): [string, string][] {
 }
 
 /** A fresh six-digit identifier for one journey: the sandbox's test controls are scoped to it. */
+/** What the drawn sandbox cards print beside the photo, line by line (the sandbox reads none of it). */
+export const printedCardLines = [
+  'No. SBX0123456',
+  'Hélène Sample',
+  'Born 12/04/1990',
+  'Sex F   Height 165',
+  'Issued 01/06/2021',
+  'Expires 01/06/2031',
+] as const;
+
+/** The printed lines as SVG text, from (x, y) one `step` apart. */
+export function printedCardText(x: number, y: number, step: number): string {
+  return printedCardLines.map((line, i) => `<text x="${x}" y="${y + i * step}">${line}</text>`).join('');
+}
+
 export function newIdentifier(): string {
   return String(randomInt(200_000, 1_000_000));
 }

@@ -14,6 +14,7 @@ import {
   type Flow,
   type Language,
   newIdentifier,
+  printedCardText,
   sandboxFaceRect,
   type Screen,
   systemText,
@@ -58,12 +59,7 @@ function cameraSvg(): string {
     <rect x="${p.x}" y="${p.y}" width="${p.w}" height="${p.h}" fill="${hex}"/>
     <ellipse cx="${p.x + p.w / 2}" cy="${p.y + p.h * 0.4}" rx="${p.w * 0.28}" ry="${p.h * 0.24}" fill="#d7ad8d"/>
     <g font-family="sans-serif" fill="#1b2a38" font-size="34">
-      <text x="${x + 380}" y="${y + 190}">No. SBX0123456</text>
-      <text x="${x + 380}" y="${y + 260}">Hélène Sample</text>
-      <text x="${x + 380}" y="${y + 330}">Born 12/04/1990</text>
-      <text x="${x + 380}" y="${y + 400}">Sex F   Height 165</text>
-      <text x="${x + 380}" y="${y + 470}">Issued 01/06/2021</text>
-      <text x="${x + 380}" y="${y + 540}">Expires 01/06/2031</text>
+      ${printedCardText(x + 380, y + 190, 70)}
     </g>
   </svg>`;
 }
