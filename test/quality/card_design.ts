@@ -113,7 +113,7 @@ export function drawCardDesign(random: Random, wanted: DesignExtras = {}): CardD
     [204, 190, 192],
     [202, 198, 180],
     [180, 190, 202],
-    [226, 226, 222],
+    [214, 214, 210],
   ] as Colour[]);
   const pattern = valueNoise(random, 40);
   for (let y = 0; y < height; y++) {

@@ -214,7 +214,7 @@ export function renderCardFrame(description: CardScene, random: Random, photo?: 
       // A faint streak of the laminate across the card, not clipped.
       const along = between(random, -0.3, 0.3);
       for (let t = -0.4; t <= 0.4; t += 0.01) {
-        addGlow(scene, box.cx + t * box.w, box.cy + (along + t * 0.3) * box.h, 3, 18);
+        addGlow(scene, box.cx + t * box.w, box.cy + (along + t * 0.3) * box.h, 3, 4);
       }
     }
     if (description.hotspot) {
