@@ -8,7 +8,7 @@
  * corners, and the same tile or paper lies on both sides of them. Lines are found at any angle,
  * so a card turned by 45 degrees either way is found and reported as turned; a card that reaches
  * past the frame is found with the frame's edge for its missing side. Works on the frame's colour
- * in blocks, about 160 across; the result is in shares of the frame.
+ * in blocks, 160 across; the result is in shares of the frame.
  */
 import {
   type Gradients,
@@ -86,9 +86,9 @@ export const OUTLINE_LIMITS = {
   nearBest: 0.6,
 };
 
-/** The block size that brings a frame `width` wide to about 160 for `findCard`. */
+/** The block size (in pixels, a fraction as need be) that brings a frame `width` wide to 160 blocks for `findCard`. */
 export function cardBlockSize(width: number): number {
-  return Math.max(1, Math.round(width / WORK_WIDTH));
+  return Math.max(1, width / WORK_WIDTH);
 }
 
 /** The area of the largest card a frame of this size can show, in its own units. */

@@ -51,6 +51,7 @@ export function gradients(blocks: ColourBlocks): Gradients {
   const gy = new Float32Array(width * height);
   const magnitude = new Float32Array(width * height);
   const weights = [1, CHROMA_WEIGHT, CHROMA_WEIGHT];
+  // The squared magnitudes first, their roots once.
   blocks.planes.forEach((plane, p) => {
     const k = weights[p]!;
     for (let y = 1; y < height - 1; y++) {
@@ -74,7 +75,7 @@ export function gradients(blocks: ColourBlocks): Gradients {
             plane[up - 1]! -
             2 * plane[up]! -
             plane[up + 1]!);
-        const m = Math.sqrt(sx * sx + sy * sy);
+        const m = sx * sx + sy * sy;
         if (m > magnitude[i]!) {
           magnitude[i] = m;
           gx[i] = sx;
@@ -83,6 +84,7 @@ export function gradients(blocks: ColourBlocks): Gradients {
       }
     }
   });
+  for (let i = 0; i < magnitude.length; i++) magnitude[i] = Math.sqrt(magnitude[i]!);
   // The 98th percentile of the magnitudes, from a histogram in steps of 4.
   const histogram = new Uint32Array(512);
   for (let i = 0; i < magnitude.length; i++) histogram[Math.min(511, (magnitude[i]! / 4) | 0)]!++;

@@ -24,7 +24,7 @@ export interface FramePlanes {
   colour: { type: 'rgba'; words: Int32Array } | YuvColour;
 }
 
-/** The frame's colour in blocks of `block` by `block` pixels: brightness and two colour differences. */
+/** The frame's colour in blocks of `block` by `block` pixels (a fraction as need be): brightness and two colour differences. */
 export interface ColourBlocks {
   width: number;
   height: number;

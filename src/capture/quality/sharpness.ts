@@ -44,42 +44,58 @@ function quantile(histogram: Uint32Array, count: number, share: number): number 
   return BINS / BIN;
 }
 
-interface Scan {
-  data: Plane['data'];
-  /** Index steps along the line and across it. */
-  along: number;
-  across: number;
-  /** Pixels per step along the line. */
-  length: number;
-  minContrast: number;
-  /** Each crossing's steepest step and its width (in bins), as found. */
-  slopes: number[];
-  bins: number[];
+/** The crossings found in one direction: each one's steepest step, and its width in bins. */
+interface Crossings {
+  slopes: Float32Array;
+  bins: Uint16Array;
+  count: number;
 }
 
-/** The crossings of one line of `steps` points from `start`. */
-function scanLine(scan: Scan, start: number, steps: number): void {
-  const { data, along, across, length, minContrast } = scan;
-  const reach = REACH * along;
-  let i = start;
-  for (let n = 0; n < steps; n++, i += along) {
-    const s = (data[i + along]! - data[i - along]!) / 2;
-    const m = s < 0 ? -s : s;
-    if (m <= 4) continue;
-    const p = (data[i + across]! - data[i - across]!) / 2;
-    if (m < ALONG * (p < 0 ? -p : p)) continue;
-    const before = (data[i]! - data[i - 2 * along]!) / 2;
-    const after = (data[i + 2 * along]! - data[i]!) / 2;
-    if (m < (before < 0 ? -before : before) || m <= (after < 0 ? -after : after)) continue;
-    const contrast = data[i + reach]! - data[i - reach]!;
-    if ((contrast >= minContrast && s > 0) || (contrast <= -minContrast && s < 0)) {
-      // In pixels; a diagonal step is longer, and so is its steepest slope's span: the width a
-      // sharp edge shows along a diagonal (2 steps, 2.8 pixels) counts as along the rows (2).
-      const pixels = ((contrast < 0 ? -contrast : contrast) / m) * length - 2 * (length - 1);
-      const bin = (pixels * BIN) | 0;
-      scan.slopes.push(m);
-      scan.bins.push(bin < 0 ? 0 : bin < BINS ? bin : BINS - 1);
-    }
+function newCrossings(): Crossings {
+  return { slopes: new Float32Array(1024), bins: new Uint16Array(1024), count: 0 };
+}
+
+function keep(found: Crossings, slope: number, bin: number): void {
+  if (found.count === found.slopes.length) {
+    const slopes = new Float32Array(found.count * 2);
+    const bins = new Uint16Array(found.count * 2);
+    slopes.set(found.slopes);
+    bins.set(found.bins);
+    found.slopes = slopes;
+    found.bins = bins;
+  }
+  found.slopes[found.count] = slope;
+  found.bins[found.count++] = bin;
+}
+
+/**
+ * Whether the point `i` of the plane is an edge crossing along `along` (`length` pixels a step),
+ * its slope across read `across` apart; if so, its steepest step and width are kept.
+ */
+function crossingAt(
+  data: Plane['data'],
+  i: number,
+  along: number,
+  across: number,
+  length: number,
+  minContrast: number,
+  found: Crossings,
+): void {
+  const s = (data[i + along]! - data[i - along]!) / 2;
+  const m = s < 0 ? -s : s;
+  if (m <= 4) return;
+  const p = (data[i + across]! - data[i - across]!) / 2;
+  if (m < ALONG * (p < 0 ? -p : p)) return;
+  const before = (data[i]! - data[i - 2 * along]!) / 2;
+  if (m < (before < 0 ? -before : before)) return;
+  const after = (data[i + 2 * along]! - data[i]!) / 2;
+  if (m <= (after < 0 ? -after : after)) return;
+  const contrast = data[i + REACH * along]! - data[i - REACH * along]!;
+  if ((contrast >= minContrast && s > 0) || (contrast <= -minContrast && s < 0)) {
+    // In pixels; a diagonal step is longer, and so is its steepest slope's span: the width a sharp
+    // edge shows along a diagonal (2 steps, 2.8 pixels) counts as along the rows (2).
+    const bin = ((((contrast < 0 ? -contrast : contrast) / m) * length - 2 * (length - 1)) * BIN) | 0;
+    keep(found, m, bin < 0 ? 0 : bin < BINS ? bin : BINS - 1);
   }
 }
 
@@ -88,16 +104,16 @@ function scanLine(scan: Scan, start: number, steps: number): void {
  * shading or a glow crosses a line with a gentle slope that no blur of the print would leave,
  * and counts for nothing; the print's own edges, blurred or not, are the steepest.
  */
-function steepWidths(scan: Scan): { histogram: Uint32Array; count: number } {
+function steepWidths(found: Crossings): { histogram: Uint32Array; count: number } {
   const histogram = new Uint32Array(BINS);
-  const n = scan.slopes.length;
+  const n = found.count;
   if (n === 0) return { histogram, count: 0 };
-  const sorted = Float32Array.from(scan.slopes).sort();
+  const sorted = found.slopes.slice(0, n).sort();
   const least = STEEP_SHARE * sorted[Math.min(n - 1, Math.floor(n * 0.9))]!;
   let count = 0;
   for (let k = 0; k < n; k++) {
-    if (scan.slopes[k]! < least) continue;
-    histogram[scan.bins[k]!]!++;
+    if (found.slopes[k]! < least) continue;
+    histogram[found.bins[k]!]!++;
     count++;
   }
   return { histogram, count };
@@ -128,30 +144,27 @@ export function measureSharpness(plane: Plane, area?: Rect, minContrast = 40, sh
     [0, 1],
     [1, -1],
   ];
+  // Lines as far apart in shares of the plane as on a frame 640 wide, the same count of them.
+  const gap = Math.max(LINE_GAP, Math.round((LINE_GAP * width) / 640));
   directions.forEach(([dx, dy], d) => {
-    const scan: Scan = {
-      data,
-      along: dy * width + dx,
-      across: dx * width - dy,
-      length: Math.hypot(dx, dy),
-      minContrast,
-      slopes: [],
-      bins: [],
-    };
-    if (dy === 0) for (let y = y0; y < y1; y += LINE_GAP) scanLine(scan, y * width + x0, x1 - x0);
-    else if (dx === 0) for (let x = x0; x < x1; x += LINE_GAP) scanLine(scan, y0 * width + x, y1 - y0);
-    else {
-      // Diagonal lines through every LINE_GAP-th point of the top (or bottom) row and left column.
-      const startY = dy > 0 ? y0 : y1 - 1;
-      const starts: Array<[number, number]> = [];
-      for (let x = x0; x < x1; x += LINE_GAP) starts.push([x, startY]);
-      for (let k = LINE_GAP; k < y1 - y0; k += LINE_GAP) starts.push([x0, startY + (dy > 0 ? k : -k)]);
-      for (const [sx, sy] of starts) {
-        const steps = Math.min(x1 - sx, dy > 0 ? y1 - sy : sy - y0 + 1);
-        if (steps > 0) scanLine(scan, sy * width + sx, steps);
+    const along = dy * width + dx;
+    const across = dx * width - dy;
+    const length = Math.hypot(dx, dy);
+    const found = newCrossings();
+    // Every gap-th row whole; the columns and the diagonals (lines through every gap-th point of
+    // the first row and the first column) read row by row, so that memory is read in order.
+    if (dy === 0) {
+      for (let y = y0; y < y1; y += gap)
+        for (let i = y * width + x0, end = y * width + x1; i < end; i++)
+          crossingAt(data, i, along, across, length, minContrast, found);
+    } else {
+      for (let y = y0; y < y1; y++) {
+        const first = dx === 0 ? 0 : dy > 0 ? (y - y0) % gap : (y1 - 1 - y) % gap;
+        for (let x = x0 + first, i = y * width + x; x < x1; x += gap, i += gap)
+          crossingAt(data, i, along, across, length, minContrast, found);
       }
     }
-    const { histogram, count } = steepWidths(scan);
+    const { histogram, count } = steepWidths(found);
     edges += count;
     counts[d] = count;
     if (count >= MIN_EDGES) widths[d] = quantile(histogram, count, share);
