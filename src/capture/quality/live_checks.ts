@@ -5,6 +5,7 @@
  */
 import type { GrabbedFrame } from '../../platform';
 import { AutoCaptureDecider } from './auto_capture';
+import { CloseFocusWatch } from './close_focus';
 import { HintChooser } from './hint_chooser';
 import { type HintText, liveHintKey } from './hint_texts';
 import { CARD_PRIORITY, SELFIE_PRIORITY } from './priority';
@@ -60,6 +61,8 @@ export class LiveChecks {
   readonly #options: LiveChecksOptions;
   readonly #chooser: HintChooser<Shown>;
   readonly #decider = new AutoCaptureDecider({ holdMs: 1000, maxGapMs: 600 });
+  readonly #closeFocus = new CloseFocusWatch();
+  #tooClose = false;
   #client: QualityClient | undefined;
   #timer: ReturnType<typeof setInterval> | undefined;
   #pending = false;
@@ -108,6 +111,7 @@ export class LiveChecks {
 
   #restart(): void {
     this.#chooser.reset();
+    this.#closeFocus.reset();
     void this.#client?.reset();
     this.#show(null);
   }
@@ -158,7 +162,9 @@ export class LiveChecks {
     // Until the steadiness is known, a frame without faults asks for no hint at all.
     const steadinessKnown = assessment.scores.motion !== null;
     const allGood = assessment.failing.length === 0 && steadinessKnown;
-    const wanted: Shown[] = allGood ? [READY] : [...assessment.failing];
+    // A card too close to focus: the blur is what to mend, by moving back (see close_focus.ts).
+    this.#tooClose = assessment.kind === 'id' && this.#closeFocus.update(assessment, now);
+    const wanted: Shown[] = allGood ? [READY] : this.#tooClose ? ['blurry'] : [...assessment.failing];
     const shown = this.#chooser.update(wanted, now);
     this.#show(this.#textOf(shown));
     if (!this.#options.autoCapture) return;
@@ -170,6 +176,7 @@ export class LiveChecks {
   #textOf(shown: Shown | null): HintText | null {
     if (shown === null) return null;
     if (shown === READY) return this.#options.autoCapture ? 'autoCaptureSoon' : null;
+    if (shown === 'blurry' && this.#tooClose) return 'cardHoldFurther';
     return liveHintKey(this.kind, shown);
   }
 

@@ -138,9 +138,9 @@ export function assessSelfiePlanes(
   const faceExposure = faceArea ? exposureIn(luma, faceArea) : undefined;
   // A small face may show too few crisp edges: then the whole frame is read.
   let sharpness = measureSharpness(luma, around(0.3), 40, 0.2);
-  if (face && Number.isNaN(judgedEdgeWidth(sharpness, 1, 0)))
+  if (face && Number.isNaN(judgedEdgeWidth(sharpness)))
     sharpness = measureSharpness(luma, undefined, 40, 0.2);
-  const edgeWidth = judgedEdgeWidth(sharpness, SELFIE_ANALYSIS_WIDTH / planes.width, 0);
+  const edgeWidth = judgedEdgeWidth(sharpness, SELFIE_ANALYSIS_WIDTH / planes.width);
   const failing = new Set<Exclude<SelfieVerdict, 'ok'>>();
   if (faceExposure) {
     // The face's own light decides, whatever the wall or the clothes do.

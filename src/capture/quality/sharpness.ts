@@ -181,24 +181,16 @@ export function measureSharpness(plane: Plane, area?: Rect, minContrast = 40, sh
 }
 
 /**
- * The edge width a picture is judged by, from the directions with edges enough to tell (at least
- * `share` of the richest direction's): the second widest of three or four, the widest of two. A
- * hand's smear widens three directions of four, a lens out of focus all four; one wide direction
- * alone is something soft by nature (a glow, the grain of a surface), and a direction with few
- * edges says little (the diagonals of print that runs level). A face's crisp edges run every way
- * but its level ones are many and soft (a brow, a mouth, a chin's shade): there every direction
- * with a few edges counts (`share` 0).
+ * The edge width a picture is judged by, from the directions with edges enough to tell: the
+ * second widest of three or four, the widest of two. A hand's smear widens three directions of
+ * four (and leaves fewer edges in its own), a lens out of focus all four; one wide direction
+ * beside three sharp ones is something soft by nature (a glow, the grain of a surface, a cheek).
  */
-export function judgedEdgeWidth(
-  sharpness: Pick<Sharpness, 'widths' | 'counts'>,
-  scale = 1,
-  share = 0.25,
-): number {
-  const richest = Math.max(...sharpness.counts);
+export function judgedEdgeWidth(sharpness: Pick<Sharpness, 'widths'>, scale = 1): number {
   const known = sharpness.widths
-    .filter((w, d) => !Number.isNaN(w) && sharpness.counts[d]! >= richest * share)
+    .filter((w) => !Number.isNaN(w))
     .map((w) => w * scale)
     .sort((a, b) => b - a);
   if (known.length === 0) return Number.NaN;
-  return known.length <= 2 && share > 0 ? known[0]! : (known[1] ?? known[0]!);
+  return known.length <= 2 ? known[0]! : known[1]!;
 }

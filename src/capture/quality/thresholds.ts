@@ -10,7 +10,7 @@ export const CARD_LIMITS = {
   brightP50: 0.9,
   brightClipped: 0.3,
   /** Blurry when the edges are spread over more than this, in pixels of a frame 640 wide (see judgedEdgeWidth). */
-  edgeWidth: 2.75,
+  edgeWidth: 2.6,
   /** Glare when the largest clipped blob covers this share of the card. */
   glareBlob: 0.006,
   /** Too far under this share of the largest card the frame can show. */
