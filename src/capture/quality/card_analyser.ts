@@ -181,14 +181,17 @@ export function assessCardPlanes(planes: FramePlanes): CardAssessment {
   return assessCardFrame(planes, colourBlocks(planes, cardBlockSize(planes.width)));
 }
 
+/** While the picture holds still, the card found on one frame serves for this many frames after it. */
+export const CARD_REUSES = 2;
+
 /**
  * The checks of a stream of card frames: each frame with the steadiness over the frames before it.
- * While the picture holds still, the card found on one frame serves for the next one too, so that
- * the search for its outline runs on every other frame only.
+ * While the picture holds still, the card found on one frame serves for the next two too, so that
+ * the search for its outline runs on one frame in three only.
  */
 export class CardFrameAnalyser {
   private readonly steadiness = new SteadinessTracker();
-  private last: { location: CardLocation | undefined; time: number } | undefined;
+  private last: { location: CardLocation | undefined; time: number; reused: number } | undefined;
 
   analyse(frame: RgbaFrame | FramePlanes, time: number): CardAssessment {
     const planes = 'luma' in frame ? frame : planesOfRgba(frame);
@@ -196,7 +199,13 @@ export class CardFrameAnalyser {
     const motion = this.steadiness.update(blockLuma(blocks), time);
     const reuse = this.last !== undefined && stillEnough(motion, CARD_LIMITS.motion, time - this.last.time);
     const assessment = assessCardFrame(planes, blocks, motion, reuse ? this.last : undefined);
-    this.last = reuse ? undefined : { location: assessment.location ?? undefined, time };
+    const reused = reuse ? (this.last?.reused ?? 0) + 1 : 0;
+    this.last =
+      reuse && this.last && reused < CARD_REUSES
+        ? { ...this.last, reused }
+        : reuse
+          ? undefined
+          : { location: assessment.location ?? undefined, time, reused: 0 };
     return assessment;
   }
 

@@ -102,7 +102,7 @@ export function largestCardArea(width: number, height: number): number {
  * or a dark phone lying about carries none, and an outline that takes in some of the table
  * around one carries the table's lines in a part of it only.
  */
-function printSpread(g: Gradients, corners: Point[]): number {
+function printSpread(g: Gradients, corners: Point[], least: number): number {
   const [c0, c1, c2, c3] = corners as [Point, Point, Point, Point];
   const at = (u: number, v: number) => {
     // Bilinear in the outline: u along c0→c1, v along c0→c3.
@@ -114,14 +114,18 @@ function printSpread(g: Gradients, corners: Point[]): number {
     return g.magnitude[py * g.width + px]! >= g.threshold ? 1 : 0;
   };
   let printed = 0;
-  for (let cu = 0; cu < 3; cu++) {
-    for (let cv = 0; cv < 3; cv++) {
-      let hits = 0;
-      for (let su = 0; su < 6; su++)
-        for (let sv = 0; sv < 4; sv++)
-          hits += at(0.06 + (0.88 * (cu + (su + 0.5) / 6)) / 3, 0.06 + (0.88 * (cv + (sv + 0.5) / 4)) / 3);
-      if (hits >= 2) printed++;
-    }
+  for (let cell = 0; cell < 9; cell++) {
+    const cu = cell % 3;
+    const cv = (cell / 3) | 0;
+    let hits = 0;
+    for (let k = 0; k < 24 && hits < 2; k++)
+      hits += at(
+        0.06 + (0.88 * (cu + ((k % 6) + 0.5) / 6)) / 3,
+        0.06 + (0.88 * (cv + (((k / 6) | 0) + 0.5) / 4)) / 3,
+      );
+    if (hits >= 2) printed++;
+    // Enough ninths either way: the rest cannot change the answer to the question asked of it.
+    if (printed >= least * 9 || cell + 1 - printed > (1 - least) * 9) break;
   }
   return printed / 9;
 }
@@ -497,7 +501,11 @@ export function findCard(blocks: ColourBlocks): CardLocation | undefined {
     const least = c.cut > 0 ? limits.cutEvidence : limits.evidence;
     const contrast = cornerContrast(blocks, c.corners);
     const corner = c.cut > 0 ? limits.cutCorner : limits.corner;
-    if (contrast.mean < least || contrast.least < corner || printSpread(g, c.corners) < limits.print)
+    if (
+      contrast.mean < least ||
+      contrast.least < corner ||
+      printSpread(g, c.corners, limits.print) < limits.print
+    )
       continue;
     c.corner = contrast.mean;
     c.quality *= 0.3 + 0.7 * contrast.mean;

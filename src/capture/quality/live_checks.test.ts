@@ -111,9 +111,14 @@ describe('live checks of the card screen', () => {
 
   it('tells a card that fills the frame and stays blurry for a second and a half to be held further away', async () => {
     setQualityClientFactory(inProcessQualityClient);
-    const close = screen(blurredCardAt({ cx: 0.5, cy: 0.5, width: 0.95, angle: 0 }, 3, 14), { autoCapture: true });
+    const close = screen(blurredCardAt({ cx: 0.5, cy: 0.5, width: 0.95, angle: 0 }, 3, 14), {
+      autoCapture: true,
+    });
     close.checks.start();
-    await until(() => close.host.hints.includes('cardHoldFurther'), 'the hint to hold the phone further away');
+    await until(
+      () => close.host.hints.includes('cardHoldFurther'),
+      'the hint to hold the phone further away',
+    );
     expect(close.host.hints).toEqual(['cardBlurry', 'cardHoldFurther']);
     // 150 ms a frame: the blur was told first, and the card held close a second and a half.
     expect(close.time()).toBeGreaterThanOrEqual(1500);
@@ -121,7 +126,9 @@ describe('live checks of the card screen', () => {
     close.checks.stop();
 
     // A blurred card well inside the frame only needs the camera to focus: holding still is the hint.
-    const held = screen(blurredCardAt({ cx: 0.5, cy: 0.5, width: 0.72, angle: 0 }, 3, 14), { autoCapture: true });
+    const held = screen(blurredCardAt({ cx: 0.5, cy: 0.5, width: 0.72, angle: 0 }, 3, 14), {
+      autoCapture: true,
+    });
     held.checks.start();
     await until(() => held.time() >= 3000, 'three seconds of frames');
     expect(held.host.hints).toEqual(['cardBlurry']);
