@@ -46,6 +46,18 @@ export class AutoCaptureDecider {
     return Math.min(1, (now - this.goodSince) / this.options.holdMs);
   }
 
+  /**
+   * Since when every check has held, while the wait runs (the start of the countdown); null
+   * before that, and once fired.
+   */
+  get countingSince(): number | null {
+    return this.fired ? null : this.goodSince;
+  }
+
+  get holdMs(): number {
+    return this.options.holdMs;
+  }
+
   get hasFired(): boolean {
     return this.fired;
   }
