@@ -3,11 +3,22 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inProcessQualityClient } from '../../test/quality_worker';
+import { renderSelfieFrame, seededRandom, selfieCase } from '../../test/quality/corpus';
 import { ApplicationLocalizationsDelegate } from '../base/application_localizations_delegate';
+import { setQualityClientFactory } from '../capture/quality/live_checks';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
-import { CameraException, setCameraPort, setFilesPort, setImagePort, setLifecyclePort } from '../platform';
+import {
+  CameraException,
+  setCameraPort,
+  setFeedbackPort,
+  setFilesPort,
+  setImagePort,
+  setLifecyclePort,
+} from '../platform';
 import {
   createMemoryFiles,
+  createRecordingFeedback,
   FakeCamera,
   fakeFrontCamera,
   FakeLifecycle,
@@ -74,6 +85,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  setQualityClientFactory(undefined);
 });
 
 const settle = (ms = 0) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -144,6 +156,65 @@ describe('TakeSelfieCamera', () => {
     fireEvent.click(await shutter());
     await captured();
     expect(fake.openControllers.map((c) => c.description.name)).toEqual(['webcam']);
+    expect(navigator.topPage?.widget).toBeInstanceOf(TakeSelfiePreview);
+  });
+});
+
+describe('TakeSelfieCamera auto-capture', () => {
+  /** What the live picture shows: a drawn face of the checks' corpus, held well, or two faces. */
+  function show(label: 'ok' | 'several-faces') {
+    const random = seededRandom(label === 'ok' ? 31 : 37);
+    fake.frame = renderSelfieFrame(selfieCase(label, 0, random, 0), random);
+    setQualityClientFactory(inProcessQualityClient);
+  }
+  const frameState = () => document.querySelector('.dotted-border')?.getAttribute('data-state');
+  const waitFor = async (condition: () => boolean) => {
+    for (let i = 0; i < 400 && !condition(); i++) await act(() => settle(25));
+    expect(condition()).toBe(true);
+  };
+
+  it('takes a face held well in the oval by itself, after a countdown, as the shutter takes it, and confirms it', async () => {
+    const feedback = createRecordingFeedback();
+    setFeedbackPort(feedback);
+    show('ok');
+    open();
+    await shutter();
+    expect(document.querySelector('.face-guide ellipse')).not.toBeNull();
+    await waitFor(() => document.querySelector('.capture-countdown') !== null);
+    expect(frameState()).toBe('ready');
+    log.length = 0;
+    await waitFor(() => document.querySelector('.progress-done') !== null);
+    expect(screen.getByRole('status').textContent).toBe('Photo takenPreparing your selfie…');
+    await waitFor(() => navigator.topPage?.widget instanceof TakeSelfiePreview);
+    await captured();
+    const { selfiePath } = navigator.topPage?.widget as TakeSelfiePreview;
+    const stored = await files.read(selfiePath);
+    expect(log).toEqual([
+      'eKYC => ',
+      'eKYC => cardWidth 936',
+      'eKYC => cardHeight 1521',
+      'eKYC => imBytes.width : 1080    imBytes.height : 1920',
+      'eKYC => thumbnail.height : 812   thumbnail.width : 500',
+      `eKYC => File(image?.path).lengthSync()  ${stored.length}`,
+      'eKYC => ',
+    ]);
+    expect(feedback.calls).toEqual(['prepare', 'photoTaken']);
+  });
+
+  it('never takes two faces by itself; the frame stays searching and the shutter still works', async () => {
+    show('several-faces');
+    open();
+    await shutter();
+    await waitFor(
+      () => document.querySelector('.capture-hint')?.textContent === 'Only one face should be in the frame',
+    );
+    const grabs = fake.callsOf('grabFrame').length;
+    await waitFor(() => fake.callsOf('grabFrame').length >= grabs + 15);
+    expect(fake.callsOf('takePicture')).toEqual([]);
+    expect(frameState()).toBe('searching');
+    expect(document.querySelector('.capture-countdown')).toBeNull();
+    fireEvent.click(await shutter());
+    await captured();
     expect(navigator.topPage?.widget).toBeInstanceOf(TakeSelfiePreview);
   });
 });
