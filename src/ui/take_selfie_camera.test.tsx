@@ -187,7 +187,7 @@ describe('TakeSelfieCamera auto-capture', () => {
     expect(screen.getByRole('status').textContent).toBe('Photo takenPreparing your selfie…');
     await waitFor(() => navigator.topPage?.widget instanceof TakeSelfiePreview);
     await captured();
-    const { selfiePath } = navigator.topPage?.widget as TakeSelfiePreview;
+    const { selfiePath } = navigator.topPage!.widget as TakeSelfiePreview;
     const stored = await files.read(selfiePath);
     expect(log).toEqual([
       'eKYC => ',

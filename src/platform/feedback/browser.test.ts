@@ -50,7 +50,13 @@ function browser(options: {
     ...(options.audio ? { AudioContext: FakeAudio as unknown as new () => AudioContext } : {}),
     addEventListener: (_type, listener) => void listeners.push(listener),
   };
-  return { env, done, tap: () => listeners.forEach((l) => l()) };
+  return {
+    env,
+    done,
+    tap: () => {
+      for (const listener of listeners) listener();
+    },
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
