@@ -24,8 +24,14 @@ export async function scriptLiveChecks(arg: {
   verdict: ScriptedVerdict;
   autoCapture: boolean;
 }): Promise<void> {
-  const w = window as unknown as { __scriptedVerdict: ScriptedVerdict };
+  const w = window as unknown as {
+    __scriptedVerdict: ScriptedVerdict;
+    __scriptedHold: boolean;
+    __scriptedHeld: (() => void)[];
+  };
   w.__scriptedVerdict = arg.verdict;
+  w.__scriptedHold = false;
+  w.__scriptedHeld = [];
   const live = (await import(
     /* @vite-ignore */ arg.modules.liveChecks
   )) as typeof import('../../src/capture/quality/live_checks');
@@ -70,7 +76,9 @@ export async function scriptLiveChecks(arg: {
                           faceChecks: true,
                         },
                 };
-          setTimeout(() => this.onmessage?.({ data: reply } as MessageEvent), 20);
+          const answer = () => this.onmessage?.({ data: reply } as MessageEvent);
+          if (w.__scriptedHold && message.op === 'frame') w.__scriptedHeld.push(answer);
+          else setTimeout(answer, 20);
         },
       } as ConstructorParameters<typeof QualityClient>[0]),
   );
@@ -78,6 +86,21 @@ export async function scriptLiveChecks(arg: {
 
 export function setScriptedVerdict(verdict: ScriptedVerdict): void {
   (window as unknown as { __scriptedVerdict: ScriptedVerdict }).__scriptedVerdict = verdict;
+}
+
+/**
+ * Holds the checks' answers back (`hold` true) or lets them go on: while held, no frame is judged,
+ * so a countdown under way neither ends nor takes the photo.
+ */
+export function holdScriptedChecks(hold: boolean): void {
+  const w = window as unknown as { __scriptedHold: boolean; __scriptedHeld: (() => void)[] };
+  w.__scriptedHold = hold;
+  if (!hold) for (const answer of w.__scriptedHeld.splice(0)) answer();
+}
+
+/** Stops every animation of the page where it is (the countdown ring), for a still look. */
+export function pauseAnimations(): void {
+  for (const animation of document.getAnimations()) animation.pause();
 }
 
 /** Holds every image job back (the capture's processing) until `releaseImageWork` is called. */

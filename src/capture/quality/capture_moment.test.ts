@@ -49,6 +49,25 @@ describe('CaptureMoment', () => {
     expect(moments[14]).toMatchObject({ frame: 'ready', countdown: null, take: false });
   });
 
+  it('says "taking the photo" for as long as the ring runs, at once, and a problem again after two frames', () => {
+    const moments = run(new CaptureMoment('id', true), [
+      card(['no-card']),
+      card(['no-card']),
+      card(),
+      card(),
+      card(['blurry']),
+      card(['blurry']),
+    ]);
+    expect(moments.map((m) => m.hint)).toEqual([
+      null,
+      'cardNoCard',
+      'autoCaptureSoon',
+      'autoCaptureSoon',
+      null,
+      'cardBlurry',
+    ]);
+  });
+
   it('without auto-capture the frame still answers, with no countdown and no hint while all holds', () => {
     const moments = run(
       new CaptureMoment('id', false),

@@ -77,10 +77,16 @@ export class CaptureMoment {
   judge(assessment: QualityAssessment, now: number): Moment {
     const problems = problemsOf(assessment);
     const good = allHold(assessment, problems);
-    // Until the steadiness is known, a frame without faults asks for no hint at all.
-    const hint = this.#textOf(this.#chooser.update(good ? [READY] : problems, now));
     const frame: FrameState = good ? 'ready' : 'searching';
-    if (!this.autoCapture) return { hint, frame, countdown: null, take: false };
+    if (!this.autoCapture) {
+      // Until the steadiness is known, a frame without faults asks for no hint at all.
+      const hint = this.#textOf(this.#chooser.update(good ? [READY] : problems, now));
+      return { hint, frame, countdown: null, take: false };
+    }
+    // "Taking the photo" says what the ring shows: it comes and goes with the wait, at once; the
+    // problems' hints keep their steadier pace.
+    if (good) this.#chooser.reset();
+    const hint = good ? this.#textOf(READY) : this.#textOf(this.#chooser.update(problems, now));
     // After a photo that did not lead to the preview, a frame with a fault is needed first.
     if (this.#decider.hasFired && !good) this.#decider.reset();
     const take = this.#decider.update(good, now);
