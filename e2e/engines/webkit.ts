@@ -197,6 +197,15 @@ function track(child: ChildProcess): ChildProcess {
 export interface WebKitOptions {
   /** The window size in CSS pixels (a phone's by default). */
   readonly viewport?: { width: number; height: number };
+  /** The browser's language, as the system's ("fr-FR"); the machine's own by default. */
+  readonly locale?: string;
+}
+
+/** The environment that gives the browser the language of `locale` (WebKitGTK reads the system's). */
+function languageEnvironment(locale: string | undefined): Record<string, string> {
+  if (!locale) return {};
+  const posix = locale.replace('-', '_');
+  return { LANGUAGE: posix, LANG: `${posix}.UTF-8`, LC_ALL: `${posix}.UTF-8` };
 }
 
 export async function openWebKit(options: WebKitOptions = {}): Promise<EnginePage> {
@@ -206,7 +215,7 @@ export async function openWebKit(options: WebKitOptions = {}): Promise<EnginePag
     processes.push(track(xvfb));
     const port = await freePort();
     const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
-      env: { ...process.env, DISPLAY: display },
+      env: { ...process.env, DISPLAY: display, ...languageEnvironment(options.locale) },
       stdio: 'ignore',
     });
     processes.push(track(driver));
