@@ -1,5 +1,5 @@
 /**
- * Decides when the card screen takes the photo by itself: once every check has held on every
+ * Decides when a capture screen takes the photo by itself: once every check has held on every
  * analysed frame for `holdMs`. A failing frame, or a gap in the frames longer than `maxGapMs`
  * (the camera stalled, the page was hidden), starts the wait again. It fires once, then stays
  * quiet until `reset` (after the capture, or back from the preview).
