@@ -47,6 +47,21 @@ const frame = (page: Page) => page.locator('.ekyc-page[aria-hidden="false"] .dot
 const countdown = (page: Page) => page.locator('.ekyc-page[aria-hidden="false"] .capture-countdown');
 const hintArea = (page: Page) => page.locator('.ekyc-page[aria-hidden="false"] .capture-hint-area');
 
+/**
+ * For the tests of the describe block it is called in: a Chromium whose one camera shows the .y4m
+ * file that `write` makes at the path it is given.
+ */
+function cameraBrowser(name: string, write: (path: string) => Promise<unknown>): () => Browser {
+  let browser: Browser | undefined;
+  test.beforeAll(async () => {
+    const path = join(scratch, `${name}.y4m`);
+    await write(path);
+    browser = await launchWithFakeCamera({ y4m: path });
+  });
+  test.afterAll(async () => browser?.close());
+  return () => browser!;
+}
+
 /** Home, create account, the card instructions, continue: the ID camera showing its pictures. */
 async function toCardCamera(journey: Journey) {
   await journey.launch();
@@ -134,18 +149,13 @@ function contrast(a: readonly number[], b: readonly number[]): number {
 const isGreen = ([r, g, b]: readonly number[]) => g! > 180 && r! < 90 && b! < 170;
 
 test.describe('a card held well', () => {
-  let browser: Browser;
-  test.beforeAll(async () => {
-    const camera = await writeY4m(await tablePicture({ card: true }), join(scratch, 'card.y4m'));
-    browser = await launchWithFakeCamera({ y4m: camera.path });
-  });
-  test.afterAll(async () => browser?.close());
+  const browser = cameraBrowser('card', async (path) => writeY4m(await tablePicture({ card: true }), path));
 
   for (const language of ['en', 'fr'] as const) {
     test(`turns the frame ready, counts down, then is taken, confirmed and announced (${language})`, async ({
       baseURL,
     }) => {
-      const { context, page, journey } = await open(browser, baseURL, language);
+      const { context, page, journey } = await open(browser(), baseURL, language);
       await toCardCamera(journey);
       await expect(countdown(page)).toBeVisible({ timeout: 10_000 });
       await expect(frame(page)).toHaveAttribute('data-state', 'ready');
@@ -187,7 +197,7 @@ test.describe('a card held well', () => {
   test('on a page that has had no tap, the photo is taken and announced without vibration or sound', async ({
     baseURL,
   }) => {
-    const { context, page, journey } = await open(browser, baseURL, 'en');
+    const { context, page, journey } = await open(browser(), baseURL, 'en');
     // Playwright's own calls into a page count as taps: the page opens the ID camera itself, from
     // home, and nothing is asked of the page until the photo has been taken.
     await context.addInitScript((module) => {
@@ -218,7 +228,7 @@ test.describe('a card held well', () => {
   test('for a person who asked for reduced motion, neither vibration nor sound; the dialog still says it', async ({
     baseURL,
   }) => {
-    const { context, page, journey } = await open(browser, baseURL, 'en', { reducedMotion: 'reduce' });
+    const { context, page, journey } = await open(browser(), baseURL, 'en', { reducedMotion: 'reduce' });
     await toCardCamera(journey);
     await journey.expectScreen('TakeIDPreview', 10_000);
     const seen = await signals(page);
@@ -231,7 +241,7 @@ test.describe('a card held well', () => {
   test('with auto-capture off the frame still answers, no countdown shows and the card waits for the shutter', async ({
     baseURL,
   }) => {
-    const { context, page, journey } = await open(browser, baseURL, 'en');
+    const { context, page, journey } = await open(browser(), baseURL, 'en');
     await journey.launch();
     await page.evaluate(async (module) => {
       const setting = (await import(
@@ -254,23 +264,20 @@ test.describe('a card held well', () => {
 });
 
 test.describe('a card that shows for a second, then a hand covers it, round and round', () => {
-  let browser: Browser;
-  test.beforeAll(async () => {
-    const camera = await writeY4mSequence(
+  const browser = cameraBrowser('card-covered', async (path) =>
+    writeY4mSequence(
       [
         { source: await tablePicture({ card: true }), seconds: 1 },
         { source: await tablePicture({ card: true, covered: true }), seconds: 1.6 },
       ],
-      join(scratch, 'card-covered.y4m'),
-    );
-    browser = await launchWithFakeCamera({ y4m: camera.path });
-  });
-  test.afterAll(async () => browser?.close());
+      path,
+    ),
+  );
 
   test('the frame turns ready when the card shows and back when it is covered; the cover cancels each countdown', async ({
     baseURL,
   }) => {
-    const { context, page, journey } = await open(browser, baseURL, 'en');
+    const { context, page, journey } = await open(browser(), baseURL, 'en');
     await toCardCamera(journey);
     const since = await pageNow(page);
     // Two countdowns begun and cancelled: the moment to take it came twice and passed.
@@ -311,21 +318,18 @@ function captureLines(log: string[]): string[] {
 }
 
 test.describe('a face in the oval', () => {
-  let browser: Browser;
   let picture: Buffer;
-  test.beforeAll(async () => {
+  const browser = cameraBrowser('face', async (path) => {
     picture = await facePicture();
-    const camera = await writeY4m(picture, join(scratch, 'face.y4m'));
-    browser = await launchWithFakeCamera({ y4m: camera.path });
+    await writeY4m(picture, path);
   });
-  test.afterAll(async () => browser?.close());
 
   for (const language of ['en', 'fr'] as const) {
     test(`is taken by itself within 3 s of the live picture, as the shutter takes it (${language})`, async ({
       baseURL,
     }) => {
       test.setTimeout(120_000);
-      const { context, page, journey } = await open(browser, baseURL, language);
+      const { context, page, journey } = await open(browser(), baseURL, language);
       await toSelfieCamera(journey);
       const shown = await pageNow(page);
       journey.log.length = 0;
@@ -391,19 +395,14 @@ for (const [name, faces, key] of [
   ],
 ] as const) {
   test.describe(name, () => {
-    let browser: Browser;
-    test.beforeAll(async () => {
-      const camera = await writeY4m(await facePicture(faces), join(scratch, `${key}.y4m`));
-      browser = await launchWithFakeCamera({ y4m: camera.path });
-    });
-    test.afterAll(async () => browser?.close());
+    const browser = cameraBrowser(key, async (path) => writeY4m(await facePicture(faces), path));
 
     for (const language of ['en', 'fr'] as const) {
       test(`is not taken by itself: the hint says why and the frame stays searching (${language})`, async ({
         baseURL,
       }) => {
         test.setTimeout(120_000);
-        const { context, page, journey } = await open(browser, baseURL, language);
+        const { context, page, journey } = await open(browser(), baseURL, language);
         await toSelfieCamera(journey);
         const shown = await pageNow(page);
         await expect(hintArea(page)).toHaveText(hint(language, key), { timeout: 15_000 });
@@ -424,18 +423,13 @@ for (const [name, faces, key] of [
 }
 
 test.describe('a table without a card', () => {
-  let browser: Browser;
-  test.beforeAll(async () => {
-    const camera = await writeY4m(await tablePicture({ card: false }), join(scratch, 'table.y4m'));
-    browser = await launchWithFakeCamera({ y4m: camera.path });
-  });
-  test.afterAll(async () => browser?.close());
+  const browser = cameraBrowser('table', async (path) => writeY4m(await tablePicture({ card: false }), path));
 
   for (const language of ['en', 'fr'] as const) {
     test(`keeps the dashed outline, standing out from the picture by 3:1 or more (${language})`, async ({
       baseURL,
     }) => {
-      const { context, page, journey } = await open(browser, baseURL, language);
+      const { context, page, journey } = await open(browser(), baseURL, language);
       await toCardCamera(journey);
       await expect(hintArea(page)).toHaveText(hint(language, 'cardNoCard'), { timeout: 15_000 });
       await expect(frame(page)).toHaveAttribute('data-state', 'searching');

@@ -4,6 +4,7 @@
 // The engines' fake cameras show neither a card nor a face, so the checks answer as told
 // (e2e/support/scripted-checks.ts); the screens, their layers and their auto-capture are the
 // application's own. Each state's layout is checked as the journeys check every screen.
+import { test } from '@playwright/test';
 import { hintText } from '../../src/capture/quality/hint_texts';
 import {
   holdImageWork,
@@ -14,8 +15,8 @@ import {
   scriptLiveChecks,
   setScriptedVerdict,
 } from '../support/scripted-checks';
-import type { EngineJourney } from './engine_journey';
-import { waitFor } from './engine_page';
+import { EngineJourney } from './engine_journey';
+import { type EnginePage, waitFor } from './engine_page';
 
 type WindowName = 'phone' | 'desktop';
 
@@ -154,4 +155,28 @@ export async function lookAtLiveStates(journey: EngineJourney, window: WindowNam
   await journey.screenshot(`live-${window}-selfie-searching`);
   await countdownThenPhoto(journey, `live-${window}-selfie`);
   await journey.expectScreen('TakeSelfiePreview', 30_000);
+}
+
+/** The tests of the live states in one engine, opened by `open`: each language, each window. */
+export function liveStateTests(
+  open: (options: { locale: string; viewport?: { width: number; height: number } }) => Promise<EnginePage>,
+): void {
+  for (const language of ['en', 'fr'] as const) {
+    for (const [window, viewport] of [
+      ['phone', undefined],
+      ['desktop', { width: 1280, height: 800 }],
+    ] as const) {
+      test(`the capture screens answer the checks: searching, counting down, photo taken (${window}, ${language})`, async ({
+        baseURL,
+      }) => {
+        const page = await open({ locale: language === 'fr' ? 'fr-FR' : 'en-US', viewport });
+        try {
+          const journey = new EngineJourney(page, baseURL!, language, undefined, process.env.SCREENS_DIR);
+          await lookAtLiveStates(journey, window);
+        } finally {
+          await page.close();
+        }
+      });
+    }
+  }
 }

@@ -7,7 +7,7 @@ import type { StringKey } from '../../src/base/string_keys';
 import { browserCodecModule, readEachFrameLayout } from '../support/frame-layouts';
 import { sandboxCard } from '../support/app_facts';
 import { EngineJourney } from './engine_journey';
-import { lookAtLiveStates } from './live_states';
+import { liveStateTests } from './live_states';
 import type { EnginePage } from './engine_page';
 import { openWebKit } from './webkit';
 
@@ -130,22 +130,5 @@ test('the cameras come back front second, back first; frames of each layout read
   expect(report.decodedMismatches).toBe(0);
 });
 
-// The capture screens' live states, looked at in both languages, on a phone and in a 1280 by 800 window.
-for (const language of ['en', 'fr'] as const) {
-  for (const [window, viewport] of [
-    ['phone', undefined],
-    ['desktop', { width: 1280, height: 800 }],
-  ] as const) {
-    test(`the capture screens answer the checks: searching, counting down, photo taken (${window}, ${language})`, async ({
-      baseURL,
-    }) => {
-      const page = await openWebKit({ locale: language === 'fr' ? 'fr-FR' : 'en-US', viewport });
-      try {
-        const journey = new EngineJourney(page, baseURL!, language, undefined, process.env.SCREENS_DIR);
-        await lookAtLiveStates(journey, window);
-      } finally {
-        await page.close();
-      }
-    });
-  }
-}
+// The capture screens' live states, in both languages, on a phone and in a 1280 by 800 window.
+liveStateTests(openWebKit);
