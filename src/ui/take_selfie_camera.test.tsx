@@ -92,6 +92,16 @@ const settle = (ms = 0) => new Promise<void>((resolve) => setTimeout(resolve, ms
 const open = () => act(() => void navigator.push(new TakeSelfieCamera('Login', cardPath, cardResponse)));
 const dialogs = () => navigator.layers.filter((route) => !route.isPage);
 const shutter = () => screen.findByRole('button', { name: 'Take the picture' });
+/** The lines a selfie of the 1080 by 1920 picture logs, stored in a file of `length` bytes. */
+const selfieLines = (length: number) => [
+  'eKYC => ',
+  'eKYC => cardWidth 936',
+  'eKYC => cardHeight 1521',
+  'eKYC => imBytes.width : 1080    imBytes.height : 1920',
+  'eKYC => thumbnail.height : 812   thumbnail.width : 500',
+  `eKYC => File(image?.path).lengthSync()  ${length}`,
+  'eKYC => ',
+];
 const captured = async () => {
   for (let i = 0; i < 50 && dialogs().length > 0; i++) await act(() => settle(10));
   await act(() => settle());
@@ -117,15 +127,7 @@ describe('TakeSelfieCamera', () => {
     const stored = await files.read(preview.selfiePath);
     const meta = await sharp(stored).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 500, 812]);
-    expect(log).toEqual([
-      'eKYC => ',
-      'eKYC => cardWidth 936',
-      'eKYC => cardHeight 1521',
-      'eKYC => imBytes.width : 1080    imBytes.height : 1920',
-      'eKYC => thumbnail.height : 812   thumbnail.width : 500',
-      `eKYC => File(image?.path).lengthSync()  ${stored.length}`,
-      'eKYC => ',
-    ]);
+    expect(log).toEqual(selfieLines(stored.length));
     expect(dialogs()).toHaveLength(0);
   });
 
@@ -189,15 +191,7 @@ describe('TakeSelfieCamera auto-capture', () => {
     await captured();
     const { selfiePath } = navigator.topPage!.widget as TakeSelfiePreview;
     const stored = await files.read(selfiePath);
-    expect(log).toEqual([
-      'eKYC => ',
-      'eKYC => cardWidth 936',
-      'eKYC => cardHeight 1521',
-      'eKYC => imBytes.width : 1080    imBytes.height : 1920',
-      'eKYC => thumbnail.height : 812   thumbnail.width : 500',
-      `eKYC => File(image?.path).lengthSync()  ${stored.length}`,
-      'eKYC => ',
-    ]);
+    expect(log).toEqual(selfieLines(stored.length));
     expect(feedback.calls).toEqual(['prepare', 'photoTaken']);
   });
 
