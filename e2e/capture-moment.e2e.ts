@@ -100,29 +100,30 @@ async function judgedFor(page: Page, since: number, seconds: number) {
 }
 
 /**
- * The outline's colours in a screenshot, across the frame's top edge where a dash of the line lies:
- * the line, the dark edge along it, and the camera's picture just outside; with their contrasts.
+ * The outline's colours in a screenshot, across the frame's left edge half way down, where the
+ * camera's picture lies on both sides of it and a dash of the line crosses: the line, the dark edge
+ * along it, and the picture just outside; with their contrasts.
  */
 async function outlineContrast(page: Page) {
   const box = await frame(page).boundingBox();
   if (!box) throw new Error('the frame is not laid out');
-  // From 6 px above the frame's box (the picture) to 10 px inside it, 24 columns in the middle.
-  const clip = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y) - 6, width: 24, height: 16 };
+  // From 6 px left of the frame's box (the picture) to 10 px inside it, over 24 rows.
+  const [width, height] = [16, 24];
+  const clip = { x: Math.round(box.x) - 6, y: Math.round(box.y + box.height / 2) - 12, width, height };
   const png = await page.screenshot({ clip, scale: 'css' });
   const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const at = (x: number, y: number) => [0, 1, 2].map((c) => data[3 * (y * 24 + x) + c]!);
+  const at = (x: number, y: number) => [0, 1, 2].map((c) => data[3 * (y * width + x) + c]!);
   const brightness = (c: number[]) => contrast(c, [0, 0, 0]);
-  // The column through a dash: the one with the brightest pixel.
+  const row = (y: number) => Array.from({ length: width }, (_, x) => at(x, y));
+  const brightest = (pixels: number[][]) => pixels.reduce((a, b) => (brightness(b) > brightness(a) ? b : a));
+  // The row through a dash: the one with the brightest pixel.
   let best = 0;
-  for (let x = 0; x < 24; x++) {
-    const column = Array.from({ length: 16 }, (_, y) => brightness(at(x, y)));
-    if (Math.max(...column) > Math.max(...Array.from({ length: 16 }, (_, y) => brightness(at(best, y)))))
-      best = x;
-  }
-  const column = Array.from({ length: 16 }, (_, y) => at(best, y));
-  const line = column.reduce((a, b) => (brightness(b) > brightness(a) ? b : a));
-  const edge = column.slice(0, 12).reduce((a, b) => (brightness(b) < brightness(a) ? b : a));
-  const picture = column[0]!;
+  for (let y = 1; y < height; y++)
+    if (brightness(brightest(row(y))) > brightness(brightest(row(best)))) best = y;
+  const pixels = row(best);
+  const line = brightest(pixels);
+  const edge = pixels.slice(0, 12).reduce((a, b) => (brightness(b) < brightness(a) ? b : a));
+  const picture = pixels[0]!;
   return {
     line,
     edge,

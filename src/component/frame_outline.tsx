@@ -2,7 +2,10 @@
  * The outline of a capture frame, and of the selfie's oval face guide, in its two looks: dashed
  * white while a check fails ("searching"), solid, thicker and green once every check holds
  * ("ready"), so that the change shows without telling the colours apart. Both lines lie on a
- * dark edge: against any picture under them, one of the two stands out at 3:1 or more.
+ * black edge: whatever the camera shows under them, the line or its edge stands out from it at
+ * 3:1 or more (white and black at 4.6:1 at the least, the green and black at 3.5:1), and the line
+ * from its edge at 12:1 or more. A white at 60 % over the edge would read as a grey that falls
+ * short of 3:1 against mid-dark pictures (a brown table), so the white is whole.
  */
 import type { FrameState } from '../capture/quality/capture_moment';
 import { FACE_OVAL } from '../capture/quality/face_oval';
@@ -15,12 +18,12 @@ export interface OutlineLook {
 }
 
 export const outlineLooks: Record<FrameState, OutlineLook> = {
-  searching: { colour: 'rgba(255,255,255,0.6)', width: 4, dashes: '6 6' },
+  searching: { colour: '#FFFFFF', width: 4, dashes: '6 6' },
   ready: { colour: '#00E676', width: 6 },
 };
 
-/** The dark edge on each side of the line, in pixels, and its colour. */
-export const outlineEdge = { width: 2, colour: 'rgba(0,0,0,0.7)' } as const;
+/** The black edge on each side of the line, in pixels, and its colour. */
+export const outlineEdge = { width: 2, colour: '#000000' } as const;
 
 type Shape =
   | { kind: 'rect'; x: number; y: number; width: number; height: number }
