@@ -195,6 +195,23 @@ test.describe('a card held well', () => {
     });
   }
 
+  test('the shutter works during the countdown: one photo, taken at once', async ({ baseURL }) => {
+    const { context, page, journey } = await open(browser(), baseURL, 'en');
+    await toCardCamera(journey);
+    await expect(countdown(page)).toBeVisible({ timeout: 10_000 });
+    const tapped = await pageNow(page);
+    await journey.captureCard();
+    const seen = await signals(page);
+    const ring = seen.filter((s) => s.kind === 'countdown').at(-1)!;
+    const dialogs = seen.filter((s) => s.kind === 'dialog');
+    expect(dialogs).toHaveLength(1);
+    // Taken by the tap, before the ring's second was over.
+    expect(dialogs[0]!.at).toBeLessThan(Number(ring.value) + 1000);
+    expect(dialogs[0]!.at).toBeGreaterThanOrEqual(tapped);
+    expect(seen.filter((s) => s.kind === 'done')).toHaveLength(1);
+    await context.close();
+  });
+
   test('on a page that has had no tap, the photo is taken and announced without vibration or sound', async ({
     baseURL,
   }) => {

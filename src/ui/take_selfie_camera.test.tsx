@@ -131,7 +131,9 @@ describe('TakeSelfieCamera', () => {
     expect(dialogs()).toHaveLength(0);
   });
 
-  it('prints a refused picture on the console, not in the log, and stays', async () => {
+  it('prints a refused picture on the console, not in the log, and stays, with no confirmation', async () => {
+    const feedback = createRecordingFeedback();
+    setFeedbackPort(feedback);
     const refusal = new CameraException('CaptureFailed', 'The picture could not be taken: no frame');
     fake.pictureError = refusal;
     open();
@@ -142,6 +144,7 @@ describe('TakeSelfieCamera', () => {
     expect(navigator.topPage?.widget).toBeInstanceOf(TakeSelfieCamera);
     expect(screen.getByRole('alert').textContent).toBe('The picture could not be taken. Try again.');
     expect(dialogs()).toHaveLength(0);
+    expect(feedback.calls).toEqual(['prepare']);
   });
 
   it('offers the one camera of a device without a front camera, and uses it', async () => {
