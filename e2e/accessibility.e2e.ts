@@ -1,15 +1,35 @@
 // Every screen of the application checked with axe against WCAG 2.0, 2.1 and 2.2 at levels A
 // and AA, in English and in French, on a phone and in a 1280 by 800 window: the screens are
 // reached as a person reaches them, on Chromium's fake camera (a drawn ID card), against the
-// verification sandbox. Each screen also carries its own title and one main landmark.
-import { expect } from '@playwright/test';
+// verification sandbox. Each screen also carries its own title and one main landmark. The live
+// states of the capture screens (every check holding, the countdown, the photo taken) are reached
+// with checks that answer as told, the countdown also at twice the text size.
+import { expect, type Page } from '@playwright/test';
 import type { StringKey } from '../src/base/string_keys';
 import type { SystemMessage } from '../src/base/system_messages';
 import { expectNoAxeViolations } from './support/axe';
 import { cameraTest, windows } from './support/camera-journey';
 import type { Language } from './support/app_facts';
+import {
+  holdImageWork,
+  holdScriptedChecks,
+  pauseAnimations,
+  releaseImageWork,
+  scriptedModules,
+  scriptLiveChecks,
+  setScriptedVerdict,
+} from './support/scripted-checks';
+import { hintText } from '../src/capture/quality/hint_texts';
 
 const test = cameraTest;
+
+/** The browser's own text size, as a person sets it (Chromium's default is 16). */
+async function setBrowserTextSize(page: Page, standard: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.setFontSizes', {
+    fontSizes: { standard, fixed: Math.round((standard * 13) / 16) },
+  });
+}
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -37,6 +57,39 @@ for (const [language, locale] of [
           await journey.screenshot(`a11y-${name}-${language}-${windowName}.png`);
           await expectNoAxeViolations(page, name);
           checked.push(name);
+        };
+
+        /**
+         * Every check holds: the frame is ready and the ring counts down. The checks are held there
+         * and the ring stopped part way, for a look, also at twice the text size.
+         */
+        const lookAtCountdown = async (name: string, documentTitle: string) => {
+          const ring = journey.screen.locator('.capture-countdown');
+          await expect(ring).toBeVisible({ timeout: 15_000 });
+          await page.evaluate(holdScriptedChecks, true);
+          await expect
+            .poll(() =>
+              ring.evaluate((svg) =>
+                Number(svg.querySelector('circle:nth-of-type(2)')?.getAnimations()[0]?.currentTime ?? 0),
+              ),
+            )
+            .toBeGreaterThan(400);
+          await page.evaluate(pauseAnimations);
+          await expect(journey.screen.locator('.dotted-border')).toHaveAttribute('data-state', 'ready');
+          await check(name, documentTitle);
+          await setBrowserTextSize(page, 32);
+          await journey.screenshot(`a11y-${name}-${language}-${windowName}-text-200.png`);
+          await expectNoAxeViolations(page, `${name}-text-200`);
+          await setBrowserTextSize(page, 16);
+        };
+        /** The countdown runs out: the photo is taken, and the dialog says so while it is processed. */
+        const lookAtPhotoTaken = async (name: string, documentTitle: string) => {
+          await page.evaluate(holdScriptedChecks, false);
+          await expect(page.locator('.progress-done')).toHaveText(journey.system('photoTaken'), {
+            timeout: 15_000,
+          });
+          await check(name, documentTitle);
+          await page.evaluate(releaseImageWork);
         };
 
         await page.goto('/');
@@ -92,8 +145,18 @@ for (const [language, locale] of [
           };
           if (media.__original) media.getUserMedia = media.__original;
         });
+        // From here the live checks answer as told: every check holds.
+        await page.evaluate(scriptLiveChecks, {
+          modules: scriptedModules,
+          verdict: 'ok' as const,
+          autoCapture: true,
+        });
+        await page.evaluate(holdImageWork, scriptedModules.platform);
         await journey.button(journey.system('tryAgain')).click();
-        await journey.captureCard();
+        await lookAtCountdown('id-capture-countdown', key('take_id_or_passport'));
+        await lookAtPhotoTaken('id-photo-taken', key('take_id_or_passport'));
+        await journey.expectScreen('TakeIDPreview', 30_000);
+        await expect(journey.screen.locator('.review-picture')).toBeVisible();
         await check('id-preview', key('your_id_card'));
 
         await journey.script({
@@ -120,9 +183,23 @@ for (const [language, locale] of [
         await journey.openSelfieCamera();
         await expect(journey.screen.getByRole('alert')).toContainText(journey.system('cameraOnlyOne'));
         await check('selfie-capture-camera-problem', key('take_selfie'));
+        await page.evaluate(scriptLiveChecks, {
+          modules: scriptedModules,
+          verdict: 'no-face' as const,
+          autoCapture: true,
+        });
+        await page.evaluate(holdImageWork, scriptedModules.platform);
         await journey.chooseTheOnlyCamera();
+        await expect(journey.screen.locator('.capture-hint')).toHaveText(
+          hintText({ locale: { languageCode: language } } as never, 'selfieNoFace'),
+        );
+        await expect(journey.screen.locator('.face-guide')).toBeVisible();
         await check('selfie-capture', key('take_selfie'));
-        await journey.captureSelfie();
+        await page.evaluate(setScriptedVerdict, 'ok' as const);
+        await lookAtCountdown('selfie-capture-countdown', key('take_selfie'));
+        await lookAtPhotoTaken('selfie-photo-taken', key('take_selfie'));
+        await journey.expectScreen('TakeSelfiePreview', 30_000);
+        await expect(journey.screen.locator('.review-picture')).toBeVisible();
         await check('selfie-preview', key('review_selfie'));
 
         await journey.submitSelfie('signup_successful');
@@ -143,6 +220,8 @@ for (const [language, locale] of [
           'consent-notice',
           'id-capture',
           'id-capture-camera-problem',
+          'id-capture-countdown',
+          'id-photo-taken',
           'id-preview',
           'id-preview-failure',
           'progress-dialog',
@@ -150,6 +229,8 @@ for (const [language, locale] of [
           'selfie-instructions',
           'selfie-capture-camera-problem',
           'selfie-capture',
+          'selfie-capture-countdown',
+          'selfie-photo-taken',
           'selfie-preview',
           'result',
           'logout-confirmation',

@@ -399,9 +399,9 @@ test.describe('a face as the only camera', () => {
       'matrix(-1, 0, 0, 1, 0, 0)',
     );
     await expect(hintArea(page)).toHaveAttribute('aria-live', 'polite');
-    await page.waitForTimeout(2_000);
     await shoot(page, 'en-selfie-live.png');
 
+    // The shutter at once: a face held well is taken by itself a second or so later.
     await page.getByRole('button', { name: 'Take the picture' }).click();
     await expect.poll(() => topKind(page), { timeout: 20_000 }).toBe('TakeSelfiePreview');
     const stored = await storedFile(page, (await topPaths(page)).selfiePath!);

@@ -4,6 +4,7 @@
 import { test as base, expect } from '@playwright/test';
 import { cardScreenRows, type Language, sandboxCard } from '../support/app_facts';
 import { EngineJourney } from './engine_journey';
+import { liveStateTests } from './live_states';
 import type { EnginePage } from './engine_page';
 import { browserCodecModule, readEachFrameLayout } from '../support/frame-layouts';
 import { openFirefox } from './firefox';
@@ -154,3 +155,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   }
   throw new Error('no frame header in the JPEG');
 }
+
+// The capture screens' live states, in both languages, on a phone and in a 1280 by 800 window.
+liveStateTests(openFirefox);

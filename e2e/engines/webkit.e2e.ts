@@ -7,6 +7,7 @@ import type { StringKey } from '../../src/base/string_keys';
 import { browserCodecModule, readEachFrameLayout } from '../support/frame-layouts';
 import { sandboxCard } from '../support/app_facts';
 import { EngineJourney } from './engine_journey';
+import { liveStateTests } from './live_states';
 import type { EnginePage } from './engine_page';
 import { openWebKit } from './webkit';
 
@@ -128,3 +129,6 @@ test('the cameras come back front second, back first; frames of each layout read
   expect(report.decodedLayout).toBe('BGRA');
   expect(report.decodedMismatches).toBe(0);
 });
+
+// The capture screens' live states, in both languages, on a phone and in a 1280 by 800 window.
+liveStateTests(openWebKit);

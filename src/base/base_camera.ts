@@ -1,6 +1,7 @@
 import { autoCaptureEnabled } from '../capture/auto_capture_setting';
 import type { CaptureKind } from '../capture/capture_kind';
 import { noCameraToCapture, savePickedPhoto, storeCapture } from '../capture/capture_store';
+import type { Countdown, FrameState } from '../capture/quality/capture_moment';
 import { analysisWidth } from '../capture/quality/frame_source';
 import type { HintText } from '../capture/quality/hint_texts';
 import { LiveChecks } from '../capture/quality/live_checks';
@@ -11,6 +12,7 @@ import {
   type CameraController,
   type CameraDescription,
   camera,
+  feedback,
   type LifecycleObserver,
   lifecycle,
   StorageFullError,
@@ -74,7 +76,7 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
   protected abstract reportCaptureFailure(text: string): void;
   /** Opens the screen that reviews the stored picture at `path`; settles when it is closed. */
   protected abstract openPreview(path: string): Promise<unknown>;
-  /** Whether the screen takes the photo by itself once every check has held (the card's). */
+  /** Whether the screen takes the photo by itself once every check has held. */
   protected readonly autoCaptures: boolean = false;
   /**
    * Whether the live preview is shown mirrored: on the selfie screen, whose stored picture is
@@ -105,9 +107,15 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
 
   /** The hint shown inside the frame, from the live checks. */
   liveHint: HintText | null = null;
+  /** Whether every live check holds now: the frame shows it. */
+  frameState: FrameState = 'searching';
+  /** The wait before the photo is taken by itself, while it runs. */
+  countdown: Countdown | null = null;
   /** Where the dashed frame is drawn (set by the capture layers). */
   frameElement: HTMLElement | null = null;
   #liveChecks: LiveChecks | undefined;
+  /** The dialog over the capture under way, which says when the photo has been taken. */
+  #captureDialog: ProgressDialog | undefined;
   #gate: QualityGate | undefined;
 
   /** The checks of this step's photos on the preview, with the count of those they rejected. */
@@ -120,6 +128,7 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
     super.initState();
     this.#watch(this._setupCameras());
     lifecycle.addObserver(this);
+    feedback.prepare();
     this.#liveChecks = new LiveChecks(
       this.captureKind,
       {
@@ -130,6 +139,11 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
             mirrored: this.mirrorsPreview,
           })) ?? null,
         hintChanged: (hint) => this.setState(() => (this.liveHint = hint)),
+        readinessChanged: (frame, countdown) =>
+          this.setState(() => {
+            this.frameState = frame;
+            this.countdown = countdown;
+          }),
         autoCapture: () => this.capture(() => this._takePicture()),
       },
       { autoCapture: this.autoCaptures && autoCaptureEnabled() },
@@ -244,6 +258,7 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
   /** Runs one capture under the progress dialog, then opens the preview of what it stored. */
   capture(take: () => Promise<string | undefined>): void {
     const dialog = this.progressDialog;
+    this.#captureDialog = dialog;
     if (dialog) dialog.status ??= this.captureKind === 'id' ? 'progressCardPhoto' : 'progressSelfiePhoto';
     this.setState(() => (this.captureProblem = undefined));
     dialog?.show();
@@ -269,12 +284,20 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
       await this.cameraSetup;
       const controller = this.controller;
       if (!controller) throw noCameraToCapture();
-      return await storeCapture(this.captureKind, await controller.takePicture());
+      const picture = await controller.takePicture();
+      this.#photoTaken();
+      return await storeCapture(this.captureKind, picture);
     } catch (error) {
       this.reportCaptureFailure(textOf(error));
       this.setState(() => (this.captureProblem = captureProblemOf(error)));
       return undefined;
     }
+  }
+
+  /** The camera has handed the photo over: the person feels, hears and is told so. */
+  #photoTaken(): void {
+    feedback.photoTaken();
+    this.#captureDialog?.announce('photoTaken');
   }
 
   /** A chosen photo goes through the same steps as a picture from the camera. */

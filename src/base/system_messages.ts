@@ -115,6 +115,8 @@ const messages = {
     en: 'Something went wrong while sending. Tap Submit to try again.',
     fr: "Un problème est survenu pendant l'envoi. Touchez Envoyer pour réessayer.",
   },
+  // The confirmation of a photo just taken, read out by screen readers.
+  photoTaken: { en: 'Photo taken', fr: 'Photo prise' },
   // The progress dialog.
   progressLabel: { en: 'Please wait', fr: 'Veuillez patienter' },
   progressReadingCard: { en: 'Reading your card…', fr: 'Lecture de votre carte…' },

@@ -9,8 +9,9 @@ import FlashOn from '@mui/icons-material/FlashOn';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { BaseCamera } from '../base/base_camera';
+import type { Countdown } from '../capture/quality/capture_moment';
 import { hintText } from '../capture/quality/hint_texts';
 import type { StringKey } from '../base/string_keys';
 import { systemMessage } from '../base/system_messages';
@@ -18,6 +19,7 @@ import { type CameraController, CameraPreview } from '../platform';
 import { type BuildContext, Navigator } from '../toolkit';
 import { cameraProblemLayer } from './camera_problem';
 import { HeaderView, SafeAreaView } from './component_view';
+import { outlineLooks } from './frame_outline';
 import { previewFit } from './preview_fit';
 
 const lineWidth = 4;
@@ -193,22 +195,90 @@ function homeControl(context: BuildContext): ReactNode {
   );
 }
 
-function shutterControl(context: BuildContext, onPressed: () => void): ReactNode {
+const ringRadius = 42;
+const ringLine = 4;
+
+/**
+ * The countdown to the photo taken by itself: a ring around the shutter that fills over the wait,
+ * from where the wait has come to when it ends. Its words are the hint's ("taking the photo").
+ */
+function CountdownRing({ countdown }: { countdown: Countdown }) {
+  const arc = useRef<SVGCircleElement>(null);
+  const length = 2 * Math.PI * ringRadius;
+  useLayoutEffect(() => {
+    const circle = arc.current;
+    if (!circle) return;
+    const elapsed = Math.min(countdown.durationMs, Math.max(0, performance.now() - countdown.startedAt));
+    const from = length * (1 - elapsed / countdown.durationMs);
+    const filling = circle.animate?.([{ strokeDashoffset: from }, { strokeDashoffset: 0 }], {
+      duration: countdown.durationMs - elapsed,
+      easing: 'linear',
+      fill: 'forwards',
+    });
+    return () => filling?.cancel();
+  }, [countdown, length]);
+  const size = 2 * (ringRadius + ringLine);
+  const centre = size / 2;
   return (
-    <IconButton
-      key="shutter"
-      aria-label={systemMessage(context, 'shutterControl')}
-      onClick={onPressed}
-      sx={{
-        ...shutterSize,
-        background: '#FFFFFF',
-        color: context.theme.palette.background.default,
-        boxShadow: '0 2px 6px rgba(0,0,0,0.4)',
-        '&:hover': { background: '#EEEEEE' },
+    <svg
+      className="capture-countdown"
+      data-started-at={Math.round(countdown.startedAt)}
+      width={size}
+      height={size}
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        transform: 'translate(-50%, -50%) rotate(-90deg)',
+        pointerEvents: 'none',
       }}
     >
-      <CameraAlt sx={{ fontSize: 34 }} />
-    </IconButton>
+      <circle
+        cx={centre}
+        cy={centre}
+        r={ringRadius}
+        fill="none"
+        stroke="rgba(255,255,255,0.35)"
+        strokeWidth={ringLine}
+      />
+      <circle
+        ref={arc}
+        cx={centre}
+        cy={centre}
+        r={ringRadius}
+        fill="none"
+        stroke={outlineLooks.ready.colour}
+        strokeWidth={ringLine}
+        strokeDasharray={length}
+        strokeDashoffset={0}
+      />
+    </svg>
+  );
+}
+
+function shutterControl(
+  context: BuildContext,
+  onPressed: () => void,
+  countdown: Countdown | null,
+): ReactNode {
+  return (
+    <div key="shutter" style={{ position: 'relative', display: 'flex', flex: 'none' }}>
+      {countdown ? <CountdownRing key={countdown.startedAt} countdown={countdown} /> : null}
+      <IconButton
+        aria-label={systemMessage(context, 'shutterControl')}
+        onClick={onPressed}
+        sx={{
+          ...shutterSize,
+          background: '#FFFFFF',
+          color: context.theme.palette.background.default,
+          boxShadow: '0 2px 6px rgba(0,0,0,0.4)',
+          '&:hover': { background: '#EEEEEE' },
+        }}
+      >
+        <CameraAlt sx={{ fontSize: 34 }} />
+      </IconButton>
+    </div>
   );
 }
 
@@ -296,7 +366,7 @@ function captureView(state: BaseCamera, context: BuildContext, layout: CaptureLa
   const controls: [ReactNode, ReactNode, ReactNode] = [
     homeControl(context),
     opened
-      ? shutterControl(context, () => state.capture(() => state._takePicture()))
+      ? shutterControl(context, () => state.capture(() => state._takePicture()), state.countdown)
       : placeholderControl('shutter', 'shutter'),
     (opened && layout.thirdControl) || placeholderControl('third'),
   ];

@@ -167,6 +167,16 @@ describe('what the progress dialog says', () => {
     act(() => vi.advanceTimersByTime(2000));
     expect(screen.getByRole('status').textContent).toBe('Preparing the photo of your card…');
   });
+
+  it('says in its live region that the photo has been taken, for the work it covers only', () => {
+    const dialog = newProgressDialog(pageContext(), 'progressSelfiePhoto');
+    act(() => dialog.show());
+    act(() => dialog.announce('photoTaken'));
+    expect(screen.getByRole('status').textContent).toBe('Photo takenPreparing your selfie…');
+    act(() => dialog.dismiss());
+    act(() => dialog.show());
+    expect(screen.getByRole('status').textContent).toBe('Preparing your selfie…');
+  });
 });
 
 /** A person's tap comes after the layer has settled; taps before that are ignored. */

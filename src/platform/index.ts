@@ -54,6 +54,7 @@ export {
   type ResolutionPreset,
   setCameraPort,
 } from './camera';
+export { type FeedbackPort, feedback, setFeedbackPort } from './feedback';
 export {
   FileMissingError,
   type FilesPort,

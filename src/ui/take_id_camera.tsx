@@ -33,7 +33,7 @@ export class _TakeIDScreenState extends BaseCamera<TakeIDCamera> {
     return captureScreen(this, context, {
       barHeight: 140,
       titleKey: 'take_id_or_passport',
-      frame: getDottedBorderHorizontal(context),
+      frame: getDottedBorderHorizontal(context, this.frameState),
       thirdControl: flashControl(
         context,
         this.controller?.torchAvailable === true,
