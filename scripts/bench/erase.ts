@@ -265,7 +265,7 @@ async function killTrials(): Promise<void> {
     );
     printTrials(
       'Killed during signup\'s save (0-600 ms after the selfie\'s "Submit")',
-      await run(signupTrial, killDelays(count, seed + 1)),
+      await run(signupTrial, killDelays(count, seed ^ 0x9e3779b9)),
     );
   } finally {
     await server.close();
