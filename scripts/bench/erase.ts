@@ -1,7 +1,7 @@
 // What it costs to leave no deleted profile in the database file, and what each way leaves:
 // "PRAGMA secure_delete=ON" set when the database opens (freed content is overwritten with zeros
 // as it is freed) against a VACUUM after the delete (the file is rebuilt without the free pages),
-// and a plain delete for reference. Run on a typical profile (card face 30 kB, selfie 10 kB) and a
+// both (what the app does), and a plain delete for reference. Run on a typical profile (card face 30 kB, selfie 10 kB) and a
 // large one (card face 1.5 MB), in three real SQLites:
 //  - Node: the SQLite WASM build over its "unix" file system (files in memory);
 //  - Chromium: the application's own worker, "opfs-sahpool" in the Origin Private File System,
@@ -12,10 +12,11 @@
 //
 // Then the kill trials (support/kill_trials.ts): KILL_TRIALS (default 40) logouts and as many
 // signups' saves cut short by killing every Chromium process 0-600 ms after the tap ("Yes",
-// "Submit"), each followed by a launch on the same browser profile, counted by what the launch
-// shows and what the profile's files hold. The delays come from a fixed seed (KILL_SEED), so two
-// runs (before and after a change) kill at the same moments. ERASE_BENCH=pages or =trials runs
-// one half only.
+// "Submit"), and as many logouts killed 0-60 ms after "Yes", while the erase runs; each followed
+// by a launch on the same browser profile, counted by what the launch shows and what the
+// profile's files hold. KILL_SERIES=logout,erase,signup chooses among the three. The delays
+// come from a fixed seed (KILL_SEED), so two runs (before and after a change) kill at the same
+// moments. ERASE_BENCH=pages or =trials runs one half only.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -214,12 +215,12 @@ function printFreedPages(): void {
   }
 }
 
-/** Delays from 0 to 600 ms, the same for every run with the same seed. */
-function killDelays(count: number, seed: number): number[] {
+/** Delays from 0 to `maxMs` ms, the same for every run with the same seed. */
+function killDelays(count: number, seed: number, maxMs = 600): number[] {
   let state = seed >>> 0;
   return Array.from({ length: count }, () => {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return Math.round((state / 2 ** 32) * 600);
+    return Math.round((state / 2 ** 32) * maxMs);
   });
 }
 
@@ -259,14 +260,23 @@ async function killTrials(): Promise<void> {
       for (const delay of delays) results.push(await trial(setup, templates, delay));
       return results;
     };
-    printTrials(
-      'Killed during logout (0-600 ms after "Yes")',
-      await run(logoutTrial, killDelays(count, seed)),
-    );
-    printTrials(
-      'Killed during signup\'s save (0-600 ms after the selfie\'s "Submit")',
-      await run(signupTrial, killDelays(count, seed ^ 0x9e3779b9)),
-    );
+    const series = (process.env.KILL_SERIES ?? 'logout,erase,signup').split(',');
+    if (series.includes('logout'))
+      printTrials(
+        'Killed during logout (0-600 ms after "Yes")',
+        await run(logoutTrial, killDelays(count, seed)),
+      );
+    // On loopback the erase is over some 40 ms after the tap: most of the trials above come later.
+    if (series.includes('erase'))
+      printTrials(
+        'Killed during logout, while the erase runs (0-60 ms after "Yes")',
+        await run(logoutTrial, killDelays(count, seed ^ 0x5bd1e995, 60)),
+      );
+    if (series.includes('signup'))
+      printTrials(
+        'Killed during signup\'s save (0-600 ms after the selfie\'s "Submit")',
+        await run(signupTrial, killDelays(count, seed ^ 0x9e3779b9)),
+      );
   } finally {
     await server.close();
     rmSync(workDir, { recursive: true, force: true });
