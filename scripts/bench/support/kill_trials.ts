@@ -259,17 +259,21 @@ function trialDir(setup: TrialSetup, template: string): string {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** One logout cut short `delayMs` after the tap on "Yes", then a launch. */
-export async function logoutTrial(
+/**
+ * One trial: a copy of `template` opened, `walk` taken up to a tap, the browser killed `delayMs`
+ * after it, then a launch on the same profile, judged.
+ */
+async function killTrial(
   setup: TrialSetup,
   templates: Templates,
+  template: string,
   delayMs: number,
+  walk: (journey: EngineJourney) => Promise<void>,
 ): Promise<TrialResult> {
-  const dir = trialDir(setup, templates.signedIn);
+  const dir = trialDir(setup, template);
   try {
     await withFreshChromium(setup, dir, async (browser, journey) => {
-      await journey.expectScreen('UserSuccessSignUpLogin', screenTimeoutMs);
-      await journey.logout();
+      await walk(journey);
       await pause(delayMs);
       await browser.kill();
     });
@@ -279,30 +283,26 @@ export async function logoutTrial(
   }
 }
 
+/** One logout cut short `delayMs` after the tap on "Yes", then a launch. */
+export function logoutTrial(setup: TrialSetup, templates: Templates, delayMs: number): Promise<TrialResult> {
+  return killTrial(setup, templates, templates.signedIn, delayMs, async (journey) => {
+    await journey.expectScreen('UserSuccessSignUpLogin', screenTimeoutMs);
+    await journey.logout();
+  });
+}
+
 /**
  * One signup whose save is cut short: the flow walked to the selfie's "Submit", the browser
  * killed `delayMs` after the tap (the service answers about 100 ms after it on loopback, and the
- * profile is stored about 100 ms later), then a launch.
+ * profile is stored about 100 ms later), then a launch. The camera's picture and the sandbox's
+ * answers are the signed-in template's, so its markers are this signup's.
  */
-export async function signupTrial(
-  setup: TrialSetup,
-  templates: Templates,
-  delayMs: number,
-): Promise<TrialResult> {
-  const dir = trialDir(setup, templates.home);
-  try {
-    await withFreshChromium(setup, dir, async (browser, journey) => {
-      await journey.expectScreen('HomePage', screenTimeoutMs);
-      await journey.throughToSelfiePreview('Signup');
-      await journey.tap(journey.text('submit'));
-      await pause(delayMs);
-      await browser.kill();
-    });
-    // The same camera picture and sandbox answers as the signed-in template's: the same markers.
-    return await relaunchAndJudge(setup, dir, templates, delayMs);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+export function signupTrial(setup: TrialSetup, templates: Templates, delayMs: number): Promise<TrialResult> {
+  return killTrial(setup, templates, templates.home, delayMs, async (journey) => {
+    await journey.expectScreen('HomePage', screenTimeoutMs);
+    await journey.throughToSelfiePreview('Signup');
+    await journey.tap(journey.text('submit'));
+  });
 }
 
 /** A folder for one run's profiles, removed by the caller. */
