@@ -122,6 +122,7 @@ describe('erasePersonalData', () => {
         '/documents/payload_selfie.json',
       ],
       failures: [],
+      freePagesRemoved: expect.any(Number),
     });
     expect(console.log).toHaveBeenCalledWith('eKYC_DB: delete Profile invoked (id=SUCCESSFUL)');
 

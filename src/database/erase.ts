@@ -13,7 +13,7 @@ export interface EraseOutcome {
   filesRemoved: string[];
   /** What could not be erased, as texts; empty when everything is gone. */
   failures: string[];
-  /** Free pages removed from the database file at launch, when there were any. */
+  /** Free pages removed from the database file, when there were any. */
   freePagesRemoved?: number;
 }
 
@@ -55,6 +55,7 @@ async function removeFiles(folder: string, keep: ReadonlySet<string>, outcome: E
  * secure deletion overwrites the rows in the transaction that deletes them, so a page killed at
  * any moment leaves either the whole profile or nothing of it; the files and the database's
  * free pages that such a kill leaves are removed at the next launch (`removeAbandonedFiles`).
+ * Last, the file is rebuilt without its free pages, to the size of what it holds.
  * Each step runs even when an earlier one failed; the outcome says what could not be erased.
  * Never fails.
  */
@@ -74,31 +75,21 @@ export async function erasePersonalData(): Promise<EraseOutcome> {
   }
   // The files go only once the rows have: a kill before that leaves the whole profile.
   await removeFolderFiles(new Set(), outcome);
-  if (deleted) await shrinkDatabase(db, outcome);
+  if (deleted) await removeFreePages(db, outcome);
   return outcome;
 }
 
 /**
- * Rebuilds the database file without its free pages (zeros since deletion is secure, but free
- * pages of a file written before that may still hold a deleted profile), so the file is no
- * larger than what it holds.
+ * Rebuilds the database file without its free pages, when it has any. Secure deletion leaves them
+ * zeros, but a logout cut short before this step leaves them, and a file written by a version
+ * without secure deletion may hold a deleted profile in them.
  */
-async function shrinkDatabase(db: MyDbModel, outcome: EraseOutcome): Promise<void> {
-  try {
-    await db.execute('VACUUM');
-  } catch (error) {
-    outcome.failures.push(`database: ${textOf(error)}`);
-  }
-}
-
-/** At launch with no profile stored: the free pages an erase cut short (or an older version) left. */
 async function removeFreePages(db: MyDbModel, outcome: EraseOutcome): Promise<void> {
   try {
     const free = Number((await db.execute('PRAGMA freelist_count')).rows[0]?.['freelist_count'] ?? 0);
     if (free === 0) return;
     await db.execute('VACUUM');
     outcome.freePagesRemoved = free;
-    Logger.i(`Removed ${free} free pages of the database`);
   } catch (error) {
     outcome.failures.push(`database: ${textOf(error)}`);
   }
@@ -107,8 +98,9 @@ async function removeFreePages(db: MyDbModel, outcome: EraseOutcome): Promise<vo
 /**
  * At launch: removes the pictures and payload files of flows that never reached a stored profile
  * (the person went home, or the app was closed in the middle, a logout included), and with no
- * profile stored the database's free pages. The two pictures the stored profile names stay. Runs only on the persistent database, the sign that no other tab is in a flow
- * (another tab would hold it); with the database unreadable nothing is removed. Never fails.
+ * profile stored the database's free pages. The two pictures the stored profile names stay. Runs
+ * only on the persistent database, the sign that no other tab is in a flow (another tab would
+ * hold it); with the database unreadable nothing is removed. Never fails.
  */
 export async function removeAbandonedFiles(): Promise<EraseOutcome> {
   const outcome: EraseOutcome = { rowsRemoved: 0, filesRemoved: [], failures: [] };
@@ -127,6 +119,7 @@ export async function removeAbandonedFiles(): Promise<EraseOutcome> {
       keep.add(stored.originalSelfieImage);
     } else {
       await removeFreePages(MyDbModel.getInstance(), outcome);
+      if (outcome.freePagesRemoved) Logger.i(`Removed ${outcome.freePagesRemoved} free pages of the database`);
     }
   } catch (error) {
     outcome.failures.push(`database: ${textOf(error)}`);
