@@ -119,7 +119,8 @@ export async function removeAbandonedFiles(): Promise<EraseOutcome> {
       keep.add(stored.originalSelfieImage);
     } else {
       await removeFreePages(MyDbModel.getInstance(), outcome);
-      if (outcome.freePagesRemoved) Logger.i(`Removed ${outcome.freePagesRemoved} free pages of the database`);
+      if (outcome.freePagesRemoved)
+        Logger.i(`Removed ${outcome.freePagesRemoved} free pages of the database`);
     }
   } catch (error) {
     outcome.failures.push(`database: ${textOf(error)}`);
