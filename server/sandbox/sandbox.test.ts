@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPLY_HEADERS } from '../http/reply-headers';
 import { listen, makeJpeg, postService, type Running, rawRequest } from '../http/test-support';
 import { orientationFixtures } from '../../test/fixtures';
 import { createSandbox } from './sandbox';
@@ -230,6 +231,20 @@ describe('size limit and methods', () => {
       });
       expect(reply.headers['access-control-allow-origin']).toBe('*');
     }
+  });
+
+  it('sends the reply headers with every reply of its own: answers, refusals, preflights, 404', async () => {
+    const replies = await Promise.all([
+      rawRequest(`${app.url}${SERVICE}`, { method: 'POST', body: JSON.stringify(extract()) }),
+      rawRequest(`${app.url}${SERVICE}`, { method: 'POST', body: '{' }),
+      rawRequest(`${app.url}${SERVICE}`, { method: 'OPTIONS' }),
+      rawRequest(`${app.url}${SERVICE}`, { method: 'GET' }),
+      rawRequest(`${app.url}/default/Other`, { method: 'POST' }),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual([200, 400, 204, 405, 404]);
+    for (const reply of replies)
+      for (const [name, value] of Object.entries(REPLY_HEADERS))
+        expect(reply.headers[name.toLowerCase()]).toBe(value);
   });
 
   it('leaves other paths to the next handler, and answers 404 alone', async () => {

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { pathOf, type RequestHandler } from '../http/http-util.ts';
+import { setReplyHeaders } from '../http/reply-headers.ts';
 import { createAdmission, type SandboxLoad } from './admission.ts';
 import { SERVICE_PATH } from './protocol.ts';
 import { RegistrationStore } from './registrations.ts';
@@ -91,9 +92,13 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
 
   const handler: RequestHandler = (req, res, next) => {
     const work = route(pathOf(req), req, res);
+    if (!work && next) {
+      next();
+      return;
+    }
+    setReplyHeaders(res);
     if (!work) {
-      if (next) next();
-      else sendError(res, 404, `Nothing here; the verification sandbox answers POST ${SERVICE_PATH}.`);
+      sendError(res, 404, `Nothing here; the verification sandbox answers POST ${SERVICE_PATH}.`);
       return;
     }
     admission.admit(req, res, work)?.catch((err: unknown) => {

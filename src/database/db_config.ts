@@ -101,8 +101,8 @@ export class SequenceIdentitySequence {
 }
 
 /**
- * The model. The connection of each database name is opened on first use, its missing tables
- * are created, and it stays open for the rest of the page's life.
+ * The model. The connection of each database name is opened on first use with secure deletion on,
+ * its missing tables are created, and it stays open for the rest of the page's life.
  *
  * Where connections come from is `MyDbModel.connectionFactory`: in the browser the persistent
  * database of the sqlite port (a worker over the Origin Private File System). Unit tests set it to
@@ -177,6 +177,9 @@ export class MyDbModel {
   async #open(): Promise<SqliteConnection> {
     const connection = await MyDbModel.connectionFactory(this.databaseName);
     try {
+      // Whatever a statement deletes or replaces is overwritten with zeros in the same
+      // transaction, so no freed page keeps a person's data (a setting of the connection only).
+      await connection.execute('PRAGMA secure_delete = ON');
       for (const table of this.databaseTables) {
         const found = await connection.execute(
           "SELECT name FROM sqlite_master WHERE type='table' AND name=?",

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { encodeBase64 } from '../utils/base64';
 import { captureLog, freshStores, settle, testNavigator } from '../../test/frame';
 import { type SandboxPeer, startSandbox } from '../../test/sandbox';
-import { App } from '../database/db_config';
+import { App, Profile } from '../database/db_config';
 import { setSharePort } from '../platform';
 import { createRecordingShare } from '../platform/node';
 import { type Navigator, type Route, StatelessWidget } from '../toolkit';
@@ -113,6 +113,24 @@ describe('TakeIDPreview submission', () => {
     expect(preview().debugText).toMatch(/^FormatException: /);
     expect(preview().problem).toEqual({ kind: 'unreadable' });
     expect(log).not.toContain('Catched exception');
+  });
+
+  it('refuses a reply whose last name is 7 MiB as unreadable: no card screen, nothing of it kept', async () => {
+    const lastname = 'Z'.repeat(7 * 1024 * 1024);
+    await peer.script([
+      {
+        status: 202,
+        body: JSON.stringify({ message: 'OK', statusCode: 200, data: { number: 'N1', lastname } }),
+      },
+    ]);
+    await preview().processExtractCard();
+    expect(names()).toEqual(['Home', 'TakeIDPreview']);
+    expect(preview().problem).toEqual({ kind: 'unreadable' });
+    expect(preview().debugText).toBe(
+      'FormatException: "data.lastname" holds 7340032 characters, more than the 1000 it may hold',
+    );
+    expect(await new Profile().select().toSingle()).toBeUndefined();
+    expect(files.paths()).toEqual([cardPath]);
   });
 
   it.each([
