@@ -1,7 +1,7 @@
 // The console of a whole signup on the built application, as `npm start` serves it: once with the
-// default diagnostics (every body, picture and card field is logged, as specified) and once built
-// with VITE_DIAGNOSTICS=off, as a production deployment is, whose console must hold no Base64 and
-// no card field, and whose screens show no diagnostic view and no debug control.
+// default diagnostics (every body, picture and card field goes to the log, for diagnosis) and once
+// built with VITE_DIAGNOSTICS=off, as a production deployment is, whose console must hold no
+// Base64 and no card field, and whose screens show no diagnostic view and no debug control.
 import { expect, type Page } from '@playwright/test';
 import { sandboxCard } from './support/app_facts';
 import type { Journey } from './support/journey';
@@ -95,7 +95,7 @@ async function describeConsole(lines: string[], name: string): Promise<string> {
   return `${lines.length} console lines, ${characters} characters`;
 }
 
-test('built with the default diagnostics, the console holds the bodies, pictures and card fields as specified', async ({
+test('built with the default diagnostics, the console holds every body, picture and card field for diagnosis', async ({
   page,
   journey,
   baseURL,

@@ -36,8 +36,8 @@ describe('progress dialog', () => {
     });
     expect(dialog.isShowing).toBe(true);
     expect(dialogs()).toHaveLength(1);
-    const spec = dialogs()[0]!.dialog!;
-    expect(spec).toMatchObject({
+    const layer = dialogs()[0]!.dialog!;
+    expect(layer).toMatchObject({
       barrierColor: 'rgba(0, 0, 0, 0.2)',
       barrierBlur: 2,
       barrierDismissible: true,
