@@ -49,6 +49,23 @@ export function settle(ms = 0): Promise<void> {
 }
 
 /**
+ * Waits until `condition` holds, looking again after each `tick` (by default a 10 ms timer; a
+ * screen test passes one wrapped in React's `act`), and fails naming `what` when it still does
+ * not hold after `timeoutMs`. A slow machine makes the wait longer, never the test wrong.
+ */
+export async function waitUntil(
+  condition: () => boolean,
+  what: string,
+  { tick = () => settle(10), timeoutMs = 10_000 }: { tick?: () => Promise<unknown>; timeoutMs?: number } = {},
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Waited ${timeoutMs} ms for ${what}`);
+    await tick();
+  }
+}
+
+/**
  * Lets the database grow no further, as on a device whose storage is full: a write that needs
  * another page fails with SQLite's own "database or disk is full". `freeDatabase` lifts it.
  */

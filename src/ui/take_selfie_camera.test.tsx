@@ -18,7 +18,7 @@ import { Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
 import { Logger } from '../utils/logger';
 import { TakeSelfieCamera } from './take_selfie_camera';
 import { TakeSelfiePreview } from './take_selfie_preview';
-import { appTheme } from '../../test/frame';
+import { appTheme, settle, waitUntil } from '../../test/frame';
 
 // The browser's image worker does not exist here: the same image library runs over sharp.
 setImagePort(nodeImagePort);
@@ -76,12 +76,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = (ms = 0) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const open = () => act(() => void navigator.push(new TakeSelfieCamera('Login', cardPath, cardResponse)));
 const dialogs = () => navigator.layers.filter((route) => !route.isPage);
 const shutter = () => screen.findByRole('button', { name: 'Take the picture' });
+/** Waits until the capture started by a tap has ended (its dialog closed) and its result is drawn. */
 const captured = async () => {
-  for (let i = 0; i < 50 && dialogs().length > 0; i++) await act(() => settle(10));
+  await waitUntil(() => dialogs().length === 0, 'the capture to end', { tick: () => act(() => settle(10)) });
   await act(() => settle());
 };
 
