@@ -2,8 +2,8 @@
 // frame, real in-memory SQLite and in-memory files.
 import { ApplicationLocalizationsDelegate } from '../src/base/application_localizations_delegate';
 import { MyDbModel } from '../src/database/db_config';
-import { installPlatform, setFilesPort } from '../src/platform';
-import { createMemoryFiles, fileAssets, openNodeMemoryDatabase } from '../src/platform/node';
+import { installPlatform, setFilesPort, setImagePort } from '../src/platform';
+import { createMemoryFiles, fileAssets, nodeImagePort, openNodeMemoryDatabase } from '../src/platform/node';
 import { appTheme } from '../src/shell/theme';
 import { type FrameEnvironment, Navigator, type RouteBuilder } from '../src/toolkit';
 import { Logger } from '../src/utils/logger';
@@ -63,6 +63,33 @@ export async function waitUntil(
     if (Date.now() > deadline) throw new Error(`Waited ${timeoutMs} ms for ${what}`);
     await tick();
   }
+}
+
+/**
+ * Follows a screen's work on its picture files: the reads of `files` and the questions to the
+ * image tool (sharp, in Node) about a picture's size, which only the diagnostic view asks. Once
+ * all are answered (`idle`), a view that shows a file's facts would have come.
+ */
+export function watchPictureWork(files: ReturnType<typeof createMemoryFiles>): {
+  idle(): boolean;
+  sizesAsked(): number;
+} {
+  let pending = 0;
+  let sizes = 0;
+  const counted = <T>(work: Promise<T>): Promise<T> => {
+    pending++;
+    return work.finally(() => pending--);
+  };
+  const read = files.read;
+  files.read = (path) => counted(read(path));
+  setImagePort({
+    ...nodeImagePort,
+    imageSize: (bytes, options) => {
+      sizes++;
+      return counted(nodeImagePort.imageSize(bytes, options));
+    },
+  });
+  return { idle: () => pending === 0, sizesAsked: () => sizes };
 }
 
 /**

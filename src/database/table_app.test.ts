@@ -127,8 +127,10 @@ describe('the agreement to the notice about the photos', () => {
   });
 
   it('without a record, or with a database that refuses, is not recorded and reads as not agreed', async () => {
+    expect(await hasAgreed()).toBe(false);
     expect(await recordAgreement()).toBe(false);
     expect(await appRows()).toEqual([]);
+    expect(await hasAgreed()).toBe(false);
     await new App({ id: 'App', identifier: '654321' }).save();
     await MyDbModel.getInstance().execute('PRAGMA query_only = ON');
     expect(await recordAgreement()).toBe(false);
