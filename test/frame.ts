@@ -10,6 +10,7 @@ import { Logger } from '../src/utils/logger';
 
 /** The frame's theme, for tests of the layers below the shell that build a context of their own. */
 export { appTheme };
+export { settle, waitUntil } from './wait';
 
 export async function testEnvironment(languageCode: 'en' | 'fr' = 'en'): Promise<FrameEnvironment> {
   const locale = { languageCode, countryCode: languageCode === 'fr' ? 'FR' : 'US' };
@@ -41,28 +42,6 @@ export async function freshStores(): Promise<ReturnType<typeof createMemoryFiles
   const files = createMemoryFiles();
   setFilesPort(files);
   return files;
-}
-
-/** Lets pending promise callbacks and timers of zero delay run. */
-export function settle(ms = 0): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/**
- * Waits until `condition` holds, looking again after each `tick` (by default a 10 ms timer; a
- * screen test passes one wrapped in React's `act`), and fails naming `what` when it still does
- * not hold after `timeoutMs`. A slow machine makes the wait longer, never the test wrong.
- */
-export async function waitUntil(
-  condition: () => boolean,
-  what: string,
-  { tick = () => settle(10), timeoutMs = 10_000 }: { tick?: () => Promise<unknown>; timeoutMs?: number } = {},
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Waited ${timeoutMs} ms for ${what}`);
-    await tick();
-  }
 }
 
 /**

@@ -1,7 +1,7 @@
 // Taps as a person makes them, for the screen tests in a DOM: a layer that has just come on top
 // ignores taps for a moment (layerSettleMs), so a tap waits until the layer takes it.
 import { act, fireEvent } from '@testing-library/react';
-import { settle, waitUntil } from './frame';
+import { settle, waitUntil } from './wait';
 
 /**
  * Whether a tap on `element` would reach it: no layer around it still ignores taps. A dialog's

@@ -136,7 +136,9 @@ describe('Setting', () => {
       expect(screen.getByRole('status').textContent).toBe('The identifier could not be saved. Try again.'),
     );
     expect(log).toContain('result 0');
-    await settle(_SettingState.confirmationMs + 50);
+    // A timer as long as the one a saved change starts, started after the answer came: it ends
+    // after that one would have closed the screen.
+    await settle(_SettingState.confirmationMs);
     expect(navigator.top?.widget).toBeInstanceOf(Setting);
     await MyDbModel.getInstance().execute('PRAGMA query_only = OFF');
     expect(await stored()).toBe('123456');
