@@ -92,6 +92,13 @@ export function screenTitles(language: Language): { screen: Screen; title: strin
   });
 }
 
+/** The document title of `screen` in `language` (the result screen's after a signup). */
+export function screenTitle(language: Language, screen: Screen): string {
+  const entry = screenTitles(language).find((candidate) => candidate.screen === screen);
+  if (!entry) throw new Error(`no title for ${screen}`);
+  return entry.title;
+}
+
 /** The screen a document title names in `language`, or '' for a title no screen shows. */
 export function screenTitled(language: Language, title: string): Screen | '' {
   return screenTitles(language).find((entry) => entry.title === title)?.screen ?? '';
