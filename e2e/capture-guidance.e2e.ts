@@ -27,9 +27,7 @@ interface ScreenState {
 
 declare global {
   interface Window {
-    __ekycNavigator: {
-      topPage: { widget: Record<string, unknown> & { constructor: { name: string } }; state: ScreenState };
-    };
+    __ekycNavigator: { topPage: { widget: Record<string, unknown> & { constructor: { name: string } } } };
     __framesGrabbed: number;
     __photosChecked: number;
   }
@@ -103,7 +101,7 @@ async function topPaths(page: Page) {
  */
 async function countFramesChecked(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
-    const controller = window.__ekycNavigator.topPage.state.controller;
+    const { controller } = (window.__ekycNavigator.topPage as unknown as { state: ScreenState }).state;
     const grab = controller.grabFrame.bind(controller);
     window.__framesGrabbed = 0;
     controller.grabFrame = (...args) => {
@@ -117,7 +115,7 @@ async function countFramesChecked(page: Page): Promise<() => Promise<number>> {
 /** Counts, from now on, the checks of taken photos of the capture screen on top that have answered. */
 async function countPhotoChecks(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
-    const gate = window.__ekycNavigator.topPage.state.qualityGate;
+    const gate = (window.__ekycNavigator.topPage as unknown as { state: ScreenState }).state.qualityGate;
     const review = gate.review.bind(gate);
     window.__photosChecked = 0;
     gate.review = (path) =>
@@ -304,9 +302,15 @@ test.describe('a card out of focus', () => {
       }
     }
     // The third photo is checked as well, and fails again: no warning this time.
-    const gate = () => page.evaluate(() => window.__ekycNavigator.topPage.state.qualityGate.rejectedPhotos);
-    await expect.poll(gate, { timeout: 20_000 }).toBe(3);
-    expect(await page.evaluate(() => window.__ekycNavigator.topPage.state.qualityWarning)).toBeNull();
+    const preview = () =>
+      page.evaluate(() => {
+        const { qualityGate, qualityWarning } = (
+          window.__ekycNavigator.topPage as unknown as { state: ScreenState }
+        ).state;
+        return { rejected: qualityGate.rejectedPhotos, warning: qualityWarning ?? null };
+      });
+    await expect.poll(async () => (await preview()).rejected, { timeout: 20_000 }).toBe(3);
+    expect((await preview()).warning).toBeNull();
     await expect(retake).toHaveCount(0);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => topKind(page), { timeout: 35_000 }).toBe('ExtractedCardInfo');
