@@ -131,6 +131,14 @@ test('built with the default diagnostics, the console holds every body, picture 
   const text = lines.join('\n');
   expect(text).toMatch(base64Run);
   for (const field of cardTexts()) expect(text, field).toContain(field);
+  // The splash screen shows the analytics start's wait before its outcome, although start-up saw it through.
+  const firebase = lines.filter((line) => line.startsWith('eKYC => Initialization Firebase : '));
+  expect(firebase[0]).toBe(
+    'eKYC => Initialization Firebase : AsyncSnapshot(ConnectionState.waiting, null, null)',
+  );
+  expect(firebase).toContain(
+    'eKYC => Initialization Firebase : AsyncSnapshot(ConnectionState.done, null, null)',
+  );
   const shown = test.info().annotations.at(-1)?.description ?? '';
   for (const screen of ['TakeIDPreview', 'ExtractedCardInfo', 'TakeSelfiePreview'] as const)
     expect(shown).toContain(`${screenTitle('en', screen)}: view`);

@@ -4,6 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, freshStores, testNavigator } from '../../test/frame';
 import { MyDbModel, Profile, useMemoryDatabase } from '../database/db_config';
+import { initializeFirebase } from '../platform';
 import { openNodeMemoryDatabase } from '../platform/node';
 import { erasePersonalData } from '../database/erase';
 import { saveProfile } from '../database/table_profile';
@@ -127,8 +128,12 @@ describe('the launch decision', () => {
     expect(log).toContain('SplashScreen removed 3 abandoned files');
   });
 
-  it('logs the Firebase result at every build, waiting first', async () => {
+  it('logs the Firebase result at every build, waiting first, although start-up has already awaited it', async () => {
+    // Start-up waits for the initialisation before the frame starts; the screen is drawn a moment
+    // after the page enters the stack, never in the same step.
+    await initializeFirebase();
     navigator.start('/splashscreen');
+    await vi.advanceTimersByTimeAsync(0);
     const state = navigator.top?.state;
     state?.build(state.context);
     await vi.advanceTimersByTimeAsync(0);
