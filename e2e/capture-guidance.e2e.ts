@@ -209,6 +209,7 @@ test.describe('a card held well', () => {
   }) => {
     const { context, page, log } = await newPage(browser, baseURL);
     await reachIdCamera(page);
+    const photosChecked = await countPhotoChecks(page);
     const shown = Date.now();
     await expect(hintArea(page)).toHaveAttribute('aria-live', 'polite');
     await expect.poll(() => topKind(page), { timeout: 10_000, intervals: [50] }).toBe('TakeIDPreview');
@@ -233,7 +234,8 @@ test.describe('a card held well', () => {
       expect.stringMatching(/^eKYC => File\(image\?\.path\)\.lengthSync\(\) {2}\d+$/),
       'eKYC => ',
     ]);
-    // A good photo: no warning, only the always-present live region.
+    // A good photo: once checked, no warning, only the always-present live region.
+    await expect.poll(photosChecked, { timeout: 20_000 }).toBe(1);
     await expect(page.getByRole('button', { name: 'Retake' })).toHaveCount(0);
     await shoot(page, 'en-id-preview-good.png');
 
