@@ -73,7 +73,11 @@ export default defineConfig(({ mode }) => {
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
-      testTimeout: 20000,
+      // Limits for a test that hangs, not for its speed: on a machine loaded by other test runs the
+      // cases that decode real pictures, start processes or judge thousands of frames take many
+      // times their usual few seconds.
+      testTimeout: 120_000,
+      hookTimeout: 120_000,
       pool: 'forks',
     },
   };

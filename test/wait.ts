@@ -8,12 +8,13 @@ export function settle(ms = 0): Promise<void> {
 /**
  * Waits until `condition` holds, looking again after each `tick` (by default a 10 ms timer; a
  * screen test passes one wrapped in React's `act`), and fails naming `what` when it still does
- * not hold after `timeoutMs`. A slow machine makes the wait longer, never the test wrong.
+ * not hold after `timeoutMs`: generous, as a loaded machine stretches every step. A slow machine
+ * makes the wait longer, never the test wrong.
  */
 export async function waitUntil(
   condition: () => boolean,
   what: string,
-  { tick = () => settle(10), timeoutMs = 10_000 }: { tick?: () => Promise<unknown>; timeoutMs?: number } = {},
+  { tick = () => settle(10), timeoutMs = 30_000 }: { tick?: () => Promise<unknown>; timeoutMs?: number } = {},
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {

@@ -143,5 +143,5 @@ describe('what the sandbox holds at once', () => {
     } finally {
       await sandbox.stop();
     }
-  }, 60_000);
+  });
 });

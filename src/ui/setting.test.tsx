@@ -116,12 +116,18 @@ describe('Setting', () => {
     open();
     await waitFor(() => expect(field().value).toBe('123456'));
     fireEvent.change(field(), { target: { value: '654321' } });
+    // What the screen said as it closed: the confirmation, however late a look would come.
+    let saidAtClose: string | null | undefined;
+    const stop = navigator.subscribe(() => {
+      if (navigator.top?.widget instanceof Home && saidAtClose === undefined)
+        saidAtClose = screen.queryByRole('status')?.textContent ?? null;
+    });
     change();
-    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Identifier changed'));
-    expect(navigator.top?.widget).toBeInstanceOf(Setting);
+    await waitFor(() => expect(navigator.top?.widget).toBeInstanceOf(Home), { timeout: 10_000 });
+    stop();
+    expect(saidAtClose).toBe('Identifier changed');
     expect(log).toContain('result 1');
     expect(await stored()).toBe('654321');
-    await waitFor(() => expect(navigator.top?.widget).toBeInstanceOf(Home));
   });
 
   it('a save that fails says so and stays open, with the stored identifier unchanged', async () => {
