@@ -78,6 +78,7 @@ export default defineConfig(({ mode }) => {
       // times their usual few seconds.
       testTimeout: 120_000,
       hookTimeout: 120_000,
+      setupFiles: ['test/setup.ts'],
       pool: 'forks',
     },
   };

@@ -358,7 +358,7 @@ describe('TakeIDCamera guidance', () => {
     fireEvent.click(await shutter());
     await captured();
     expect(topWidget()).toBeInstanceOf(TakeIDPreview);
-    const warning = await screen.findByText('This photo is blurry.', {}, { timeout: 10_000 });
+    const warning = await screen.findByText('This photo is blurry.');
     expect(warning.closest('[role="status"]')).not.toBeNull();
     expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Retake' }));

@@ -25,6 +25,7 @@ import { decodeJson, encodeJson } from '../utils/json';
 import { type _TakeSelfiePreviewState, selfieTaskOf, TakeSelfiePreview } from './take_selfie_preview';
 import type { _UserSuccessSignUpLoginState, UserSuccessSignUpLogin } from './user_success_signup_login';
 import { orientationFixtures } from '../../test/fixtures';
+import { patience } from '../../test/wait';
 
 const cardPath = '/camera/card.jpg';
 const selfiePath = '/camera/selfie.jpg';
@@ -138,16 +139,16 @@ describe('TakeSelfiePreview submission', () => {
     await state._processSelfie();
     expect(names()).toEqual(['UserSuccessSignUpLogin']);
     const result = navigator.top?.state as _UserSuccessSignUpLoginState;
-    await vi.waitFor(() => expect(result.saveState).toBe('failed'));
+    await vi.waitFor(() => expect(result.saveState).toBe('failed'), patience);
     expect(log).toContain('Save profile into DB : 0');
     expect(await storedProfile()).toBeUndefined();
     // Still full: the second attempt fails the same way.
     result._retrySave();
     expect(result.saveState).toBe('retrying');
-    await vi.waitFor(() => expect(result.saveState).toBe('failed'));
+    await vi.waitFor(() => expect(result.saveState).toBe('failed'), patience);
     await freeDatabase();
     result._retrySave();
-    await vi.waitFor(() => expect(result.saveState).toBe('stored-after-retry'));
+    await vi.waitFor(() => expect(result.saveState).toBe('stored-after-retry'), patience);
     expect(log.filter((line) => line.startsWith('Save profile into DB : '))).toEqual([
       'Save profile into DB : 0',
       'Save profile into DB : 0',
