@@ -1,6 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import type { ServedAppOption } from './e2e/support/camera-journey';
 import { findChromium } from './scripts/find-chromium.mjs';
 
 /**
@@ -15,11 +16,14 @@ function e2eSandboxDataDir(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 5199);
-// The built application, served as `npm start` serves it, for the installed-app checks.
+// The built application, served as `npm start` serves it: what people get is what the
+// installed-app checks, the production log, the accessibility and titles of every screen, and
+// the layout are checked on.
 const builtPort = Number(process.env.E2E_BUILT_PORT ?? 5399);
+const builtAppSuites = /(installed|production-log|accessibility|layout)\.e2e\.ts$/;
 const executablePath = findChromium();
 
-export default defineConfig({
+export default defineConfig<ServedAppOption>({
   testDir: 'e2e',
   testMatch: /\.e2e\.ts$/,
   forbidOnly: !!process.env.CI,
@@ -45,11 +49,11 @@ export default defineConfig({
   },
   projects: [
     // e2e/engines holds the Firefox and WebKit journeys, run with their own config.
-    { name: 'dev', testIgnore: [/(installed|production-log)\.e2e\.ts$/, /e2e\/engines\//] },
+    { name: 'dev', testIgnore: [builtAppSuites, /e2e\/engines\//] },
     {
       name: 'built',
-      testMatch: /(installed|production-log)\.e2e\.ts$/,
-      use: { baseURL: `http://127.0.0.1:${builtPort}` },
+      testMatch: builtAppSuites,
+      use: { baseURL: `http://127.0.0.1:${builtPort}`, servedApp: 'built' },
     },
   ],
   webServer: [

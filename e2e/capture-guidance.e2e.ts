@@ -18,9 +18,18 @@ import { storedFile } from './support/stored-file';
 import { facePicture, tablePicture } from './support/guidance-pictures';
 import { writeY4m } from './support/y4m';
 
+/** What the tests read of a capture or preview screen's state. */
+interface ScreenState {
+  controller: { grabFrame: (...args: unknown[]) => Promise<unknown> };
+  qualityGate: { rejectedPhotos: number; review: (path: string) => Promise<unknown> };
+  qualityWarning: unknown;
+}
+
 declare global {
   interface Window {
     __ekycNavigator: { topPage: { widget: Record<string, unknown> & { constructor: { name: string } } } };
+    __framesGrabbed: number;
+    __photosChecked: number;
   }
 }
 
@@ -84,6 +93,37 @@ async function topPaths(page: Page) {
       selfiePath: widget.selfiePath as string | undefined,
     };
   });
+}
+
+/**
+ * Counts, from now on, the frames the capture screen on top hands to its live checks. They take
+ * one frame at a time, so each frame grabbed means the one before has been judged.
+ */
+async function countFramesChecked(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const { controller } = (window.__ekycNavigator.topPage as unknown as { state: ScreenState }).state;
+    const grab = controller.grabFrame.bind(controller);
+    window.__framesGrabbed = 0;
+    controller.grabFrame = (...args) => {
+      window.__framesGrabbed++;
+      return grab(...args);
+    };
+  });
+  return () => page.evaluate(() => Math.max(0, window.__framesGrabbed - 1));
+}
+
+/** Counts, from now on, the checks of taken photos of the capture screen on top that have answered. */
+async function countPhotoChecks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const gate = (window.__ekycNavigator.topPage as unknown as { state: ScreenState }).state.qualityGate;
+    const review = gate.review.bind(gate);
+    window.__photosChecked = 0;
+    gate.review = (path) =>
+      review(path).finally(() => {
+        window.__photosChecked++;
+      });
+  });
+  return () => page.evaluate(() => window.__photosChecked);
 }
 
 const liveVideo = (page: Page) => page.locator('.ekyc-page[aria-hidden="false"] [data-camera-preview] video');
@@ -169,6 +209,7 @@ test.describe('a card held well', () => {
   }) => {
     const { context, page, log } = await newPage(browser, baseURL);
     await reachIdCamera(page);
+    const photosChecked = await countPhotoChecks(page);
     const shown = Date.now();
     await expect(hintArea(page)).toHaveAttribute('aria-live', 'polite');
     await expect.poll(() => topKind(page), { timeout: 10_000, intervals: [50] }).toBe('TakeIDPreview');
@@ -193,7 +234,8 @@ test.describe('a card held well', () => {
       expect.stringMatching(/^eKYC => File\(image\?\.path\)\.lengthSync\(\) {2}\d+$/),
       'eKYC => ',
     ]);
-    // A good photo: no warning, only the always-present live region.
+    // A good photo: once checked, no warning, only the always-present live region.
+    await expect.poll(photosChecked, { timeout: 20_000 }).toBe(1);
     await expect(page.getByRole('button', { name: 'Retake' })).toHaveCount(0);
     await shoot(page, 'en-id-preview-good.png');
 
@@ -224,8 +266,9 @@ test.describe('a card out of focus', () => {
       await expect(hintArea(page)).toHaveText(t.blurHint, { timeout: 10_000 });
       await shoot(page, `${language}-id-blurry-hint.png`);
       await expectNoAxeViolations(page, `id-capture-hint-${language}`);
-      // Several seconds of the same blurred card: the screen does not take it.
-      await page.waitForTimeout(3_500);
+      // Twenty frames of the same blurred card, far longer than a steady hold: the screen does not take it.
+      const framesChecked = await countFramesChecked(page);
+      await expect.poll(framesChecked, { timeout: 30_000 }).toBeGreaterThanOrEqual(20);
       expect(await topKind(page)).toBe('TakeIDCamera');
       await expect(hintArea(page)).toHaveText(t.blurHint);
 
@@ -261,7 +304,15 @@ test.describe('a card out of focus', () => {
       }
     }
     // The third photo is checked as well, and fails again: no warning this time.
-    await page.waitForTimeout(2_000);
+    const preview = () =>
+      page.evaluate(() => {
+        const { qualityGate, qualityWarning } = (
+          window.__ekycNavigator.topPage as unknown as { state: ScreenState }
+        ).state;
+        return { rejected: qualityGate.rejectedPhotos, warning: qualityWarning ?? null };
+      });
+    await expect.poll(async () => (await preview()).rejected, { timeout: 20_000 }).toBe(3);
+    expect((await preview()).warning).toBeNull();
     await expect(retake).toHaveCount(0);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => topKind(page), { timeout: 35_000 }).toBe('ExtractedCardInfo');
@@ -402,6 +453,7 @@ test.describe('a face as the only camera', () => {
     await shoot(page, 'en-selfie-live.png');
 
     // The shutter at once: a face held well is taken by itself a second or so later.
+    const photosChecked = await countPhotoChecks(page);
     await page.getByRole('button', { name: 'Take the picture' }).click();
     await expect.poll(() => topKind(page), { timeout: 20_000 }).toBe('TakeSelfiePreview');
     const stored = await storedFile(page, (await topPaths(page)).selfiePath!);
@@ -425,7 +477,8 @@ test.describe('a face as the only camera', () => {
     // wall's edge on the wrong side leave far more.
     expect(mirrored).toBeLessThan(6);
     expect(unmirrored).toBeGreaterThan(mirrored * 2);
-    await page.waitForTimeout(1_500);
+    // The preview as it stands once its photo has been checked.
+    await expect.poll(photosChecked, { timeout: 20_000 }).toBe(1);
     await shoot(page, 'en-selfie-preview.png');
     await context.close();
   });

@@ -71,14 +71,19 @@ test('logout leaves no photo, no payload and nothing of the card or the faces on
     Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
     Object.defineProperty(navigator, 'share', { value: async () => {}, configurable: true });
   });
-  const cardReply = page.waitForResponse(
-    (r) =>
-      r.url().endsWith('/default/CardExtraction') &&
-      r.request().postData()?.includes('extract_card') === true,
-  );
+  // The card reply's body, read as it arrives and handed on to the page unchanged (the browser's
+  // own copy may be gone by the time a test asks for it).
+  let cardReply: string | undefined;
+  await page.route('**/default/CardExtraction', async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.text();
+    if (route.request().postData()?.includes('"extract_card"')) cardReply = body;
+    await route.fulfill({ response: reply, body });
+  });
   await journey.launchSignupToCardPreview();
   await journey.submitCard();
-  const card = (await (await cardReply).json()) as { data: { number: string; face_image: string } };
+  expect(cardReply, 'the card reply').toBeDefined();
+  const card = JSON.parse(cardReply ?? '') as { data: { number: string; face_image: string } };
   await journey.openSelfieInstructions();
   await journey.openSelfieCamera();
   await journey.chooseTheOnlyCamera();

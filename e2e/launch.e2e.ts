@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, expect, type Page, test } from '@playwright/test';
+import { topScreenName } from './support/app_probes';
 
 /** The application record as the app's own store reads it, or null. */
 async function appRecord(page: Page): Promise<{ id: string; identifier: string } | null> {
@@ -114,7 +115,10 @@ test('a first launch shows home while the database engine is still downloading, 
   });
   await page.reload();
   await expect(page.locator('.splash-view img')).toBeVisible();
-  await page.waitForTimeout(4000);
+  // A timer as long as the splash screen's, started after it: once it has run, so has the splash
+  // screen's, and the decision waits for the profile the held engine cannot read yet.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2000)));
+  expect(await page.evaluate(topScreenName)).toBe('SplashScreen');
   await expect(page.getByRole('button', { name: 'Create account' })).toHaveCount(0);
   release();
   await reachHome(page);

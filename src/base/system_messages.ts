@@ -140,6 +140,8 @@ const messages = {
     en: 'The identifier could not be saved. Try again.',
     fr: "L'identifiant n'a pas pu être enregistré. Réessayez.",
   },
+  // The page title of the selfie instructions, apart from the selfie camera's "Take a selfie".
+  selfieInstructionsTitle: { en: 'Get ready for your selfie', fr: 'Préparez votre selfie' },
   // The notice before the first photo of a flow.
   consentTitle: { en: 'Your photos and your data', fr: 'Vos photos et vos données' },
   consentSent: {

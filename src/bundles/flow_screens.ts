@@ -16,7 +16,7 @@ registerPageTitles([
   [OnBoardingCard, () => ({ key: 'scan_your_id_or_passport' })],
   [ConsentNotice, () => ({ text: (context) => systemMessage(context, 'consentTitle') })],
   [ExtractedCardInfo, () => ({ key: 'card_info' })],
-  [OnBoardingSelfie, () => ({ key: 'take_selfie' })],
+  [OnBoardingSelfie, () => ({ text: (context) => systemMessage(context, 'selfieInstructionsTitle') })],
   [
     UserSuccessSignUpLogin,
     (widget) => {

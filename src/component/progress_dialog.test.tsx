@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HistoryBinding, layerSettleMs, type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
+import { HistoryBinding, type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
+import { tap } from '../../test/taps';
 import { testNavigator } from '../../test/frame';
 import { newProgressDialog, progressSlowAfterMs } from './progress_dialog';
 
@@ -36,8 +37,8 @@ describe('progress dialog', () => {
     });
     expect(dialog.isShowing).toBe(true);
     expect(dialogs()).toHaveLength(1);
-    const spec = dialogs()[0]!.dialog!;
-    expect(spec).toMatchObject({
+    const layer = dialogs()[0]!.dialog!;
+    expect(layer).toMatchObject({
       barrierColor: 'rgba(0, 0, 0, 0.2)',
       barrierBlur: 2,
       barrierDismissible: true,
@@ -63,8 +64,7 @@ describe('progress dialog', () => {
   it('a tap on the dimmed area closes it, and a later dismiss leaves the layer above alone', async () => {
     const first = newProgressDialog(pageContext());
     act(() => first.show());
-    await afterLayerSettles();
-    fireEvent.click(screen.getByRole('dialog'));
+    await tap(screen.getByRole('dialog'));
     await closed();
     expect(first.isShowing).toBe(false);
     expect(dialogs()).toHaveLength(0);
@@ -178,8 +178,3 @@ describe('what the progress dialog says', () => {
     expect(screen.getByRole('status').textContent).toBe('Preparing your selfie…');
   });
 });
-
-/** A person's tap comes after the layer has settled; taps before that are ignored. */
-async function afterLayerSettles(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, layerSettleMs + 20)));
-}

@@ -2,11 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, freshStores, testNavigator } from '../../test/frame';
+import { captureLog, freshStores, settle, testNavigator } from '../../test/frame';
+import { tap as tapElement, untilTakesTaps } from '../../test/taps';
 import { App } from '../database/db_config';
 import { setCameraPort, setLifecyclePort } from '../platform';
 import { FakeCamera, FakeLifecycle } from '../platform/node';
-import { layerSettleMs, type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
+import { type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
+import { hasAgreed } from '../database/table_app';
 import { ConsentNotice } from './consent_notice';
 import { OnBoardingCard } from './onboarding_1_card';
 import { TakeIDCamera } from './take_id_camera';
@@ -44,9 +46,8 @@ afterAll(() => vi.unstubAllEnvs());
 const names = () => navigator.layers.map((route) => route.widget?.constructor.name ?? 'dialog');
 const agreed = async () => (await new App().select().toSingle())?.agreed;
 /** A tap as a person makes it: once the page on top takes taps. */
-async function tap(name: string): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, layerSettleMs + 20)));
-  fireEvent.click(screen.getByRole('button', { name }));
+function tap(name: string): Promise<void> {
+  return tapElement(screen.getByRole('button', { name }));
 }
 
 describe('the notice before the first camera', () => {
@@ -96,12 +97,17 @@ describe('the notice before the first camera', () => {
 
   it('a double tap on continue opens one notice', async () => {
     await start();
-    await act(() => new Promise((resolve) => setTimeout(resolve, layerSettleMs + 20)));
     const button = screen.getByRole('button', { name: 'Continue' });
+    await untilTakesTaps(button);
     fireEvent.click(button);
     fireEvent.click(button);
     await waitFor(() => expect(names()).toContain('ConsentNotice'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The database answers in the order asked: once a read asked now is answered, so is any
+    // read of the second tap, and what it would have opened is open.
+    await act(async () => {
+      await hasAgreed();
+      await settle();
+    });
     expect(names()).toEqual(['Home', 'OnBoardingCard', 'ConsentNotice']);
   });
 });

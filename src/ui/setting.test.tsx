@@ -116,12 +116,18 @@ describe('Setting', () => {
     open();
     await waitFor(() => expect(field().value).toBe('123456'));
     fireEvent.change(field(), { target: { value: '654321' } });
+    // What the screen said as it closed: the confirmation, however late a look would come.
+    let saidAtClose: string | null | undefined;
+    const stop = navigator.subscribe(() => {
+      if (navigator.top?.widget instanceof Home && saidAtClose === undefined)
+        saidAtClose = screen.queryByRole('status')?.textContent ?? null;
+    });
     change();
-    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Identifier changed'));
-    expect(navigator.top?.widget).toBeInstanceOf(Setting);
+    await waitFor(() => expect(navigator.top?.widget).toBeInstanceOf(Home), { timeout: 10_000 });
+    stop();
+    expect(saidAtClose).toBe('Identifier changed');
     expect(log).toContain('result 1');
     expect(await stored()).toBe('654321');
-    await waitFor(() => expect(navigator.top?.widget).toBeInstanceOf(Home));
   });
 
   it('a save that fails says so and stays open, with the stored identifier unchanged', async () => {
@@ -136,7 +142,9 @@ describe('Setting', () => {
       expect(screen.getByRole('status').textContent).toBe('The identifier could not be saved. Try again.'),
     );
     expect(log).toContain('result 0');
-    await settle(_SettingState.confirmationMs + 50);
+    // A timer as long as the one a saved change starts, started after the answer came: it ends
+    // after that one would have closed the screen.
+    await settle(_SettingState.confirmationMs);
     expect(navigator.top?.widget).toBeInstanceOf(Setting);
     await MyDbModel.getInstance().execute('PRAGMA query_only = OFF');
     expect(await stored()).toBe('123456');

@@ -4,6 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, freshStores, testNavigator } from '../../test/frame';
 import { MyDbModel, Profile, useMemoryDatabase } from '../database/db_config';
+import { initializeFirebase } from '../platform';
 import { openNodeMemoryDatabase } from '../platform/node';
 import { erasePersonalData } from '../database/erase';
 import { saveProfile } from '../database/table_profile';
@@ -19,6 +20,7 @@ import { Logger } from '../utils/logger';
 import { HomePage } from './home';
 import { _SplashScreenState, SplashScreen } from './splashscreen';
 import { UserSuccessSignUpLogin } from './user_success_signup_login';
+import { patience } from '../../test/wait';
 
 const originalSink = Logger.sink;
 let navigator: Navigator;
@@ -44,7 +46,7 @@ async function launch(decided = () => !(navigator.top?.widget instanceof SplashS
   expect(navigator.top?.widget).toBeInstanceOf(SplashScreen);
   await vi.advanceTimersByTimeAsync(1);
   vi.useRealTimers();
-  await vi.waitFor(() => expect(decided()).toBe(true), { timeout: 10_000 });
+  await vi.waitFor(() => expect(decided()).toBe(true), patience);
 }
 
 describe('the launch decision', () => {
@@ -87,7 +89,7 @@ describe('the launch decision', () => {
     await erasePersonalData();
     await vi.advanceTimersByTimeAsync(1500);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(navigator.top?.widget).toBeInstanceOf(HomePage), { timeout: 10_000 });
+    await vi.waitFor(() => expect(navigator.top?.widget).toBeInstanceOf(HomePage), patience);
   });
 
   it('goes home, which offers to clear the row, when the stored texts cannot be read', async () => {
@@ -123,12 +125,16 @@ describe('the launch decision', () => {
     expect(await saveProfile(kept[0] as string, kept[1] as string, card, selfie)).toBe(1);
     await launch();
     expect(navigator.top?.widget).toBeInstanceOf(UserSuccessSignUpLogin);
-    await vi.waitFor(() => expect(files.paths()).toEqual(kept));
+    await vi.waitFor(() => expect(files.paths()).toEqual(kept), patience);
     expect(log).toContain('SplashScreen removed 3 abandoned files');
   });
 
-  it('logs the Firebase result at every build, waiting first', async () => {
+  it('logs the Firebase result at every build, waiting first, although start-up has already awaited it', async () => {
+    // Start-up waits for the initialisation before the frame starts; the screen is drawn a moment
+    // after the page enters the stack, never in the same step.
+    await initializeFirebase();
     navigator.start('/splashscreen');
+    await vi.advanceTimersByTimeAsync(0);
     const state = navigator.top?.state;
     state?.build(state.context);
     await vi.advanceTimersByTimeAsync(0);

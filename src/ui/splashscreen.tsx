@@ -43,6 +43,7 @@ class AsyncSnapshot<T> {
 export class _SplashScreenState extends BaseState<SplashScreen> {
   private readonly _initialization: Promise<FirebaseHandle | undefined> = initializeFirebase();
   private snapshot = new AsyncSnapshot<FirebaseHandle | undefined>('waiting');
+  private followingInitialization = false;
   /** A failure that stopped the launch decision, shown instead of the picture. */
   private problem: unknown;
   /**
@@ -53,10 +54,6 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
   private removal: Promise<EraseOutcome | undefined> | undefined;
 
   override initState(): void {
-    this._initialization.then(
-      (app) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', app))),
-      (error) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', undefined, error))),
-    );
     this.removal = launchModule.load().then(
       (loaded) => loaded.removeAbandonedFiles(),
       () => undefined,
@@ -70,6 +67,7 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
 
   build(context: BuildContext): ReactNode {
     Logger.i(`Initialization Firebase : ${this.snapshot}`);
+    this.followInitialization();
     if (this.problem !== undefined) {
       const view = launchModule.loaded;
       return view
@@ -77,6 +75,20 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
         : this.plainProblemView(context);
     }
     return this.getView();
+  }
+
+  /**
+   * The build follows the initialisation as a builder of a pending result does: it hears of the
+   * outcome only after its first build, which therefore shows the wait even when start-up has
+   * already seen the initialisation through.
+   */
+  private followInitialization(): void {
+    if (this.followingInitialization) return;
+    this.followingInitialization = true;
+    this._initialization.then(
+      (app) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', app))),
+      (error) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', undefined, error))),
+    );
   }
 
   getView(): ReactNode {

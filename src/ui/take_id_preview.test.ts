@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../utils/base64';
-import { captureLog, freshStores, settle, testNavigator } from '../../test/frame';
+import { captureLog, freshStores, testNavigator, waitUntil } from '../../test/frame';
 import { type SandboxPeer, startSandbox } from '../../test/sandbox';
 import { App, Profile } from '../database/db_config';
 import { setSharePort } from '../platform';
@@ -211,7 +211,7 @@ describe('TakeIDPreview submission', () => {
       getBoundingClientRect: () => ({ left: 0, top: 0, width: 412, height: 915 }),
     } as unknown as HTMLElement;
     await preview()._shareDebugPayload();
-    await settle();
+    await waitUntil(() => share.requests.length > 0, 'the share sheet');
     const written = new TextDecoder().decode(await files.read('/documents/payload_card.json'));
     expect(written).toBe(encodeJson((await preview()._getExtractCardRequest()).toJson()));
     expect(JSON.parse(written)).toMatchObject({ identifier: '123456', task: 'extract_card' });

@@ -29,7 +29,7 @@ import { Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
 import { Logger } from '../utils/logger';
 import { TakeSelfieCamera } from './take_selfie_camera';
 import { TakeSelfiePreview } from './take_selfie_preview';
-import { appTheme } from '../../test/frame';
+import { appTheme, settle, waitUntil } from '../../test/frame';
 
 // The browser's image worker does not exist here: the same image library runs over sharp.
 setImagePort(nodeImagePort);
@@ -88,7 +88,6 @@ afterEach(() => {
   setQualityClientFactory(undefined);
 });
 
-const settle = (ms = 0) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const open = () => act(() => void navigator.push(new TakeSelfieCamera('Login', cardPath, cardResponse)));
 const dialogs = () => navigator.layers.filter((route) => !route.isPage);
 const shutter = () => screen.findByRole('button', { name: 'Take the picture' });
@@ -102,8 +101,9 @@ const selfieLines = (length: number) => [
   `eKYC => File(image?.path).lengthSync()  ${length}`,
   'eKYC => ',
 ];
+/** Waits until the capture started by a tap has ended (its dialog closed) and its result is drawn. */
 const captured = async () => {
-  for (let i = 0; i < 50 && dialogs().length > 0; i++) await act(() => settle(10));
+  await waitUntil(() => dialogs().length === 0, 'the capture to end', { tick: () => act(() => settle(10)) });
   await act(() => settle());
 };
 
@@ -173,10 +173,8 @@ describe('TakeSelfieCamera auto-capture', () => {
     setQualityClientFactory(inProcessQualityClient);
   }
   const frameState = () => document.querySelector('.dotted-border')?.getAttribute('data-state');
-  const waitFor = async (condition: () => boolean) => {
-    for (let i = 0; i < 400 && !condition(); i++) await act(() => settle(25));
-    expect(condition()).toBe(true);
-  };
+  const waitFor = (condition: () => boolean) =>
+    waitUntil(condition, 'the live checks to answer', { tick: () => act(() => settle(25)) });
 
   it('takes a face held well in the oval by itself, after a countdown, as the shutter takes it, and confirms it', async () => {
     const feedback = createRecordingFeedback();
