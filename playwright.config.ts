@@ -20,7 +20,7 @@ const port = Number(process.env.E2E_PORT ?? 5199);
 // installed-app checks, the production log, the accessibility and titles of every screen, and
 // the layout are checked on.
 const builtPort = Number(process.env.E2E_BUILT_PORT ?? 5399);
-const builtAppSuites = /(installed|production-log|accessibility|layout)\.e2e\.ts$/;
+const builtAppSuites = /(^|\/)(installed|production-log|accessibility|layout)\.e2e\.ts$/;
 const executablePath = findChromium();
 
 export default defineConfig<ServedAppOption>({
