@@ -58,7 +58,9 @@ for (const [language, locale] of [
         await check('settings-error', key('setting'));
         await field.fill(journey.identifier);
         await journey.button(journey.text('change')).click();
-        await expect(journey.screen.getByRole('status')).toHaveText(journey.system('identifierChanged'));
+        await expect(journey.screen.locator('.setting-outcome')).toHaveText(
+          journey.system('identifierChanged'),
+        );
         await check('settings-confirmation', key('setting'));
         await journey.expectScreen('HomePage');
 
@@ -118,9 +120,7 @@ for (const [language, locale] of [
         await journey.openSelfieInstructions();
         await check('selfie-instructions', key('take_selfie'));
         await journey.openSelfieCamera();
-        await expect(journey.screen.getByRole('alert')).toContainText(journey.system('cameraOnlyOne'));
-        await check('selfie-capture-camera-problem', key('take_selfie'));
-        await journey.chooseTheOnlyCamera();
+        await journey.webcamOpensForSelfie();
         await check('selfie-capture', key('take_selfie'));
         await journey.captureSelfie();
         await check('selfie-preview', key('review_selfie'));
@@ -148,7 +148,6 @@ for (const [language, locale] of [
           'progress-dialog',
           'card-information',
           'selfie-instructions',
-          'selfie-capture-camera-problem',
           'selfie-capture',
           'selfie-preview',
           'result',

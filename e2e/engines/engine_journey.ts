@@ -222,11 +222,14 @@ export class EngineJourney {
     await this.expectScreen('TakeSelfieCamera');
   }
 
-  /** The device's only camera, offered on the selfie screen in place of a front one. */
-  async chooseTheOnlyCamera(): Promise<void> {
-    await this.expectText(this.system('cameraOnlyOne'));
-    await this.tap(this.system('useAvailableCamera'));
+  /** The device's only camera, a webcam that says nothing of its facing: the selfie opens it at once. */
+  async webcamOpensForSelfie(): Promise<void> {
     await this.cameraShowing();
+    const problem = await this.page.evaluate(
+      () => document.querySelector('.ekyc-page[aria-hidden="false"] .camera-problem') !== null,
+      null,
+    );
+    if (problem) throw new Error('The selfie screen showed a camera problem before opening the webcam');
   }
 
   async captureSelfie(): Promise<void> {

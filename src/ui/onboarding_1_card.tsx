@@ -1,7 +1,7 @@
 import type { FlowMode } from '../models/flow_mode';
 import type { ReactNode } from 'react';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
-import type { BuildContext } from '../toolkit';
+import { type BuildContext, Navigator } from '../toolkit';
 import { illustration, instruction, onboardingFrame } from '../component/onboarding_frame';
 import { openCardCamera } from './consent_notice';
 
@@ -12,6 +12,7 @@ export class OnBoardingCard extends BaseStatelessWidget {
 
   build(context: BuildContext): ReactNode {
     return onboardingFrame(this, context, {
+      step: 1,
       title: this.getString(context, 'scan_your_id_or_passport'),
       lines: (
         <>
@@ -23,4 +24,14 @@ export class OnBoardingCard extends BaseStatelessWidget {
       onContinue: () => void openCardCamera(context, this.mode),
     });
   }
+}
+
+/**
+ * Leaves the flow under way for the other one, from its start, with home under it: the photos of
+ * the flow left behind are removed as home shows alone.
+ */
+export function startFlowAfresh(context: BuildContext, mode: FlowMode): void {
+  const navigator = Navigator.of(context);
+  navigator.pushNamedAndRemoveAll('/home');
+  void navigator.push(new OnBoardingCard(mode));
 }

@@ -33,6 +33,7 @@ export class _TakeSelfieScreenState extends BaseCamera<TakeSelfieCamera> {
     this.progressDialog = newProgressDialog(context);
     return captureScreen(this, context, {
       barHeight: 100,
+      step: 3,
       titleKey: 'take_selfie',
       frame: getDottedBorderVertical(context),
       frameInset: context.screenWidth / 15,

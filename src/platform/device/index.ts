@@ -23,6 +23,16 @@ export interface DevicePort {
   appAddress(): string;
   /** Puts `text` on the clipboard; fails where the browser refuses. */
   copyText(text: string): Promise<void>;
+  /** Whether the browser says it has a network connection. */
+  online(): boolean;
+  /** Whether this is a computer: no touch screen and a fine pointer (a mouse or a trackpad). */
+  isComputer(): boolean;
+  /**
+   * The address of the application that a phone can open, or undefined when there is none: the
+   * deployment's public address (VITE_PUBLIC_URL), else the page's own unless it is a loopback
+   * address, else the network address `npm start -- --lan` announces.
+   */
+  phoneAddress(): Promise<string | undefined>;
 }
 
 export const browserDevice = {
@@ -65,7 +75,32 @@ export const browserDevice = {
     field.remove();
     if (!copied) throw new PlatformException('The browser refused to copy the link');
   },
+  online() {
+    return globalThis.navigator?.onLine !== false;
+  },
+  isComputer() {
+    if (typeof globalThis.matchMedia !== 'function') return false;
+    return (globalThis.navigator?.maxTouchPoints ?? 0) === 0 && !matchMedia('(any-pointer: coarse)').matches;
+  },
+  phoneAddress() {
+    return phoneAddressOf(import.meta.env.VITE_PUBLIC_URL, window.location.origin, announcedLanAddress);
+  },
 } satisfies DevicePort;
+
+/** Where `npm start -- --lan` tells the page its network address (see server/hosting/lan.ts). */
+export const lanAddressPath = '/__lan/address';
+
+async function announcedLanAddress(): Promise<string | undefined> {
+  try {
+    const reply = await fetch(lanAddressPath, { cache: 'no-store' });
+    if (!reply.ok) return undefined;
+    const body: unknown = await reply.json();
+    const url = typeof body === 'object' && body !== null ? (body as { url?: unknown }).url : undefined;
+    return typeof url === 'string' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 function setMeta(name: string, content: string): void {
   let meta = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
@@ -75,4 +110,42 @@ function setMeta(name: string, content: string): void {
     document.head.appendChild(meta);
   }
   meta.content = content;
+}
+
+/** Whether `hostname` names this machine only: no other device can open an address on it. */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '::1' ||
+    host === '0.0.0.0' ||
+    /^127(\.\d{1,3}){3}$/.test(host)
+  );
+}
+
+/** `text` as the address of an application's start page, or undefined when it cannot be one. */
+function reachableAddress(text: string | undefined): string | undefined {
+  if (!text?.trim()) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return undefined;
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || isLoopbackHost(url.hostname))
+    return undefined;
+  return `${url.origin}${url.pathname.endsWith('/') ? url.pathname : `${url.pathname}/`}`;
+}
+
+/**
+ * The address a phone can open (see DevicePort.phoneAddress): never a loopback one, which would
+ * open the phone itself.
+ */
+export async function phoneAddressOf(
+  publicUrl: string | undefined,
+  pageOrigin: string,
+  announced: () => Promise<string | undefined>,
+): Promise<string | undefined> {
+  return reachableAddress(publicUrl) ?? reachableAddress(pageOrigin) ?? reachableAddress(await announced());
 }
