@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
+import { pathOf, sendJson } from '../http/http-util.ts';
 import { serverLimits } from '../http/limits.ts';
 import { createSandbox, type Sandbox, type SandboxOptions } from '../sandbox/sandbox.ts';
 import { HOSTING_HEADERS } from './hosting-headers.ts';
@@ -15,7 +16,15 @@ export interface AppServerOptions {
   tls?: { readonly key: string; readonly cert: string };
   /** Time-outs of a request's headers and of a whole request. */
   limits?: Parameters<typeof serverLimits>[0];
+  /**
+   * The address a phone on the network opens (`npm start -- --lan`), told to the page at
+   * LAN_ADDRESS_PATH: a page opened on this machine's loopback address shows it as its QR code.
+   */
+  phoneAddress?: () => string | undefined;
 }
+
+/** Where the page asks for the address a phone can open (src/platform/device, lanAddressPath). */
+export const LAN_ADDRESS_PATH = '/__lan/address';
 
 /** The built application and the verification sandbox on one origin, as `npm start` runs them. */
 export function createAppServer(options: AppServerOptions): Server & { sandbox: Sandbox } {
@@ -24,6 +33,11 @@ export function createAppServer(options: AppServerOptions): Server & { sandbox: 
   const secure = createSecurityHeaders(options.distDir);
   const handle = (req: Parameters<typeof files>[0], res: Parameters<typeof files>[1]) => {
     secure(req, res);
+    const phoneAddress = options.phoneAddress?.();
+    if (phoneAddress && req.method === 'GET' && pathOf(req) === LAN_ADDRESS_PATH) {
+      sendJson(res, 200, { url: phoneAddress });
+      return;
+    }
     sandbox(req, res, () => files(req, res));
   };
   const limits = serverLimits(options.limits);

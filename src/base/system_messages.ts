@@ -67,6 +67,11 @@ const messages = {
     en: "Scan this code with your phone's camera to open eKYC there.",
     fr: "Scannez ce code avec l'appareil photo de votre téléphone pour y ouvrir eKYC.",
   },
+  continueOnPhoneNoAddress: {
+    en: 'This address opens on this computer only, so there is no code to scan. To use your phone, open eKYC on it from the address you were given.',
+    fr: "Cette adresse ne s'ouvre que sur cet ordinateur : il n'y a donc pas de code à scanner. Pour utiliser votre téléphone, ouvrez-y eKYC depuis l'adresse qui vous a été donnée.",
+  },
+  orOnThisComputer: { en: 'Or continue on this computer', fr: 'Ou continuez sur cet ordinateur' },
   useAvailableCamera: { en: 'Use the available camera', fr: 'Utiliser la caméra disponible' },
   choosePhoto: { en: 'Take or choose a photo', fr: 'Prendre ou choisir une photo' },
   photoUnusable: {

@@ -1,6 +1,8 @@
 import { embeddedBrowserOf } from './embedded_browser';
+import { reachableAddress } from './public_url';
 
 export { embeddedBrowserOf } from './embedded_browser';
+export { isLoopbackHost } from './public_url';
 
 /** Raised when the platform cannot answer a query. */
 export class PlatformException extends Error {
@@ -110,32 +112,6 @@ function setMeta(name: string, content: string): void {
     document.head.appendChild(meta);
   }
   meta.content = content;
-}
-
-/** Whether `hostname` names this machine only: no other device can open an address on it. */
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  return (
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    host === '::1' ||
-    host === '0.0.0.0' ||
-    /^127(\.\d{1,3}){3}$/.test(host)
-  );
-}
-
-/** `text` as the address of an application's start page, or undefined when it cannot be one. */
-function reachableAddress(text: string | undefined): string | undefined {
-  if (!text?.trim()) return undefined;
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    return undefined;
-  }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || isLoopbackHost(url.hostname))
-    return undefined;
-  return `${url.origin}${url.pathname.endsWith('/') ? url.pathname : `${url.pathname}/`}`;
 }
 
 /**

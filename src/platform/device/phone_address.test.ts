@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isLoopbackHost, phoneAddressOf } from './index';
+import { parsePublicUrl } from './public_url';
 
 const none = async () => undefined;
 
@@ -58,4 +59,13 @@ describe('the address a phone can open', () => {
   ])('%s is loopback: %s', (host, loopback) => {
     expect(isLoopbackHost(host)).toBe(loopback);
   });
+});
+
+it.each([
+  [undefined, {}],
+  ['https://ekyc.example.com', { url: 'https://ekyc.example.com/' }],
+  ['http://localhost:8080', { error: expect.stringMatching(/not a loopback one/) }],
+  ['ekyc.example.com', { error: expect.stringMatching(/VITE_PUBLIC_URL/) }],
+])('the setting VITE_PUBLIC_URL %j is read as %j', (value, parsed) => {
+  expect(parsePublicUrl(value)).toEqual(parsed);
 });
