@@ -120,7 +120,7 @@ for (const [language, locale] of [
         await journey.openSelfieInstructions();
         await check('selfie-instructions', key('take_selfie'));
         await journey.openSelfieCamera();
-        await journey.webcamOpensForSelfie();
+        await journey.selfieCameraShowing();
         await check('selfie-capture', key('take_selfie'));
         await journey.captureSelfie();
         await check('selfie-preview', key('review_selfie'));

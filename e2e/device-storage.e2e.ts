@@ -81,7 +81,7 @@ test('logout leaves no photo, no payload and nothing of the card or the faces on
   const card = (await (await cardReply).json()) as { data: { number: string; face_image: string } };
   await journey.openSelfieInstructions();
   await journey.openSelfieCamera();
-  await journey.webcamOpensForSelfie();
+  await journey.selfieCameraShowing();
   await journey.captureSelfie();
   await journey.button(journey.text('debug')).click();
   await expect.poll(() => journey.documentText('payload_selfie.json')).not.toBeNull();

@@ -233,27 +233,13 @@ async function showFatal(rootReady: Promise<Root>, words: FatalWords): Promise<v
       </ThemedFrame>,
     );
   } catch {
-    root.render(
-      <main>
-        <div role="alert" style={{ padding: 32, color: '#FFFFFF', textAlign: 'center' }}>
-          <h1 style={{ fontSize: '1.375rem', fontWeight: 400 }}>{title}</h1>
-          <p>{hint}</p>
-          {retry ? (
-            <button type="button" onClick={retry}>
-              {launchMessage(context, 'tryAgain')}
-            </button>
-          ) : null}
-          <details>
-            <summary>{launchMessage(context, 'details')}</summary>
-            <p>{words.detail}</p>
-          </details>
-        </div>
-      </main>,
-    );
+    // The view's own download failed: the words alone, written without the renderer.
+    root.unmount();
+    showPlainFatal(words, retry);
   }
 }
 
-/** Without the renderer itself: the words and a reload, in place of the page's splash picture. */
+/** Without the renderer: the words, a reload and the details, in place of the page's splash picture. */
 function showPlainFatal(words: FatalWords, retry: (() => void) | undefined): void {
   const context = { locale: words.locale };
   const element = <K extends keyof HTMLElementTagNameMap>(tag: K, text?: string) =>
@@ -316,7 +302,7 @@ export async function main(): Promise<void> {
     await initializeFirebase();
   } catch (error) {
     Logger.i(`Firebase initialisation failed: ${String(error)}`);
-    fatal('analyticsFailed', 'startFailedNext', error);
+    fatal('startFailed', 'startFailedNext', error);
     return;
   }
   try {

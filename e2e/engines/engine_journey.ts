@@ -222,14 +222,16 @@ export class EngineJourney {
     await this.expectScreen('TakeSelfieCamera');
   }
 
-  /** The device's only camera, a webcam that says nothing of its facing: the selfie opens it at once. */
-  async webcamOpensForSelfie(): Promise<void> {
+  /**
+   * The selfie camera showing. A front camera (WebKit's mock) opens at once; Firefox's fake camera,
+   * the device's only one, faces the environment, so it is offered first and taken.
+   */
+  async selfieCameraShowing(): Promise<void> {
+    if (this.page.engine === 'firefox') {
+      await this.expectText(this.system('cameraOnlyOne'));
+      await this.tap(this.system('useAvailableCamera'));
+    }
     await this.cameraShowing();
-    const problem = await this.page.evaluate(
-      () => document.querySelector('.ekyc-page[aria-hidden="false"] .camera-problem') !== null,
-      null,
-    );
-    if (problem) throw new Error('The selfie screen showed a camera problem before opening the webcam');
   }
 
   async captureSelfie(): Promise<void> {

@@ -56,7 +56,7 @@ test('signup from home to the result screen; a relaunch shows it signed in until
 
   await journey.openSelfieInstructions();
   await journey.openSelfieCamera();
-  await journey.webcamOpensForSelfie();
+  await journey.selfieCameraShowing();
   await expectLayout(journey, 'selfie capture');
   await journey.screenshot('05-selfie-capture');
   await journey.captureSelfie();

@@ -313,10 +313,11 @@ export class Journey {
   }
 
   /**
-   * The fake camera is the device's only one and says nothing of its facing, as a computer's
-   * webcam: the selfie screen opens it at once, without a word about a missing front camera.
+   * The selfie camera showing. Chromium's fake camera is the device's only one and says nothing of
+   * its facing, as a computer's webcam: the selfie screen opens it at once, without a word about a
+   * missing front camera.
    */
-  async webcamOpensForSelfie(): Promise<void> {
+  async selfieCameraShowing(): Promise<void> {
     await this.cameraShowing();
     await expect(this.screen.locator('.camera-problem')).toHaveCount(0);
   }

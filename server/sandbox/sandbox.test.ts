@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listen, makeJpeg, postService, type Running, rawRequest } from '../http/test-support';
 import { orientationFixtures } from '../../test/fixtures';
-import { sandboxPrivacyPath } from '../../src/network/sandbox_privacy_path';
+import { sandboxPrivacyPath } from '../../src/network/service_operator';
 import { PRIVACY_PATH } from './privacy-page';
 import { createSandbox } from './sandbox';
 

@@ -17,10 +17,7 @@ export const launchMessages = {
     en: 'Tap Try again. If eKYC still cannot start, tell the organisation that gave you its address.',
     fr: "Touchez Réessayer. Si eKYC ne démarre toujours pas, prévenez l'organisme qui vous a donné son adresse.",
   },
-  analyticsFailed: {
-    en: 'eKYC could not start its usage statistics service.',
-    fr: "eKYC n'a pas pu démarrer son service de statistiques d'utilisation.",
-  },
+
   downloadFailed: {
     en: 'eKYC could not finish downloading. Check your connection, then try again.',
     fr: "eKYC n'a pas pu terminer son téléchargement. Vérifiez votre connexion, puis réessayez.",

@@ -2,7 +2,9 @@
 // deployment settings VITE_SERVICE_ORGANISATION (the organisation's name) and
 // VITE_PRIVACY_POLICY_URL (its privacy policy), beside VITE_SERVICE_URL. Without VITE_SERVICE_URL
 // the service is the page's own origin, where `npm start` serves the verification sandbox.
-import { sandboxPrivacyPath } from './sandbox_privacy_path';
+
+/** Where the verification sandbox that `npm start` serves says what it keeps (server/sandbox/privacy-page.ts). */
+export const sandboxPrivacyPath = '/__sandbox/privacy';
 
 export type ServiceOperator =
   /** The sandbox that comes with the app, and its own page about what it keeps. */
