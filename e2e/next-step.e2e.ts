@@ -324,3 +324,37 @@ test.describe('the card step on a computer opened on loopback at en-US', () => {
     await expect(code.getByRole('img')).toHaveCount(0);
   });
 });
+
+for (const [language, locale] of languages) {
+  for (const [windowName, window] of Object.entries(windows)) {
+    test.describe(`a start-up that cannot go on at ${locale} on a ${windowName}`, () => {
+      test.use({ locale, ...window });
+
+      test('says so in the person’s language, with the failure’s own text closed under Details', async ({
+        journey,
+        page,
+      }) => {
+        // The string tables cannot be read: the frame cannot start.
+        await page.route('**/assets/languages/*.json', (route) =>
+          route.fulfill({ status: 500, body: 'down' }),
+        );
+        await page.goto('/');
+        const alert = page.getByRole('alert');
+        await expect(alert.getByRole('heading', { name: journey.system('startFailed') })).toBeVisible();
+        await expect(alert).toContainText(journey.system('startFailedNext'));
+        await expect(page).toHaveTitle(journey.system('startFailed'));
+        await expect(page.locator('html')).toHaveAttribute('lang', language);
+        const details = alert.locator('.failure-details-text');
+        await expect(details).toBeHidden();
+        await journey.screenshot(`next-step-start-failed-${language}-${windowName}.png`);
+        await expectNoAxeViolations(page, `start-failed-${language}-${windowName}`);
+        await alert.getByText(journey.system('details'), { exact: true }).click();
+        await expect(details).toBeVisible();
+        await expect(details).not.toHaveText('');
+        await journey.screenshot(`next-step-start-failed-details-${language}-${windowName}.png`);
+        await expectNoAxeViolations(page, `start-failed-details-${language}-${windowName}`);
+        await expect(alert.getByRole('button', { name: journey.system('tryAgain') })).toBeVisible();
+      });
+    });
+  }
+}

@@ -218,6 +218,9 @@ async function showFatal(rootReady: Promise<Root>, words: FatalWords): Promise<v
   const title = launchMessage(context, words.title);
   const hint = launchMessage(context, words.hint);
   const retry = words.retry ? () => window.location.reload() : undefined;
+  // The page is named, and speaks, after what it says.
+  document.title = title;
+  document.documentElement.lang = words.locale.languageCode;
   let root: Root;
   try {
     root = await rootReady;

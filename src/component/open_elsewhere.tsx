@@ -53,7 +53,13 @@ export function AddressCode({ context }: { context: Pick<BuildContext, 'locale'>
     };
   }, []);
   const title = systemMessage(context, 'continueOnPhone');
-  const small = { color: 'rgba(255,255,255,0.87)', fontSize: '0.875rem', maxWidth: 320, margin: 0 } as const;
+  const small = {
+    color: 'rgba(255,255,255,0.87)',
+    fontSize: '0.875rem',
+    maxWidth: 320,
+    margin: 0,
+    textAlign: 'center',
+  } as const;
   return (
     <figure
       className="address-code"
