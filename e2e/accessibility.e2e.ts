@@ -69,6 +69,10 @@ for (const [language, locale] of [
         await journey.button(journey.text('continue')).click();
         await journey.expectScreen('ConsentNotice');
         await check('consent-notice', message('consentTitle'));
+        await journey.button(journey.system('consentDecline')).click();
+        await expect(journey.screen.getByText(journey.system('consentDeclinedLater'))).toBeVisible();
+        await check('consent-declined', message('consentTitle'));
+        await journey.button(journey.system('consentReadAgain')).click();
         await journey.button(journey.system('consentAgree')).click();
         await journey.expectScreen('TakeIDCamera');
         await expect(journey.button(journey.system('shutterControl'))).toBeVisible();
@@ -133,6 +137,15 @@ for (const [language, locale] of [
         await page.getByRole('button', { name: journey.text('yes'), exact: true }).click();
         await journey.expectScreen('HomePage');
 
+        // The agreement withdrawn in the settings.
+        await journey.button(journey.text('setting')).click();
+        await journey.expectScreen('Setting');
+        await journey.button(journey.system('agreementWithdraw')).click();
+        await expect(journey.screen.locator('.agreement-outcome')).toHaveText(
+          journey.system('agreementWithdrawn'),
+        );
+        await check('settings-withdrawn', key('setting'));
+
         expect(checked).toEqual([
           'splash',
           'home',
@@ -141,6 +154,7 @@ for (const [language, locale] of [
           'settings-confirmation',
           'card-instructions',
           'consent-notice',
+          'consent-declined',
           'id-capture',
           'id-capture-camera-problem',
           'id-preview',
@@ -152,6 +166,7 @@ for (const [language, locale] of [
           'selfie-preview',
           'result',
           'logout-confirmation',
+          'settings-withdrawn',
         ]);
       });
     });

@@ -22,6 +22,7 @@ import {
   topScreenValues,
 } from '../support/app_probes';
 import { walkToSelfiePreview } from '../support/flow_walk';
+import { type HintPlace, liveHintPlace } from '../support/hint_probe';
 import { type ElementQuery, type EnginePage, waitFor } from './engine_page';
 
 /** In the page: what is wrong with the layout of the screen on top, for a phone-sized window. */
@@ -223,15 +224,17 @@ export class EngineJourney {
   }
 
   /**
-   * The selfie camera showing. A front camera (WebKit's mock) opens at once; Firefox's fake camera,
-   * the device's only one, faces the environment, so it is offered first and taken.
+   * The selfie camera showing, at once: WebKit's mock front camera, and Firefox's one fake camera,
+   * which tells no facing the page can read (as a computer's webcam), without a word about a
+   * missing front camera first.
    */
   async selfieCameraShowing(): Promise<void> {
-    if (this.page.engine === 'firefox') {
-      await this.expectText(this.system('cameraOnlyOne'));
-      await this.tap(this.system('useAvailableCamera'));
-    }
     await this.cameraShowing();
+    const problem = await this.page.evaluate(
+      () => document.querySelector('.ekyc-page[aria-hidden="false"] .camera-problem') !== null,
+      null,
+    );
+    if (problem) throw new Error('The selfie screen showed a camera problem before opening the camera');
   }
 
   async captureSelfie(): Promise<void> {
@@ -255,6 +258,25 @@ export class EngineJourney {
     await this.tap(this.text('logout'));
     await this.expectText(this.text('ask_logout'), true);
     await this.page.clickElement({ ...this.button(this.text('yes')), within: 'document' });
+  }
+
+  /** Where the live hint of the capture screen on top is, once one is shown. */
+  async shownHint(timeoutMs = 20_000): Promise<HintPlace> {
+    const place = await waitFor(
+      'a live hint',
+      () => this.page.evaluate(liveHintPlace, null),
+      (place) => place !== null,
+      timeoutMs,
+    );
+    return place as HintPlace;
+  }
+
+  /** The text of the alert of the screen on top (a review screen's message). */
+  async alertText(): Promise<string> {
+    return this.page.evaluate(
+      () => document.querySelector('.ekyc-page[aria-hidden="false"] .review-alert')?.textContent ?? '',
+      null,
+    );
   }
 
   /** The diagnostic text of the screen on top. */

@@ -129,6 +129,51 @@ test.describe('in French', () => {
   });
 });
 
+test('a login the service does not know says the device has no account yet; Sign up instead leads into the signup', async ({
+  journey,
+}) => {
+  await journey.launch();
+  await journey.useOwnIdentifier();
+  await journey.throughToSelfiePreview('Login');
+  await journey.tap(journey.text('submit'));
+  await journey.expectText(journey.system('failureNoAccount'));
+  expect(await journey.alertText()).toContain(journey.system('failureNoAccountNext'));
+  expect(await journey.alertText()).not.toMatch(/[.!?]”\./);
+  await expectLayout(journey, 'selfie preview, no account');
+  await journey.screenshot('08-no-account');
+  await journey.tap(journey.system('signupInstead'));
+  await journey.expectScreen('OnBoardingCard');
+  expect(await journey.topValues()).toMatchObject({ mode: 'Signup' });
+});
+
+test.describe('in a 1280 by 800 window', () => {
+  const desktop = base.extend<{ journey: EngineJourney }>({
+    journey: async ({ baseURL }, use) => {
+      const page = await openFirefox({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+      try {
+        await use(new EngineJourney(page, baseURL!, 'en', undefined, process.env.SCREENS_DIR));
+      } finally {
+        await page.close();
+      }
+    },
+  });
+
+  desktop('the selfie hint stays whole between the bars', async ({ journey }) => {
+    await journey.launch();
+    await journey.useOwnIdentifier();
+    await journey.startSignup();
+    await journey.openCardCamera();
+    await journey.captureCard();
+    await journey.submitCard();
+    await journey.openSelfieInstructions();
+    await journey.openSelfieCamera();
+    await journey.selfieCameraShowing();
+    const place = await journey.shownHint();
+    await journey.screenshot('09-selfie-hint-desktop');
+    expect(place, JSON.stringify(place)).toMatchObject({ hidden: 0, drawn: true });
+  });
+});
+
 test('video frames of each layout, and of a decoded picture, read as exact RGBA', async ({
   enginePage,
   baseURL,

@@ -106,6 +106,58 @@ test('a window that keeps no data: continue without saving, then capture, previe
   await journey.expectText(journey.system('continueWithoutSaving'));
 });
 
+/** A window that keeps no data: the launch says so, and the person continues without saving. */
+async function continueWithoutSaving(journey: EngineJourney): Promise<void> {
+  await journey.launch('SplashScreen');
+  await journey.expectText(journey.system('noPersistentStorage'));
+  await journey.tap(journey.system('continueWithoutSaving'));
+  await journey.expectScreen('HomePage');
+}
+
+test('a login the service does not know says the device has no account yet; Sign up instead leads into the signup', async ({
+  journey,
+}) => {
+  await continueWithoutSaving(journey);
+  await journey.useOwnIdentifier();
+  await journey.throughToSelfiePreview('Login');
+  await journey.tap(journey.text('submit'));
+  await journey.expectText(journey.system('failureNoAccount'));
+  expect(await journey.alertText()).toContain(journey.system('failureNoAccountNext'));
+  await expectLayout(journey, 'selfie preview, no account');
+  await journey.screenshot('08-no-account');
+  await journey.tap(journey.system('signupInstead'));
+  await journey.expectScreen('OnBoardingCard');
+  expect(await journey.topValues()).toMatchObject({ mode: 'Signup' });
+});
+
+test.describe('in a 1280 by 800 window', () => {
+  const desktop = base.extend<{ journey: EngineJourney }>({
+    journey: async ({ baseURL }, use) => {
+      const page = await openWebKit({ viewport: { width: 1280, height: 800 } });
+      try {
+        await use(new EngineJourney(page, baseURL!, 'en', undefined, process.env.SCREENS_DIR));
+      } finally {
+        await page.close();
+      }
+    },
+  });
+
+  desktop('the selfie hint stays whole between the bars', async ({ journey }) => {
+    await continueWithoutSaving(journey);
+    await journey.useOwnIdentifier();
+    await journey.startSignup();
+    await journey.openCardCamera();
+    await journey.captureCard();
+    await journey.submitCard();
+    await journey.openSelfieInstructions();
+    await journey.openSelfieCamera();
+    await journey.selfieCameraShowing();
+    const place = await journey.shownHint();
+    await journey.screenshot('09-selfie-hint-desktop');
+    expect(place, JSON.stringify(place)).toMatchObject({ hidden: 0, drawn: true });
+  });
+});
+
 test('the cameras come back front second, back first; frames of each layout read as exact RGBA', async ({
   enginePage,
   baseURL,
