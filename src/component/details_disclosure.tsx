@@ -17,7 +17,10 @@ export function DetailsDisclosure({
   style?: CSSProperties;
 }): ReactNode {
   return (
-    <details className="failure-details" style={{ width: '100%', maxWidth: 480, alignSelf: 'center', ...style }}>
+    <details
+      className="failure-details"
+      style={{ width: '100%', maxWidth: 480, alignSelf: 'center', ...style }}
+    >
       <summary
         style={{
           cursor: 'pointer',
