@@ -17,7 +17,13 @@ export function ScrollRegion({
 }): ReactNode {
   return (
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable with the keyboard
-    <section className={className} aria-label={label} tabIndex={0} style={{ overflowY: 'auto', ...style }}>
+    <section
+      className={className}
+      aria-label={label}
+      tabIndex={0}
+      // A control scrolled into view (by the keyboard's focus, say) comes whole, not a part of a pixel short.
+      style={{ overflowY: 'auto', scrollPaddingBlock: 8, ...style }}
+    >
       {children}
     </section>
   );

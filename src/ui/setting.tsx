@@ -258,7 +258,16 @@ export class _SettingState extends BaseState<Setting> {
     // Scrolls when the texts are set large, so that the change button never falls off the page.
     const content = (
       <ScrollRegion label={this.getString(context, 'setting')} style={{ height: '100%' }}>
-        <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+        {/* Room under the button: scrolled to the end, it shows whole whatever fraction of a pixel is left. */}
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            minHeight: '100%',
+            paddingBottom: 4,
+            boxSizing: 'border-box',
+          }}
+        >
           {flowTopRow(context, {})}
           {new HeaderView(this.getString(context, 'setting')).build(context)}
           <form
