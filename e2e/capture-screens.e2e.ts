@@ -12,6 +12,7 @@ import {
   test,
 } from '@playwright/test';
 import sharp from 'sharp';
+import { cameraProblemSeen, watchForCameraProblem } from './support/capture_probes';
 import { launchWithFakeCamera, newPhoneContext } from './support/fake-camera';
 import { storedFile } from './support/stored-file';
 import { writeY4m, type Y4mPicture } from './support/y4m';
@@ -276,25 +277,14 @@ test.describe('with a card picture as the only camera', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByRole('button', { name: 'Take a selfie' }).click({ timeout: 20_000 });
     // Whether the camera-problem view ever shows, from the moment the selfie screen opens.
-    await page.evaluate(() => {
-      const seen = { problem: false };
-      Object.assign(window, { __cameraProblemSeen: seen });
-      new MutationObserver(() => {
-        if (document.querySelector('.ekyc-page[aria-hidden="false"] .camera-problem')) seen.problem = true;
-      }).observe(document.body, { subtree: true, childList: true });
-    });
+    await page.evaluate(watchForCameraProblem);
     await page.getByRole('button', { name: 'Continue' }).click();
     expect((await topPage(page)).kind).toBe('TakeSelfieCamera');
 
     // A computer's webcam, as far as the page can tell: no word of a missing front camera first.
     await expect(shutter(page)).toBeVisible();
     await expect(previewVideo(page)).toHaveCount(1);
-    expect(
-      await page.evaluate(
-        () =>
-          (window as unknown as { __cameraProblemSeen: { problem: boolean } }).__cameraProblemSeen.problem,
-      ),
-    ).toBe(false);
+    expect(await page.evaluate(cameraProblemSeen)).toBe(false);
     await expect(page.getByRole('heading', { name: 'Take a selfie' })).toBeVisible();
     await shoot(page, 'selfie-capture.png');
 

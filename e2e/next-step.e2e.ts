@@ -15,7 +15,7 @@ import type { Language, Screen } from './support/app_facts';
 import { cameraTest, windows } from './support/camera-journey';
 import { launchWithFakeCamera } from './support/fake-camera';
 import { tablePicture } from './support/guidance-pictures';
-import { liveHintPlace } from './support/hint_probe';
+import { cameraProblemSeen, liveHintPlace, watchForCameraProblem } from './support/capture_probes';
 import { Journey } from './support/journey';
 import { writeY4m } from './support/y4m';
 
@@ -274,21 +274,10 @@ test.describe('a computer', () => {
       await journey.captureCard();
       await journey.submitCard();
       await journey.openSelfieInstructions();
-      await page.evaluate(() => {
-        const seen = { problem: false };
-        Object.assign(window, { __cameraProblemSeen: seen });
-        new MutationObserver(() => {
-          if (document.querySelector('.ekyc-page[aria-hidden="false"] .camera-problem')) seen.problem = true;
-        }).observe(document.body, { subtree: true, childList: true });
-      });
+      await page.evaluate(watchForCameraProblem);
       await journey.openSelfieCamera();
       await journey.selfieCameraShowing();
-      expect(
-        await page.evaluate(
-          () =>
-            (window as unknown as { __cameraProblemSeen: { problem: boolean } }).__cameraProblemSeen.problem,
-        ),
-      ).toBe(false);
+      expect(await page.evaluate(cameraProblemSeen)).toBe(false);
 
       // No face in front of the webcam: the hint says so, whole, between the bars.
       const shown = await page.waitForFunction(liveHintPlace, null, { timeout: 15_000 });

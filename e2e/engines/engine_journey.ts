@@ -22,7 +22,7 @@ import {
   topScreenValues,
 } from '../support/app_probes';
 import { walkToSelfiePreview } from '../support/flow_walk';
-import { type HintPlace, liveHintPlace } from '../support/hint_probe';
+import { type HintPlace, liveHintPlace } from '../support/capture_probes';
 import { type ElementQuery, type EnginePage, waitFor } from './engine_page';
 
 /** In the page: what is wrong with the layout of the screen on top, for a phone-sized window. */

@@ -7,6 +7,7 @@ import { EngineJourney } from './engine_journey';
 import type { EnginePage } from './engine_page';
 import { browserCodecModule, readEachFrameLayout } from '../support/frame-layouts';
 import { openFirefox } from './firefox';
+import { loginWithoutAccount, selfieHintBetweenTheBars } from './next_step_journeys';
 
 const test = base.extend<{ language: Language; enginePage: EnginePage; journey: EngineJourney }>({
   language: ['en', { option: true }],
@@ -133,17 +134,7 @@ test('a login the service does not know says the device has no account yet; Sign
   journey,
 }) => {
   await journey.launch();
-  await journey.useOwnIdentifier();
-  await journey.throughToSelfiePreview('Login');
-  await journey.tap(journey.text('submit'));
-  await journey.expectText(journey.system('failureNoAccount'));
-  expect(await journey.alertText()).toContain(journey.system('failureNoAccountNext'));
-  expect(await journey.alertText()).not.toMatch(/[.!?]”\./);
-  await expectLayout(journey, 'selfie preview, no account');
-  await journey.screenshot('08-no-account');
-  await journey.tap(journey.system('signupInstead'));
-  await journey.expectScreen('OnBoardingCard');
-  expect(await journey.topValues()).toMatchObject({ mode: 'Signup' });
+  await loginWithoutAccount(journey);
 });
 
 test.describe('in a 1280 by 800 window', () => {
@@ -160,17 +151,7 @@ test.describe('in a 1280 by 800 window', () => {
 
   desktop('the selfie hint stays whole between the bars', async ({ journey }) => {
     await journey.launch();
-    await journey.useOwnIdentifier();
-    await journey.startSignup();
-    await journey.openCardCamera();
-    await journey.captureCard();
-    await journey.submitCard();
-    await journey.openSelfieInstructions();
-    await journey.openSelfieCamera();
-    await journey.selfieCameraShowing();
-    const place = await journey.shownHint();
-    await journey.screenshot('09-selfie-hint-desktop');
-    expect(place, JSON.stringify(place)).toMatchObject({ hidden: 0, drawn: true });
+    await selfieHintBetweenTheBars(journey);
   });
 });
 

@@ -31,3 +31,20 @@ export function liveHintPlace(): HintPlace | null {
     between: { top: Math.round(from), bottom: Math.round(to) },
   };
 }
+
+/** From now on, notes whether the camera-problem view ever shows on the screen on top. */
+export function watchForCameraProblem(): void {
+  const seen = { problem: false };
+  Object.assign(window, { __cameraProblemSeen: seen });
+  new MutationObserver(() => {
+    if (document.querySelector('.ekyc-page[aria-hidden="false"] .camera-problem')) seen.problem = true;
+  }).observe(document.body, { subtree: true, childList: true });
+}
+
+/** Whether the camera-problem view showed since watchForCameraProblem. */
+export function cameraProblemSeen(): boolean {
+  return (
+    (window as unknown as { __cameraProblemSeen?: { problem: boolean } }).__cameraProblemSeen?.problem ===
+    true
+  );
+}
