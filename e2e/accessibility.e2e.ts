@@ -111,6 +111,16 @@ for (const [language, locale] of [
         await expect(journey.screen.getByRole('alert')).toContainText('No card detected in the image');
         await check('id-preview-failure', key('your_id_card'));
 
+        // A refusal that leads into the other flow: its control beside Submit.
+        await journey.script({
+          task: 'extract_card',
+          status: 409,
+          body: JSON.stringify({ message: 'Already registered', statusCode: 409 }),
+        });
+        await journey.button(journey.text('submit')).click();
+        await expect(journey.button(journey.system('loginInstead'))).toBeVisible();
+        await check('id-preview-registered', key('your_id_card'));
+
         await journey.script({ task: 'extract_card', delayMs: 3000 });
         await journey.button(journey.text('submit')).click();
         await expect(page.getByRole('dialog', { name: journey.system('progressLabel') })).toBeVisible();
@@ -159,6 +169,7 @@ for (const [language, locale] of [
           'id-capture-camera-problem',
           'id-preview',
           'id-preview-failure',
+          'id-preview-registered',
           'progress-dialog',
           'card-information',
           'selfie-instructions',
