@@ -16,12 +16,12 @@ export function ScrollRegion({
   children: ReactNode;
 }): ReactNode {
   return (
-    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable with the keyboard
+    // A control scrolled into view (by the keyboard's focus, say) comes whole, with a margin.
     <section
       className={className}
       aria-label={label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable with the keyboard
       tabIndex={0}
-      // A control scrolled into view (by the keyboard's focus, say) comes whole, not a part of a pixel short.
       style={{ overflowY: 'auto', scrollPaddingBlock: 8, ...style }}
     >
       {children}
