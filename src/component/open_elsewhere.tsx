@@ -2,7 +2,7 @@
 import Button from '@mui/material/Button';
 import { useEffect, useState } from 'react';
 import { systemMessage } from '../base/system_messages';
-import { device } from '../platform';
+import { device, phoneAddress } from '../platform';
 import type { BuildContext } from '../toolkit';
 
 /** Copies the application's address, to be opened in the phone's own browser. */
@@ -39,7 +39,7 @@ export function AddressCode({ context }: { context: Pick<BuildContext, 'locale'>
   const [code, setCode] = useState<{ address: string | undefined; modules?: boolean[][] } | undefined>();
   useEffect(() => {
     let current = true;
-    void device.phoneAddress().then(async (address) => {
+    void phoneAddress().then(async (address) => {
       if (!address) {
         if (current) setCode({ address });
         return;

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
 import { systemMessage } from '../base/system_messages';
 import { AddressCode } from '../component/open_elsewhere';
-import { device } from '../platform';
+import { isComputer } from '../platform';
 import { type BuildContext, Navigator } from '../toolkit';
 import { illustration, instruction, onboardingFrame } from '../component/onboarding_frame';
 import { openCardCamera } from './consent_notice';
@@ -45,7 +45,7 @@ export class OnBoardingCard extends BaseStatelessWidget {
       title: this.getString(context, 'scan_your_id_or_passport'),
       lines: (
         <>
-          {device.isComputer() ? onComputer(context) : null}
+          {isComputer() ? onComputer(context) : null}
           {illustration('assets/images/scan_passport.png', 5 / 3)}
           {instruction(this, this.getString(context, 'to_continue_you_need'))}
         </>

@@ -1,8 +1,6 @@
 import { embeddedBrowserOf } from './embedded_browser';
-import { reachableAddress } from './public_url';
 
 export { embeddedBrowserOf } from './embedded_browser';
-export { isLoopbackHost } from './public_url';
 
 /** Raised when the platform cannot answer a query. */
 export class PlatformException extends Error {
@@ -27,14 +25,6 @@ export interface DevicePort {
   copyText(text: string): Promise<void>;
   /** Whether the browser says it has a network connection. */
   online(): boolean;
-  /** Whether this is a computer: no touch screen and a fine pointer (a mouse or a trackpad). */
-  isComputer(): boolean;
-  /**
-   * The address of the application that a phone can open, or undefined when there is none: the
-   * deployment's public address (VITE_PUBLIC_URL), else the page's own unless it is a loopback
-   * address, else the network address `npm start -- --lan` announces.
-   */
-  phoneAddress(): Promise<string | undefined>;
 }
 
 export const browserDevice = {
@@ -80,29 +70,7 @@ export const browserDevice = {
   online() {
     return globalThis.navigator?.onLine !== false;
   },
-  isComputer() {
-    if (typeof globalThis.matchMedia !== 'function') return false;
-    return (globalThis.navigator?.maxTouchPoints ?? 0) === 0 && !matchMedia('(any-pointer: coarse)').matches;
-  },
-  phoneAddress() {
-    return phoneAddressOf(import.meta.env.VITE_PUBLIC_URL, window.location.origin, announcedLanAddress);
-  },
 } satisfies DevicePort;
-
-/** Where `npm start -- --lan` tells the page its network address (see server/hosting/lan.ts). */
-export const lanAddressPath = '/__lan/address';
-
-async function announcedLanAddress(): Promise<string | undefined> {
-  try {
-    const reply = await fetch(lanAddressPath, { cache: 'no-store' });
-    if (!reply.ok) return undefined;
-    const body: unknown = await reply.json();
-    const url = typeof body === 'object' && body !== null ? (body as { url?: unknown }).url : undefined;
-    return typeof url === 'string' ? url : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 function setMeta(name: string, content: string): void {
   let meta = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
@@ -112,16 +80,4 @@ function setMeta(name: string, content: string): void {
     document.head.appendChild(meta);
   }
   meta.content = content;
-}
-
-/**
- * The address a phone can open (see DevicePort.phoneAddress): never a loopback one, which would
- * open the phone itself.
- */
-export async function phoneAddressOf(
-  publicUrl: string | undefined,
-  pageOrigin: string,
-  announced: () => Promise<string | undefined>,
-): Promise<string | undefined> {
-  return reachableAddress(publicUrl) ?? reachableAddress(pageOrigin) ?? reachableAddress(await announced());
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLoopbackHost, phoneAddressOf } from './index';
+import { isLoopbackHost, phoneAddressOf } from './reach';
 import { parsePublicUrl } from './public_url';
 
 const none = async () => undefined;
