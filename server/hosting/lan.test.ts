@@ -91,7 +91,7 @@ describe('the banner', () => {
 
   it('draws the QR code of the first address black on white, whatever the terminal’s own colours', () => {
     const lines = terminalQrCode(urls[0] as string).split('\n');
-    const modules = encode(urls[0] as string, { border: 2 }).data;
+    const modules = encode(urls[0] as string, { border: 4 }).data;
     expect(lines).toHaveLength(Math.ceil(modules.length / 2));
     const drawn: boolean[][] = [];
     for (const line of lines) {

@@ -140,7 +140,8 @@ async function readKept(dir: string): Promise<{ key: string; cert: string; facts
  * read an inverted code). Each line resets the colours at its end.
  */
 export function terminalQrCode(text: string): string {
-  const modules = encode(text, { border: 2 }).data;
+  // The standard quiet zone of four modules: around the code a dark terminal is no margin.
+  const modules = encode(text, { border: 4 }).data;
   const dark = (y: number, x: number) => modules[y]?.[x] === true;
   const lines: string[] = [];
   for (let y = 0; y < modules.length; y += 2) {
