@@ -47,6 +47,9 @@ test('a window that keeps no data: continue without saving, then capture, previe
 }) => {
   await journey.launch('SplashScreen');
   await journey.expectText(journey.system('noPersistentStorage'));
+  // The browser's own words (an UnknownError) wait, closed, under Details.
+  expect(await journey.screenText()).not.toMatch(/Error/);
+  await journey.expectText(journey.system('details'));
   await expectLayout(journey, 'storage notice');
   await journey.screenshot('01-no-persistent-storage');
   await journey.tap(journey.system('continueWithoutSaving'));
