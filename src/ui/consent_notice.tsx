@@ -55,6 +55,8 @@ export class ConsentNotice extends BaseStatefulWidget {
 
 export class _ConsentNoticeState extends BaseState<ConsentNotice> {
   private answered = false;
+  /** Declined: the notice says what follows and how to continue later; nothing was taken or sent. */
+  declined = false;
 
   async _agree(): Promise<void> {
     if (this.answered) return;
@@ -72,9 +74,6 @@ export class _ConsentNoticeState extends BaseState<ConsentNotice> {
       'replace',
     );
   }
-
-  /** Declined: the notice says what follows and how to continue later; nothing was taken or sent. */
-  declined = false;
 
   _decline(): void {
     if (this.answered) return;
