@@ -2,6 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import type { ServedAppOption } from './e2e/support/camera-journey';
+import { builtOrganisation } from './e2e/support/built_settings';
 import { findChromium } from './scripts/find-chromium.mjs';
 
 /**
@@ -70,7 +71,14 @@ export default defineConfig<ServedAppOption>({
       url: `http://127.0.0.1:${builtPort}`,
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
-      env: { PORT: String(builtPort), SANDBOX_TEST_MODE: '1', SANDBOX_DATA_DIR: e2eSandboxDataDir() },
+      env: {
+        PORT: String(builtPort),
+        SANDBOX_TEST_MODE: '1',
+        SANDBOX_DATA_DIR: e2eSandboxDataDir(),
+        // A deployment that names who processes the photos (the notice before the first photo says so).
+        VITE_SERVICE_ORGANISATION: builtOrganisation.name,
+        VITE_PRIVACY_POLICY_URL: builtOrganisation.policy,
+      },
     },
     {
       // The same application built as a production deployment is (VITE_DIAGNOSTICS=off), for

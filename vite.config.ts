@@ -7,7 +7,14 @@ import { rendererPreloadPlugin } from './scripts/vite-renderer-preload-plugin.ts
 import { splashBudgetPlugin } from './scripts/vite-splash-budget-plugin.ts';
 import { verificationSandbox } from './server/sandbox/vite-plugin.ts';
 import { parseAutoCaptureSetting } from './src/capture/auto_capture_setting.ts';
+import { parsePublicUrl } from './src/platform/device/public_url.ts';
+import { parsePrivacyPolicyUrl } from './src/network/service_operator.ts';
 import { parseDiagnosticsSetting } from './src/utils/diagnostics.ts';
+
+/** A setting whose value cannot be used stops the build, with what is wrong with it. */
+function refuseSetting(parsed: object): void {
+  if ('error' in parsed) throw new Error(String(parsed.error));
+}
 
 /**
  * Our modules whose import does something: the entry, the early start of the database engine,
@@ -27,6 +34,8 @@ export default defineConfig(({ mode }) => {
   // A misspelt value stops the build instead of shipping a log that holds personal data.
   parseDiagnosticsSetting(env.VITE_DIAGNOSTICS);
   parseAutoCaptureSetting(env.VITE_AUTO_CAPTURE);
+  refuseSetting(parsePrivacyPolicyUrl(env.VITE_PRIVACY_POLICY_URL));
+  refuseSetting(parsePublicUrl(env.VITE_PUBLIC_URL));
   return {
     plugins: [
       react(),

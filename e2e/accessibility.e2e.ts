@@ -63,7 +63,9 @@ for (const [language, locale] of [
         await check('settings-error', 'Setting', key('setting'));
         await field.fill(journey.identifier);
         await journey.button(journey.text('change')).click();
-        await expect(journey.screen.getByRole('status')).toHaveText(journey.system('identifierChanged'));
+        await expect(journey.screen.locator('.setting-outcome')).toHaveText(
+          journey.system('identifierChanged'),
+        );
         await check('settings-confirmation', 'Setting', key('setting'));
         await journey.expectScreen('HomePage');
 
@@ -72,6 +74,10 @@ for (const [language, locale] of [
         await journey.button(journey.text('continue')).click();
         await journey.expectScreen('ConsentNotice');
         await check('consent-notice', 'ConsentNotice', message('consentTitle'));
+        await journey.button(journey.system('consentDecline')).click();
+        await expect(journey.screen.getByText(journey.system('consentDeclinedLater'))).toBeVisible();
+        await check('consent-declined', 'ConsentNotice', message('consentTitle'));
+        await journey.button(journey.system('consentReadAgain')).click();
         await journey.button(journey.system('consentAgree')).click();
         await journey.expectScreen('TakeIDCamera');
         await expect(journey.button(journey.system('shutterControl'))).toBeVisible();
@@ -110,6 +116,16 @@ for (const [language, locale] of [
         await expect(journey.screen.getByRole('alert')).toContainText('No card detected in the image');
         await check('id-preview-failure', 'TakeIDPreview', key('your_id_card'));
 
+        // A refusal that leads into the other flow: its control beside Submit.
+        await journey.script({
+          task: 'extract_card',
+          status: 409,
+          body: JSON.stringify({ message: 'Already registered', statusCode: 409 }),
+        });
+        await journey.button(journey.text('submit')).click();
+        await expect(journey.button(journey.system('loginInstead'))).toBeVisible();
+        await check('id-preview-registered', 'TakeIDPreview', key('your_id_card'));
+
         await journey.script({ task: 'extract_card', delayMs: 3000 });
         await journey.button(journey.text('submit')).click();
         await expect(page.getByRole('dialog', { name: journey.system('progressLabel') })).toBeVisible();
@@ -123,9 +139,7 @@ for (const [language, locale] of [
         await journey.openSelfieInstructions();
         await check('selfie-instructions', 'OnBoardingSelfie', message('selfieInstructionsTitle'));
         await journey.openSelfieCamera();
-        await expect(journey.screen.getByRole('alert')).toContainText(journey.system('cameraOnlyOne'));
-        await check('selfie-capture-camera-problem', 'TakeSelfieCamera', key('take_selfie'));
-        await journey.chooseTheOnlyCamera();
+        await journey.selfieCameraShowing();
         await check('selfie-capture', 'TakeSelfieCamera', key('take_selfie'));
         await journey.captureSelfie();
         await check('selfie-preview', 'TakeSelfiePreview', key('review_selfie'));
@@ -141,6 +155,15 @@ for (const [language, locale] of [
         await page.getByRole('button', { name: journey.text('yes'), exact: true }).click();
         await journey.expectScreen('HomePage');
 
+        // The agreement withdrawn in the settings.
+        await journey.button(journey.text('setting')).click();
+        await journey.expectScreen('Setting');
+        await journey.button(journey.system('agreementWithdraw')).click();
+        await expect(journey.screen.locator('.agreement-outcome')).toHaveText(
+          journey.system('agreementWithdrawn'),
+        );
+        await check('settings-withdrawn', 'Setting', key('setting'));
+
         expect(checked).toEqual([
           'splash',
           'home',
@@ -149,19 +172,21 @@ for (const [language, locale] of [
           'settings-confirmation',
           'card-instructions',
           'consent-notice',
+          'consent-declined',
           'id-capture',
           'id-capture-camera-problem',
           'id-preview',
           'id-preview-failure',
+          'id-preview-registered',
           'progress-dialog',
           'card-information',
           'selfie-instructions',
-          'selfie-capture-camera-problem',
           'selfie-capture',
           'selfie-preview',
           'result',
           'stored-result',
           'logout-confirmation',
+          'settings-withdrawn',
         ]);
         expect(new Set(titled.values())).toEqual(new Set(screens));
       });

@@ -54,7 +54,6 @@ const texts = {
     blurWarning: 'This photo is blurry.',
     noFaceWarning: 'No face was found in this photo.',
     takeSelfie: 'Take a selfie',
-    onlyCamera: 'Use the available camera',
   },
   fr: {
     create: 'Créer un compte',
@@ -68,7 +67,6 @@ const texts = {
     blurWarning: 'Cette photo est floue.',
     noFaceWarning: 'Aucun visage n’a été trouvé sur cette photo.',
     takeSelfie: 'Prendre un selfie',
-    onlyCamera: 'Utiliser la caméra disponible',
   },
 } as const;
 type Language = keyof typeof texts;
@@ -234,9 +232,12 @@ test.describe('a card held well', () => {
       expect.stringMatching(/^eKYC => File\(image\?\.path\)\.lengthSync\(\) {2}\d+$/),
       'eKYC => ',
     ]);
-    // A good photo: once checked, no warning, only the always-present live region.
+    // A good photo: once checked, no warning, only the always-present live region; Submit is the
+    // main control.
     await expect.poll(photosChecked, { timeout: 20_000 }).toBe(1);
-    await expect(page.getByRole('button', { name: 'Retake' })).toHaveCount(0);
+    await expect(page.locator('.quality-warning')).toHaveCount(0);
+    await expect(page.locator('.review-submit')).toHaveClass(/MuiButton-contained/);
+    await expect(page.locator('.review-retake')).toHaveClass(/MuiButton-outlined/);
     await shoot(page, 'en-id-preview-good.png');
 
     // Back on the camera the checks start afresh, and the card is taken again.
@@ -294,11 +295,16 @@ test.describe('a card out of focus', () => {
     const { context, page } = await newPage(browser, baseURL);
     await reachIdCamera(page);
     const retake = page.getByRole('button', { name: 'Retake' });
+    const warning = page.locator('.ekyc-page[aria-hidden="false"] .quality-warning');
     for (const attempt of [1, 2, 3]) {
       await page.getByRole('button', { name: 'Take the picture' }).click();
       await expect.poll(() => topKind(page), { timeout: 20_000 }).toBe('TakeIDPreview');
       if (attempt < 3) {
-        await expect(retake).toBeVisible({ timeout: 10_000 });
+        await expect(warning).toBeVisible({ timeout: 10_000 });
+        // A failed check makes Retake the main control.
+        await expect(page.locator('.ekyc-page[aria-hidden="false"] .review-retake')).toHaveClass(
+          /MuiButton-contained/,
+        );
         await retake.click();
         await expect.poll(() => topKind(page)).toBe('TakeIDCamera');
       }
@@ -313,7 +319,7 @@ test.describe('a card out of focus', () => {
       });
     await expect.poll(async () => (await preview()).rejected, { timeout: 20_000 }).toBe(3);
     expect((await preview()).warning).toBeNull();
-    await expect(retake).toHaveCount(0);
+    await expect(warning).toHaveCount(0);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => topKind(page), { timeout: 35_000 }).toBe('ExtractedCardInfo');
     await context.close();
@@ -392,7 +398,6 @@ test.describe('a table without a face', () => {
       await page.getByRole('button', { name: t.submit, exact: true }).click();
       await page.getByRole('button', { name: t.takeSelfie }).click({ timeout: 35_000 });
       await page.getByRole('button', { name: t.continue }).click();
-      await page.getByRole('button', { name: t.onlyCamera }).click();
       await expect(liveVideo(page)).toHaveJSProperty('readyState', 4, { timeout: 15_000 });
       await expect(hintArea(page)).toHaveText(
         hintText({ locale: { languageCode: language } } as never, 'selfieNoFace'),
@@ -435,7 +440,6 @@ test.describe('a face as the only camera', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByRole('button', { name: 'Take a selfie' }).click({ timeout: 35_000 });
     await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByRole('button', { name: 'Use the available camera' }).click();
     await expect(liveVideo(page)).toHaveJSProperty('readyState', 4, { timeout: 15_000 });
     return context;
   }

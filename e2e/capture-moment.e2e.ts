@@ -69,14 +69,14 @@ async function toCardCamera(journey: Journey) {
   await journey.openCardCamera();
 }
 
-/** … the card taken by the shutter, sent, and the selfie camera open on the only camera. */
+/** … the card taken by the shutter, sent, and the selfie camera open (on the only camera). */
 async function toSelfieCamera(journey: Journey) {
   await toCardCamera(journey);
   await journey.captureCard();
   await journey.submitCard();
   await journey.openSelfieInstructions();
   await journey.openSelfieCamera();
-  await journey.chooseTheOnlyCamera();
+  await journey.selfieCameraShowing();
 }
 
 /** The time of the page's clock now. */

@@ -86,7 +86,6 @@ for (const [language, locale] of [
         };
 
         await journey.launch();
-        // biome-ignore lint/correctness/useHookAtTopLevel: a step of the journey, no React hook
         await journey.useOwnIdentifier();
         await journey.startSignup();
         // From here the live checks answer as told: every check holds.
@@ -105,14 +104,14 @@ for (const [language, locale] of [
         await journey.submitCard();
 
         await journey.openSelfieInstructions();
-        await journey.openSelfieCamera();
         await page.evaluate(scriptLiveChecks, {
           modules: scriptedModules,
           verdict: 'no-face' as const,
           autoCapture: true,
         });
         await page.evaluate(holdImageWork, scriptedModules.platform);
-        await journey.chooseTheOnlyCamera();
+        await journey.openSelfieCamera();
+        await journey.selfieCameraShowing();
         await expect(journey.screen.locator('.capture-hint')).toHaveText(
           hintText({ locale: { languageCode: language } } as never, 'selfieNoFace'),
         );

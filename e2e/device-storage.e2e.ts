@@ -86,7 +86,7 @@ test('logout leaves no photo, no payload and nothing of the card or the faces on
   const card = JSON.parse(cardReply ?? '') as { data: { number: string; face_image: string } };
   await journey.openSelfieInstructions();
   await journey.openSelfieCamera();
-  await journey.chooseTheOnlyCamera();
+  await journey.selfieCameraShowing();
   await journey.captureSelfie();
   await journey.button(journey.text('debug')).click();
   await expect.poll(() => journey.documentText('payload_selfie.json')).not.toBeNull();
@@ -261,7 +261,11 @@ test('a page that cannot be built says something went wrong and leads home; the 
   }, '/src/toolkit/index.ts');
   const failure = journey.screen.locator('.page-failure');
   await expect(failure.getByRole('heading')).toHaveText(journey.system('pageFailed'));
-  await expect(failure).toContainText('RangeError: Maximum call stack size exceeded');
+  // The failure's own text waits under Details.
+  const details = failure.locator('.failure-details-text');
+  await expect(details).toBeHidden();
+  await failure.getByText(journey.system('details'), { exact: true }).click();
+  await expect(details).toHaveText('RangeError: Maximum call stack size exceeded');
   expect(journey.log).toContain(
     'eKYC => Page Broken could not be shown (RangeError): Maximum call stack size exceeded',
   );

@@ -525,7 +525,9 @@ test.describe('replies too large to show or to read', () => {
     await journey.screenshot(shot('result-huge-face-en.png'));
   });
 
-  test('a reply over 8 MiB fails like any failed request: the ID preview shows why', async ({ journey }) => {
+  test('a reply over 8 MiB fails like any failed request: the ID preview shows why, and that trying again will not help', async ({
+    journey,
+  }) => {
     await start(journey);
     await journey.script({
       status: 200,
@@ -539,6 +541,7 @@ test.describe('replies too large to show or to read', () => {
     );
     await expect(journey.progress).toHaveCount(0);
     expect(await journey.topScreen()).toBe('TakeIDPreview');
+    await expect(journey.screen.getByRole('alert')).toHaveText(journey.system('failureTooLarge'));
     expect(journey.log.some((line) => line.includes('Status   Code'))).toBe(false);
     await journey.screenshot(shot('id-preview-reply-too-large-en.png'));
   });

@@ -175,7 +175,7 @@ for (const [language, locale] of [
 
       await journey.openSelfieInstructions();
       await journey.openSelfieCamera();
-      await journey.chooseTheOnlyCamera();
+      await journey.selfieCameraShowing();
       await journey.captureSelfie();
       await expectColumnClearOf(
         journey,

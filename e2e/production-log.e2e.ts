@@ -86,7 +86,7 @@ async function signupJourney(
   await viewShown();
   await tap(journey.text('take_selfie'));
   await tap(journey.text('continue'));
-  await tap(journey.system('useAvailableCamera'));
+  // The fake camera, a webcam as far as the app can tell, opens for the selfie at once.
   await tap(journey.system('shutterControl'));
   await expect(screen().locator('.review-picture')).toBeVisible({ timeout: 30_000 });
   await viewShown();

@@ -140,16 +140,8 @@ export async function lookAtLiveStates(journey: EngineJourney, window: WindowNam
   await page.evaluate(setScriptedVerdict, 'no-face' as const);
   await page.evaluate(holdImageWork, scriptedModules.platform);
   await journey.openSelfieCamera();
-  // Firefox lists one camera and offers it; WebKit has a front one.
-  await waitFor(
-    'the selfie camera or the offer of the only one',
-    () => journey.screenText(),
-    (text) =>
-      text.includes(journey.system('cameraOnlyOne')) || text.includes(hintText(language, 'selfieNoFace')),
-    20_000,
-  );
-  if ((await journey.screenText()).includes(journey.system('cameraOnlyOne')))
-    await journey.chooseTheOnlyCamera();
+  // Firefox's one camera opens at once, as WebKit's front one does.
+  await journey.selfieCameraShowing();
   await journey.expectText(hintText(language, 'selfieNoFace'));
   await expectLayout(journey, 'selfie searching');
   await journey.screenshot(`live-${window}-selfie-searching`);

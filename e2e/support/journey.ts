@@ -331,11 +331,14 @@ export class Journey {
     await this.expectScreen('TakeSelfieCamera');
   }
 
-  /** The fake camera is the device's only one: the selfie screen offers it in place of a front one. */
-  async chooseTheOnlyCamera(): Promise<void> {
-    await expect(this.screen.getByRole('alert')).toContainText(this.system('cameraOnlyOne'));
-    await this.button(this.system('useAvailableCamera')).click();
+  /**
+   * The selfie camera showing. Chromium's fake camera is the device's only one and says nothing of
+   * its facing, as a computer's webcam: the selfie screen opens it at once, without a word about a
+   * missing front camera.
+   */
+  async selfieCameraShowing(): Promise<void> {
     await this.cameraShowing();
+    await expect(this.screen.locator('.camera-problem')).toHaveCount(0);
   }
 
   async captureSelfie(): Promise<void> {

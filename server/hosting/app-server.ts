@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import { type ConnectionGuard, type ConnectionLimits, guardConnections } from '../http/connection-guard.ts';
+import { pathOf, sendJson } from '../http/http-util.ts';
 import { IDLE_CONNECTION_TIMEOUT_MS, serverLimits } from '../http/limits.ts';
 import { createSandbox, type Sandbox, type SandboxOptions } from '../sandbox/sandbox.ts';
 import { HOSTING_HEADERS } from './hosting-headers.ts';
@@ -19,7 +20,15 @@ export interface AppServerOptions {
   limits?: Parameters<typeof serverLimits>[0];
   /** How long a connection may send nothing, and how many may be open at once. */
   connections?: ConnectionLimits;
+  /**
+   * The address a phone on the network opens (`npm start -- --lan`), told to the page at
+   * LAN_ADDRESS_PATH: a page opened on this machine's loopback address shows it as its QR code.
+   */
+  phoneAddress?: () => string | undefined;
 }
+
+/** Where the page asks for the address a phone can open (src/platform/device, lanAddressPath). */
+export const LAN_ADDRESS_PATH = '/__lan/address';
 
 /** The built application and the verification sandbox on one origin, as `npm start` runs them. */
 export function createAppServer(
@@ -33,6 +42,11 @@ export function createAppServer(
     if (guard.refuse(req, res)) return;
     for (const [name, value] of headers) res.setHeader(name, value);
     secure(req, res);
+    const phoneAddress = options.phoneAddress?.();
+    if (phoneAddress && req.method === 'GET' && pathOf(req) === LAN_ADDRESS_PATH) {
+      sendJson(res, 200, { url: phoneAddress });
+      return;
+    }
     sandbox(req, res, () => files(req, res));
   };
   const limits = serverLimits(options.limits);

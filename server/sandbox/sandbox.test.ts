@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPLY_HEADERS } from '../http/reply-headers';
 import { listen, makeJpeg, postService, type Running, rawRequest } from '../http/test-support';
 import { orientationFixtures } from '../../test/fixtures';
+import { sandboxPrivacyPath } from '../../src/network/service_operator';
+import { PRIVACY_PATH } from './privacy-page';
 import { createSandbox } from './sandbox';
 
 const SERVICE = '/default/CardExtraction';
@@ -264,6 +266,19 @@ describe('size limit and methods', () => {
     } finally {
       await mounted.close();
     }
+  });
+});
+
+describe('the privacy page', () => {
+  it('says what the sandbox keeps, in English and French, where the app links it', async () => {
+    expect(PRIVACY_PATH).toBe(sandboxPrivacyPath);
+    const reply = await rawRequest(`${app.url}${PRIVACY_PATH}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(reply.text).toContain('registrations.json');
+    expect(reply.text).toContain('no biometric check');
+    expect(reply.text).toContain('<section lang="fr">');
+    expect((await rawRequest(`${app.url}${PRIVACY_PATH}`, { method: 'POST' })).status).toBe(405);
   });
 });
 

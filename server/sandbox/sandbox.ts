@@ -4,6 +4,7 @@ import { pathOf, type RequestHandler } from '../http/http-util.ts';
 import { setReplyHeaders } from '../http/reply-headers.ts';
 import { createAdmission, type SandboxLoad } from './admission.ts';
 import { SERVICE_PATH } from './protocol.ts';
+import { PRIVACY_PATH, privacyPage } from './privacy-page.ts';
 import { RegistrationStore } from './registrations.ts';
 import { sendError } from './replies.ts';
 import { serviceAnswers } from './service-answers.ts';
@@ -86,6 +87,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   /** The work of a request on one of the sandbox's own paths; undefined for any other path. */
   function route(path: string | null, req: IncomingMessage, res: ServerResponse) {
     if (path === SERVICE_PATH) return () => service(req, res);
+    if (path === PRIVACY_PATH) return async () => privacyPage(req, res);
     if (controlEndpoints && path?.startsWith(CONTROL_PREFIX)) return () => controlEndpoints(req, res, path);
     return undefined;
   }

@@ -187,7 +187,7 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
     }
     if (superseded()) return;
     const position = this.cameraPosition;
-    const description = this.cameras[position];
+    const description = this.cameras[position] ?? this.#facingThePerson(position);
     if (!description) {
       const error = new CameraPositionError(position, this.cameras.length);
       this.cameraFailure = error;
@@ -207,6 +207,19 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
     // The application left the foreground, the screen was removed, or a newer set-up is on its
     // way while this one was opening: the camera must not stay lit.
     if (superseded() || !this.#foreground) void controller.dispose();
+  }
+
+  /**
+   * The selfie's camera on a device without a second camera, when none of its cameras faces away
+   * from the person: a computer's webcam (which says nothing of its facing) or a lone front
+   * camera. It opens at once; a lone back camera is offered, not opened, since it looks away.
+   */
+  #facingThePerson(position: number): CameraDescription | undefined {
+    if (this.cameraType !== 'FRONT_CAMERA' || this.#positionOverride !== undefined || position !== 1) {
+      return undefined;
+    }
+    if (this.cameras.some((description) => description.lensDirection === 'back')) return undefined;
+    return this.cameras[0];
   }
 
   #failed(ticket: number, error: unknown): void {

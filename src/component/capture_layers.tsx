@@ -19,6 +19,7 @@ import { type CameraController, CameraPreview } from '../platform';
 import { type BuildContext, Navigator } from '../toolkit';
 import { cameraProblemLayer } from './camera_problem';
 import { HeaderView, SafeAreaView } from './component_view';
+import { type FlowStep, flowTopRow } from './flow_chrome';
 import { outlineLooks } from './frame_outline';
 import { previewFit } from './preview_fit';
 
@@ -76,6 +77,16 @@ function previewLayer(controller: CameraController | undefined, mirrored: boolea
   );
 }
 
+/**
+ * How far the hint keeps from its edge of the frame, in the frame's own (unscaled) units: as far as
+ * the frame reaches under a bar, so that the hint stays between the bars in every window shape (a
+ * tall face frame in a landscape window reaches under both). The frame is centred between them.
+ */
+function hintOffset(context: BuildContext, barHeight: number, fit: number): string {
+  const room = Math.max(0, context.screenHeight - 2 * barHeight) / fit;
+  return `max(0px, calc((100% - ${room}px) / 2))`;
+}
+
 /** The dashed frame, with the live hint inside it (a polite live region, present while it is shown). */
 function frameLayer(state: BaseCamera, context: BuildContext, layout: CaptureLayout, fit: number): ReactNode {
   const hint = state.liveHint;
@@ -95,7 +106,7 @@ function frameLayer(state: BaseCamera, context: BuildContext, layout: CaptureLay
             position: 'absolute',
             left: layout.frameInset,
             right: layout.frameInset,
-            [layout.hintPlace]: 0,
+            [layout.hintPlace]: hintOffset(context, layout.barHeight, fit),
             display: 'flex',
             justifyContent: 'center',
             // In pixels: at a large text size the pill, not its margin, takes the frame's height.
@@ -153,9 +164,11 @@ function barLayer(
   );
 }
 
-function titleLayer(header: ReactNode): ReactNode {
+/** Over the top bar: Back and the step of the flow, then the title. */
+function titleLayer(context: BuildContext, header: ReactNode, step: FlowStep): ReactNode {
   return (
-    <div key="title" className="capture-title" style={{ position: 'absolute', top: 24, left: 0, right: 0 }}>
+    <div key="title" className="capture-title" style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
+      {flowTopRow(context, { step })}
       {header}
     </div>
   );
@@ -338,6 +351,8 @@ export interface CaptureLayout {
   /** Height of the top and of the bottom bar. */
   readonly barHeight: number;
   readonly titleKey: StringKey;
+  /** The step of the flow the screen belongs to. */
+  readonly step: FlowStep;
   /** The dashed outline where the card or the face goes. */
   readonly frame: ReactNode;
   /** How far the outline is from the left and the right edges. */
@@ -381,7 +396,11 @@ function captureView(state: BaseCamera, context: BuildContext, layout: CaptureLa
         }),
     frame: opened ? frameLayer(state, context, layout, fit) : null,
     topBar: barLayer(state, context, 'top', layout.barHeight),
-    title: titleLayer(new HeaderView(state.getString(context, layout.titleKey)).build(context)),
+    title: titleLayer(
+      context,
+      new HeaderView(state.getString(context, layout.titleKey)).build(context),
+      layout.step,
+    ),
     bottomBar: barLayer(state, context, 'bottom', layout.barHeight, controlRow(controls)),
   };
   return captureStack([

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { BaseStatelessWidget } from '../base/base_stateless_widget';
 import { HeaderView, SafeAreaView } from './component_view';
 import { ScrollRegion } from './scroll_region';
+import { type FlowStep, stepLine } from './flow_chrome';
 import { assets } from '../platform';
 import { type BuildContext, Navigator } from '../toolkit';
 
@@ -46,7 +47,12 @@ export function illustration(path: string, ratio: number): ReactNode {
 export function onboardingFrame(
   screen: BaseStatelessWidget,
   context: BuildContext,
-  { title, lines, onContinue }: { title: string | undefined; lines: ReactNode; onContinue: () => void },
+  {
+    title,
+    step,
+    lines,
+    onContinue,
+  }: { title: string | undefined; step: FlowStep; lines: ReactNode; onContinue: () => void },
 ): ReactNode {
   const label = screen.getStyleHeader8_white();
   const content = (
@@ -56,6 +62,10 @@ export function onboardingFrame(
         label={title}
         style={{ flex: 1, minHeight: 0, padding: '32px 24px 16px' }}
       >
+        {/* Back is at the bottom, beside continue. */}
+        <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 8 }}>
+          {stepLine(context, step)}
+        </div>
         {new HeaderView(title).build(context)}
         {lines}
       </ScrollRegion>

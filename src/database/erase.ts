@@ -113,6 +113,17 @@ export async function removeAbandonedFiles(): Promise<EraseOutcome> {
   try {
     const connection = await MyDbModel.getInstance().connection();
     if (connection.storage !== 'persistent') return outcome;
+  } catch (error) {
+    outcome.failures.push(`database: ${textOf(error)}`);
+    return outcome;
+  }
+  return removeFilesButStoredProfiles(outcome);
+}
+
+/** Removes every file of the flow's folders but the two pictures of the stored profile. */
+async function removeFilesButStoredProfiles(outcome: EraseOutcome): Promise<EraseOutcome> {
+  const keep = new Set<string>();
+  try {
     const stored = await new Profile().select().toSingle();
     if (stored) {
       keep.add(stored.originCardImage);
@@ -128,4 +139,14 @@ export async function removeAbandonedFiles(): Promise<EraseOutcome> {
   }
   await removeFolderFiles(keep, outcome);
   return outcome;
+}
+
+/**
+ * Removes the pictures and payload files of flows without a stored profile, on whatever storage
+ * this page uses: for a screen opened from home, where no flow of this page is under way and any
+ * other page works on files of its own (withdrawing the agreement in the settings). The two
+ * pictures the stored profile names stay. Never fails.
+ */
+export function removeUnfinishedFlowFiles(): Promise<EraseOutcome> {
+  return removeFilesButStoredProfiles({ rowsRemoved: 0, filesRemoved: [], failures: [] });
 }

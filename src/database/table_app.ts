@@ -71,3 +71,16 @@ export async function recordAgreement(): Promise<boolean> {
   app.agreed = true;
   return (await app.upsert()) !== 0;
 }
+
+/**
+ * Takes the person's agreement back on `app` (the record a screen holds) and stores it: the notice
+ * is asked again before the next photo. False when the write failed; the record then says agreed
+ * still, as the database does.
+ */
+export async function withdrawAgreement(app: App): Promise<boolean> {
+  if (!app.agreed) return true;
+  app.agreed = false;
+  const saved = (await app.upsert()) !== 0;
+  if (!saved) app.agreed = true;
+  return saved;
+}

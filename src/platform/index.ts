@@ -31,6 +31,7 @@ export function installPlatform(bindings: Partial<PlatformBindings>): void {
 export type { AssetBundle } from './assets/types';
 export { AssetMissingError } from './assets/types';
 export { type DevicePort, embeddedBrowserOf, PlatformException } from './device';
+export { isComputer, phoneAddress } from './device/reach';
 export { type AnalyticsPort, type FirebaseHandle, initializeFirebase } from './firebase';
 export { offlineShellInstaller } from './offline';
 

@@ -40,7 +40,11 @@ beforeEach(async () => {
   await new App({ id: 'App', identifier: '123456' }).save();
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.stubEnv('VITE_SERVICE_ORGANISATION', '');
+  vi.stubEnv('VITE_PRIVACY_POLICY_URL', '');
+});
 afterAll(() => vi.unstubAllEnvs());
 
 const names = () => navigator.layers.map((route) => route.widget?.constructor.name ?? 'dialog');
@@ -52,6 +56,8 @@ function tap(name: string): Promise<void> {
 
 describe('the notice before the first camera', () => {
   it('comes before the card camera once; agreeing records it and opens the camera in its place', async () => {
+    vi.stubEnv('VITE_SERVICE_ORGANISATION', 'Example Verification Ltd');
+    vi.stubEnv('VITE_PRIVACY_POLICY_URL', 'https://example.com/privacy');
     await start();
     await tap('Continue');
     await waitFor(() => expect(names()).toEqual(['Home', 'OnBoardingCard', 'ConsentNotice']));
@@ -59,10 +65,14 @@ describe('the notice before the first camera', () => {
     expect(screen.getByRole('heading', { name: 'Your photos and your data' })).toBeTruthy();
     expect(
       screen.getByText(
-        /the photo of your ID card and your selfie to the verification service at verify\.example\.com:8443\./,
+        'To check your identity, eKYC sends the photo of your ID card and your selfie to Example Verification Ltd, which runs the verification service at verify.example.com:8443.',
       ),
     ).toBeTruthy();
-    expect(screen.getByText(/kept on this device only, until you log out/)).toBeTruthy();
+    const policy = screen.getByRole('link', { name: /Privacy policy of Example Verification Ltd/ });
+    expect(policy.getAttribute('href')).toBe('https://example.com/privacy');
+    expect(policy.getAttribute('target')).toBe('_blank');
+    expect(screen.getByText(/kept only until you log out/)).toBeTruthy();
+    expect(screen.getByText('You can withdraw your agreement at any time in Settings.')).toBeTruthy();
 
     await tap('I agree');
     await waitFor(() => expect(names()).toEqual(['Home', 'OnBoardingCard', 'TakeIDCamera']));
@@ -77,14 +87,24 @@ describe('the notice before the first camera', () => {
     await waitFor(() => expect(names()).toEqual(['Home', 'OnBoardingCard', 'TakeIDCamera']));
   });
 
-  it('declining returns home, records nothing, and the notice comes again next time', async () => {
+  it('declining says what follows, records nothing, leads home, and the notice comes again next time', async () => {
     await start('fr');
     await tap('Continuer');
     await waitFor(() => expect(names()).toContain('ConsentNotice'));
+    // Neither named nor linked by this build: the notice says so rather than guess.
     expect(
-      screen.getByText(/au service de vérification à l'adresse verify\.example\.com:8443\./),
+      screen.getByText(/au service de vérification à l'adresse verify\.example\.com:8443\. Cette version/),
     ).toBeTruthy();
+    expect(screen.getByText(/Aucune politique de confidentialité du service/)).toBeTruthy();
+    expect(screen.queryByRole('link')).toBeNull();
     await tap('Refuser');
+    expect(screen.getByRole('heading', { name: 'Vous avez refusé' })).toBeTruthy();
+    expect(screen.getByText("Aucune photo n'a été prise et rien n'a été envoyé.")).toBeTruthy();
+    expect(
+      screen.getByText(/Pour continuer plus tard, touchez Créer un compte ou Se connecter/),
+    ).toBeTruthy();
+    expect(names()).toEqual(['Home', 'OnBoardingCard', 'ConsentNotice']);
+    await tap('Accueil');
     expect(names()).toEqual(['Home']);
     expect(navigator.top?.name).toBe('/home');
     expect(await agreed()).toBe(false);

@@ -86,13 +86,19 @@ describe('TakeIDPreview submission', () => {
     await preview().processExtractCard();
     expect(names()).toEqual(['Home', 'TakeIDPreview']);
     expect(preview().debugText).toBe(`Msg       : refused \nCode      : ${status} \n`);
-    expect(preview().problem).toEqual({ kind: 'refused', status, reason: 'refused' });
+    expect(preview().problem).toEqual({
+      kind: 'refused',
+      about: status === 500 ? 'service' : 'photo',
+      status,
+      reason: 'refused.',
+    });
   });
 
   it('an accepted reply clears the message of the failure before it', async () => {
     await peer.script([{ hangUp: true }, { status: 202, body: replyOf(202) }]);
     await preview().processExtractCard();
-    expect(preview().problem).toEqual({ kind: 'offline' });
+    // Node tells no connection state: the browser counts as online, so the service is the one unreachable.
+    expect(preview().problem).toEqual({ kind: 'unreachable' });
     await preview().processExtractCard();
     expect(navigator.top?.widget).toBeInstanceOf(ExtractedCardInfo);
     expect(preview().problem).toBeUndefined();
@@ -103,7 +109,8 @@ describe('TakeIDPreview submission', () => {
     await preview().processExtractCard();
     expect(names()).toEqual(['Home', 'TakeIDPreview']);
     expect(preview().debugText).toMatch(/^SocketException: /);
-    expect(preview().problem).toEqual({ kind: 'offline' });
+    // Node tells no connection state: the browser counts as online, so the service is the one unreachable.
+    expect(preview().problem).toEqual({ kind: 'unreachable' });
     expect(log).toContain('Catched exception');
   });
 

@@ -20,6 +20,7 @@ import {
   createMemoryFiles,
   createRecordingFeedback,
   FakeCamera,
+  fakeBackCamera,
   fakeFrontCamera,
   FakeLifecycle,
   fileAssets,
@@ -147,10 +148,24 @@ describe('TakeSelfieCamera', () => {
     expect(feedback.calls).toEqual(['prepare']);
   });
 
-  it('offers the one camera of a device without a front camera, and uses it', async () => {
-    fake.cameras = [
-      { ...fakeFrontCamera, name: 'webcam', label: 'Integrated Webcam', lensDirection: 'unknown' },
-    ];
+  it.each([
+    ['a computer’s webcam, which says nothing of its facing', 'unknown', 'Integrated Webcam'],
+    ['a lone front camera', 'front', 'Front Camera'],
+  ] as const)(
+    'opens %s at once, without a word about the missing camera',
+    async (_case, lensDirection, label) => {
+      fake.cameras = [{ ...fakeFrontCamera, name: 'webcam', label, lensDirection }];
+      open();
+      fireEvent.click(await shutter());
+      expect(screen.queryByText(/Only one camera/)).toBeNull();
+      await captured();
+      expect(fake.openControllers.map((c) => c.description.name)).toEqual(['webcam']);
+      expect(navigator.topPage?.widget).toBeInstanceOf(TakeSelfiePreview);
+    },
+  );
+
+  it('offers the one camera of a device whose only camera looks away from the person, and uses it', async () => {
+    fake.cameras = [{ ...fakeBackCamera, name: 'back-only' }];
     open();
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('Only one camera was found on this device.');
@@ -160,7 +175,7 @@ describe('TakeSelfieCamera', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Use the available camera' }));
     fireEvent.click(await shutter());
     await captured();
-    expect(fake.openControllers.map((c) => c.description.name)).toEqual(['webcam']);
+    expect(fake.openControllers.map((c) => c.description.name)).toEqual(['back-only']);
     expect(navigator.topPage?.widget).toBeInstanceOf(TakeSelfiePreview);
   });
 });

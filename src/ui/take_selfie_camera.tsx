@@ -34,6 +34,7 @@ export class _TakeSelfieScreenState extends BaseCamera<TakeSelfieCamera> {
     this.progressDialog = newProgressDialog(context);
     return captureScreen(this, context, {
       barHeight: 100,
+      step: 3,
       titleKey: 'take_selfie',
       frame: getDottedBorderVertical(context, this.frameState, true),
       frameInset: context.screenWidth / 15,

@@ -164,7 +164,7 @@ describe('TakeSelfiePreview submission', () => {
     await state._processSelfie();
     expect(names()).toEqual(['Home', 'TakeSelfiePreview']);
     expect(state.debugText).toBe('Msg       : bad selfie \nCode      : 400 \n');
-    expect(state.problem).toEqual({ kind: 'refused', status: 400, reason: 'bad selfie' });
+    expect(state.problem).toEqual({ kind: 'refused', about: 'photo', status: 400, reason: 'bad selfie.' });
     expect(await storedProfile()).toBeUndefined();
   });
 
@@ -174,7 +174,7 @@ describe('TakeSelfiePreview submission', () => {
     await state._processSelfie();
     expect(names()).toEqual(['Home', 'TakeSelfiePreview']);
     expect(state.debugText).toMatch(/^SocketException: /);
-    expect(state.problem).toEqual({ kind: 'offline' });
+    expect(state.problem).toEqual({ kind: 'unreachable' });
     expect(log).not.toContain('Catched exception');
   });
 

@@ -11,6 +11,7 @@ import type { SelfieResponse } from '../network/response/selfie_response';
 import { TaskSelfie } from '../network/task/task_selfie';
 import { files } from '../platform';
 import { type BuildContext, Navigator, StatefulWidget } from '../toolkit';
+import { startFlowAfresh } from './onboarding_1_card';
 import { Logger, textOf } from '../utils/logger';
 import { type PendingSave, UserSuccessSignUpLogin } from './user_success_signup_login';
 
@@ -42,6 +43,14 @@ export class TakeSelfiePreview extends StatefulWidget {
 export class _TakeSelfiePreviewState extends ReviewState<TakeSelfiePreview> {
   protected get qualityGate(): QualityGate {
     return this.widget.gate;
+  }
+
+  protected get flowMode(): FlowMode {
+    return this.widget.mode;
+  }
+
+  protected switchFlow(mode: FlowMode): void {
+    startFlowAfresh(this.context, mode);
   }
 
   protected get picturePath(): string {
@@ -102,6 +111,7 @@ export class _TakeSelfiePreviewState extends ReviewState<TakeSelfiePreview> {
   build(context: BuildContext): ReactNode {
     return this.reviewPage(context, {
       titleKey: 'review_selfie',
+      step: 3,
       picture: 'fill',
       onDebug: () => void this._shareDebugPayload(),
       onSubmit: () => void this._processSelfie(),
