@@ -3,6 +3,7 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import type { BaseStatelessWidget } from '../base/base_stateless_widget';
+import { BusyButton } from './busy_button';
 import { HeaderView, SafeAreaView } from './component_view';
 import { ScrollRegion } from './scroll_region';
 import { assets } from '../platform';
@@ -42,11 +43,15 @@ export function illustration(path: string, ratio: number): ReactNode {
   );
 }
 
-/** Title and lines at the top, back and continue at the bottom. */
+/** Title and lines at the top, back and continue at the bottom; continue is busy while what it opens downloads. */
 export function onboardingFrame(
   screen: BaseStatelessWidget,
   context: BuildContext,
-  { title, lines, onContinue }: { title: string | undefined; lines: ReactNode; onContinue: () => void },
+  {
+    title,
+    lines,
+    onContinue,
+  }: { title: string | undefined; lines: ReactNode; onContinue: () => Promise<unknown> },
 ): ReactNode {
   const label = screen.getStyleHeader8_white();
   const content = (
@@ -68,7 +73,7 @@ export function onboardingFrame(
         >
           <span style={label}>{screen.getString(context, 'back')}</span>
         </Button>
-        <Button
+        <BusyButton
           variant="contained"
           endIcon={<PhotoCameraOutlined />}
           sx={{
@@ -82,7 +87,7 @@ export function onboardingFrame(
           onClick={onContinue}
         >
           <span style={label}>{screen.getString(context, 'continue')}</span>
-        </Button>
+        </BusyButton>
       </div>
     </div>
   );

@@ -4,6 +4,7 @@
 import { files } from '../platform';
 import { textOf } from '../utils/logger';
 import { MyDbModel, Profile } from './db_config';
+import { eraseFlowProgress } from './flow_progress';
 
 export interface EraseOutcome {
   /** Profile rows removed. */
@@ -75,6 +76,8 @@ export async function erasePersonalData(): Promise<EraseOutcome> {
     outcome.failures.push(`database: ${textOf(error)}`);
   }
   await removeFolderFiles(new Set(), outcome);
+  const progress = await eraseFlowProgress();
+  if (progress.failure) outcome.failures.push(progress.failure);
   return outcome;
 }
 
@@ -82,11 +85,12 @@ export async function erasePersonalData(): Promise<EraseOutcome> {
  * At launch: removes the pictures and payload files of flows that never reached a stored profile
  * (the person went home, or the app was closed in the middle). The two pictures the stored profile
  * names stay. Runs only on the persistent database, the sign that no other tab is in a flow
- * (another tab would hold it); with the database unreadable nothing is removed. Never fails.
+ * (another tab would hold it); with the database unreadable nothing is removed. The photos of a
+ * flow that can still be resumed (`resumable`) stay too. Never fails.
  */
-export async function removeAbandonedFiles(): Promise<EraseOutcome> {
+export async function removeAbandonedFiles(resumable: Iterable<string> = []): Promise<EraseOutcome> {
   const outcome: EraseOutcome = { rowsRemoved: 0, filesRemoved: [], failures: [] };
-  const keep = new Set<string>();
+  const keep = new Set<string>(resumable);
   // A first launch has no database, so no stored profile whose photos would stay.
   if (await MyDbModel.getInstance().isCertainlyAbsent()) {
     await removeFolderFiles(keep, outcome);

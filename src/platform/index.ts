@@ -33,6 +33,7 @@ export { AssetMissingError } from './assets/types';
 export { type DevicePort, embeddedBrowserOf, PlatformException } from './device';
 export { type AnalyticsPort, type FirebaseHandle, initializeFirebase } from './firebase';
 export { offlineShellInstaller } from './offline';
+export { newBuildDeployed } from './offline/new_build';
 
 // The device ports, each replaceable through its own setter (tests give in-memory doubles).
 export {

@@ -4,9 +4,10 @@ import type { ReactNode } from 'react';
 import { BaseState } from '../base/base_state';
 import { BaseStatefulWidget } from '../base/base_statelful_widget';
 import { systemMessage } from '../base/system_messages';
+import { BusyButton } from '../component/busy_button';
 import { HeaderView, SafeAreaView } from '../component/component_view';
 import { ScrollRegion } from '../component/scroll_region';
-import { hasAgreed, recordAgreement } from '../database/table_app';
+import { hasAgreedWithoutWaiting, recordAgreement } from '../database/table_app';
 import type { FlowMode } from '../models/flow_mode';
 import { serviceHost } from '../network/service_endpoint';
 import { captureScreens } from '../bundles/capture_loader';
@@ -19,14 +20,15 @@ const opening = new WeakSet<Navigator>();
 
 /**
  * Continue on the card instructions: the card camera once the person has agreed to the notice
- * about their photos, else the notice first.
+ * about their photos, else the notice first. The notice does not wait for the database: while it
+ * is not open, the agreement is not known and the notice is shown.
  */
 export async function openCardCamera(context: BuildContext, mode: FlowMode): Promise<void> {
   const navigator = Navigator.of(context);
   if (opening.has(navigator)) return;
   opening.add(navigator);
   try {
-    const agreed = await hasAgreed();
+    const agreed = await hasAgreedWithoutWaiting();
     if (agreed) await openScreen(navigator, captureScreens, (capture) => new capture.TakeIDCamera(mode));
     else void navigator.push(new ConsentNotice(mode));
   } finally {
@@ -55,18 +57,19 @@ export class _ConsentNoticeState extends BaseState<ConsentNotice> {
   async _agree(): Promise<void> {
     if (this.answered) return;
     this.answered = true;
-    const recorded = await recordAgreement();
-    // Not recorded (no record yet, or the write failed): the person agreed all the same, and
-    // the notice asks again next time.
-    Logger.i(`Consent agreed, recorded : ${recorded}`);
-    if (!this.mounted) return;
+    // Recorded once the database is open, while the camera opens. Not recorded (no record yet,
+    // the write failed, the page closed first): the person agreed all the same, and the notice
+    // asks again next time.
+    void recordAgreement().then((recorded) => Logger.i(`Consent agreed, recorded : ${recorded}`));
     const mode = this.widget.mode;
-    await openScreen(
+    const shown = await openScreen(
       Navigator.of(this.context),
       captureScreens,
       (capture) => new capture.TakeIDCamera(mode),
       'replace',
     );
+    // A download that failed is told over the notice, whose answer can then be given again.
+    if (!shown) this.answered = false;
   }
 
   _decline(): void {
@@ -107,7 +110,7 @@ export class _ConsentNoticeState extends BaseState<ConsentNotice> {
           >
             <span style={label}>{systemMessage(context, 'consentDecline')}</span>
           </Button>
-          <Button
+          <BusyButton
             variant="contained"
             sx={{
               flex: 2,
@@ -117,10 +120,10 @@ export class _ConsentNoticeState extends BaseState<ConsentNotice> {
               borderRadius: 2,
               boxShadow: 'none',
             }}
-            onClick={() => void this._agree()}
+            onClick={() => this._agree()}
           >
             <span style={label}>{systemMessage(context, 'consentAgree')}</span>
-          </Button>
+          </BusyButton>
         </div>
       </div>
     );

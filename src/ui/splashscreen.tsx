@@ -4,6 +4,7 @@ import { BaseStatefulWidget } from '../base/base_statelful_widget';
 import { launchMessage } from '../base/launch_messages';
 import { pageColumnMaxWidth } from '../component/page_column';
 import type { EraseOutcome } from '../database/erase';
+import type { StoredFlowProgress } from '../database/flow_progress';
 import type { StoredProfile } from '../database/table_profile';
 import { assets, type FirebaseHandle, initializeFirebase } from '../platform';
 import { launchModule } from '../bundles/deferred';
@@ -16,6 +17,25 @@ import {
   type Widget,
 } from '../toolkit';
 import { Logger, textOf } from '../utils/logger';
+
+type Launch = Awaited<ReturnType<typeof launchModule.load>>;
+
+/** The kept progress of a flow; a file that cannot be read counts as unreadable, and is erased. */
+function readProgress(launch: Launch): Promise<StoredFlowProgress> {
+  return launch.readFlowProgress().catch((error: unknown) => ({ kind: 'unreadable', error }) as const);
+}
+
+function resumablePhotos(launch: Launch, progress: StoredFlowProgress | undefined): string[] {
+  return progress?.kind === 'resumable' ? launch.photosOf(progress.progress) : [];
+}
+
+/** Erases a progress that is not offered, and the photos it kept from the removal. */
+async function dropProgress(launch: Launch, progress: StoredFlowProgress): Promise<void> {
+  Logger.i(`SplashScreen erases the progress of a flow (${progress.kind})`);
+  const erased = await launch.eraseFlowProgress();
+  if (erased.failure) Logger.i(`SplashScreen could not erase the progress of a flow: ${erased.failure}`);
+  if (progress.kind === 'resumable') await launch.removeAbandonedFiles();
+}
 
 export class SplashScreen extends BaseStatefulWidget {
   static override readonly routeName = '/splashscreen';
@@ -51,14 +71,18 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
    * timer ends: a logout erases it while this screen waits.
    */
   private removal: Promise<EraseOutcome | undefined> | undefined;
+  /** A flow cut short (a reload, a closed tab), read before the removal so that its photos stay. */
+  private flowProgress: Promise<StoredFlowProgress | undefined> | undefined;
 
   override initState(): void {
     this._initialization.then(
       (app) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', app))),
       (error) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', undefined, error))),
     );
-    this.removal = launchModule.load().then(
-      (loaded) => loaded.removeAbandonedFiles(),
+    const launch = launchModule.load();
+    this.flowProgress = launch.then(readProgress, () => undefined);
+    this.removal = launch.then(
+      async (loaded) => loaded.removeAbandonedFiles(resumablePhotos(loaded, await this.flowProgress)),
       () => undefined,
     );
     void this._startTime();
@@ -114,25 +138,41 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
       await this._showProblem(error);
       return;
     }
+    // Read before the removal: the photos of a flow that can be resumed stay.
+    const progress = (await this.flowProgress) ?? (await readProgress(launch));
+    this.flowProgress = undefined;
     // Photos of flows that ended without a stored profile go before a new flow can start; the
     // removal started early is taken again when it could not finish (on a retry, for example).
     let removed = await this.removal;
     this.removal = undefined;
-    if (!removed || removed.failures.length > 0) removed = await launch.removeAbandonedFiles();
+    if (!removed || removed.failures.length > 0)
+      removed = await launch.removeAbandonedFiles(resumablePhotos(launch, progress));
     if (removed.filesRemoved.length > 0)
       Logger.i(`SplashScreen removed ${removed.filesRemoved.length} abandoned files`);
     if (removed.failures.length > 0)
       Logger.i(`SplashScreen could not remove abandoned files: ${removed.failures.join('; ')}`);
     if (!this.mounted) return;
+    // A stored profile ends any flow; an old or damaged progress is erased before anything is shown.
+    if (progress.kind !== 'none' && (stored.kind === 'stored' || progress.kind !== 'resumable')) {
+      await dropProgress(launch, progress);
+      if (!this.mounted) return;
+    }
+    const unshowable = stored.kind === 'unreadable';
+    if (stored.kind === 'unreadable') {
+      // The row stays until the person clears it on the home screen (or a new signup replaces
+      // it). The reader's message may quote a stored value.
+      Logger.personal('SplashScreen stored profile cannot be read: ', textOf(stored.error));
+    }
+    if (stored.kind !== 'stored' && progress.kind === 'resumable') {
+      Logger.i(`SplashScreen offers to resume the flow at ${progress.progress.step}`);
+      const resumable = progress.progress;
+      await this._open(launchModule, (offer) => new offer.ResumeOffer(resumable, unshowable), 'replace');
+      return;
+    }
     switch (stored.kind) {
       case 'none':
-        await this._open(launchModule, (home) => new home.HomePage(), 'replace');
-        return;
       case 'unreadable':
-        // The row stays until the person clears it on the home screen (or a new signup replaces
-        // it). The reader's message may quote a stored value.
-        Logger.personal('SplashScreen stored profile cannot be read: ', textOf(stored.error));
-        await this._open(launchModule, (home) => new home.HomePage(true), 'replace');
+        await this._open(launchModule, (home) => new home.HomePage(unshowable), 'replace');
         return;
       case 'stored':
         await this._open(

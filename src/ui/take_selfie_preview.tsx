@@ -10,6 +10,7 @@ import type { ExtractCardResponse } from '../network/response/extract_card_respo
 import type { SelfieResponse } from '../network/response/selfie_response';
 import { TaskSelfie } from '../network/task/task_selfie';
 import { files } from '../platform';
+import { flowEnded } from '../shell/flow_resume';
 import { type BuildContext, Navigator, StatefulWidget } from '../toolkit';
 import { Logger, textOf } from '../utils/logger';
 import { type PendingSave, UserSuccessSignUpLogin } from './user_success_signup_login';
@@ -77,6 +78,8 @@ export class _TakeSelfiePreviewState extends ReviewState<TakeSelfiePreview> {
       saveProfile(cardPath, selfiePath, cardResponse, response).then(
         (result) => {
           Logger.i(`Save profile into DB : ${result}`);
+          // Stored: the flow is over, nothing of it is to be resumed.
+          if (result === 1) flowEnded();
           return result === 1;
         },
         (error: unknown) => {
