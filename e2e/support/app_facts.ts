@@ -16,6 +16,7 @@ export type Language = 'en' | 'fr';
 export type Screen =
   | 'SplashScreen'
   | 'HomePage'
+  | 'ResumeOffer'
   | 'Setting'
   | 'OnBoardingCard'
   | 'ConsentNotice'
