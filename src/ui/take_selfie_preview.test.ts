@@ -5,6 +5,7 @@ import type { QualityAssessment } from '../capture/quality/protocol';
 import { QualityGate } from '../capture/quality/quality_gate';
 import { encodeBase64 } from '../utils/base64';
 import { captureLog, fillDatabase, freeDatabase, freshStores, settle, testNavigator } from '../../test/frame';
+import { readFlowProgress, saveFlowProgress } from '../database/flow_progress';
 import { type SandboxPeer, startSandbox } from '../../test/sandbox';
 import { App, Profile } from '../database/db_config';
 import { ExtractCard } from '../models/extract_card';
@@ -129,6 +130,9 @@ describe('TakeSelfiePreview submission', () => {
 
   it('on 201 with the storage full shows the result at once, says it was not stored, and stores it on "Try again"', async () => {
     const state = await open('Signup');
+    // The flow's progress is kept until the profile is stored: a reload before that resumes here.
+    const progress = { mode: 'Signup', step: 'selfiePreview', selfiePath, cardPath, cardResponse } as const;
+    await saveFlowProgress(progress);
     await fillDatabase();
     await state._processSelfie();
     expect(names()).toEqual(['UserSuccessSignUpLogin']);
@@ -140,9 +144,11 @@ describe('TakeSelfiePreview submission', () => {
     result._retrySave();
     expect(result.saveState).toBe('retrying');
     await vi.waitFor(() => expect(result.saveState).toBe('failed'));
+    expect((await readFlowProgress()).kind).toBe('resumable');
     await freeDatabase();
     result._retrySave();
     await vi.waitFor(() => expect(result.saveState).toBe('stored-after-retry'));
+    await vi.waitFor(async () => expect(await readFlowProgress()).toEqual({ kind: 'none' }));
     expect(log.filter((line) => line.startsWith('Save profile into DB : '))).toEqual([
       'Save profile into DB : 0',
       'Save profile into DB : 0',
