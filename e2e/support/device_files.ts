@@ -23,8 +23,12 @@ export function progressFile(page: Page): Promise<string | null> {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('progress').catch(() => undefined);
     const handle = await dir?.getFileHandle('flow.json').catch(() => undefined);
+    if (!handle) return null;
     // A file erased while it is read counts as none.
-    return (await handle?.getFile().then((file) => file.text()).catch(() => null)) ?? null;
+    return handle
+      .getFile()
+      .then((file) => file.text())
+      .catch(() => null);
   });
 }
 
