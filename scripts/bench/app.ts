@@ -39,6 +39,7 @@ import {
   type ShapedRequest,
   startShapingProxy,
 } from '../network-shaping.ts';
+import { BUILD_FILES, isHashedFile } from '../../server/hosting/previous-build.ts';
 import { scriptsOfPage } from '../vite-splash-budget-plugin.ts';
 import { slowCpu } from './support/cpu_slowdown.ts';
 import {
@@ -103,11 +104,17 @@ function startApp(): Promise<{ url: string; process: ChildProcess }> {
   });
 }
 
-/** The files of the build a browser can ask for, without the compressed copies and source maps. */
+/**
+ * The files of the build a browser can ask for, without the compressed copies, the source maps and
+ * the files `npm start` keeps of the build before (server/hosting/previous-build.ts).
+ */
 function shippedFiles(): Map<string, { raw: number; gzip: number; brotli: number }> {
   const sizes = new Map<string, { raw: number; gzip: number; brotli: number }>();
+  const own = new Set<string>(JSON.parse(readFileSync(join(distDir, BUILD_FILES), 'utf8')));
   for (const file of files(distDir)) {
-    if (/\.(map|br|gz)$/.test(file)) continue;
+    if (/\.(map|br|gz)$/.test(file) || file.endsWith(BUILD_FILES)) continue;
+    const inside = relative(distDir, file);
+    if (isHashedFile(inside) && !own.has(inside)) continue;
     const bytes = readFileSync(file);
     sizes.set(`/${relative(distDir, file)}`, {
       raw: bytes.length,
