@@ -49,7 +49,8 @@ if (!values['skip-build']) {
     process.exit(build.status || 1);
   }
   const { kept } = await previous.restore();
-  if (kept.length > 0) console.log(`Kept ${kept.length} files of the build before, for pages still open on it.`);
+  if (kept.length > 0)
+    console.log(`Kept ${kept.length} files of the build before, for pages still open on it.`);
 }
 if (!existsSync(join(distDir, 'index.html'))) {
   console.error(`There is no built application in ${distDir} (index.html is missing).`);
