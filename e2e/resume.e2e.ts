@@ -284,7 +284,7 @@ for (const [language, locale] of [
       refuse = false;
       await banner.getByRole('button', { name: journey.system('tryAgain') }).click();
       await journey.expectScreen('TakeIDCamera');
-      await expect(banner).toBeEmpty();
+      await expect(banner).toHaveCount(0);
     });
   });
 }

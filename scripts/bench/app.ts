@@ -381,6 +381,8 @@ interface JourneyRun extends JourneyFigures {
   bytesVisit: number;
   requestsVisit: number;
   counts: ReturnType<typeof fetchCounts>;
+  /** Every other file that crossed the line more than once, with how often. */
+  repeated: string[];
 }
 
 async function journeys(appPort: number, profile: NetworkProfile, camera: string): Promise<void> {
@@ -417,6 +419,7 @@ async function journeys(appPort: number, profile: NetworkProfile, camera: string
           bytesVisit: proxy.bytesDownUntil(Date.now()),
           requestsVisit: paths.length,
           counts: fetchCounts(paths),
+          repeated: repeatedPaths(paths),
         });
         if (verbose) {
           console.log(`    journey ${i + 1}: ${JSON.stringify(figures)}`);
@@ -472,6 +475,19 @@ async function journeys(appPort: number, profile: NetworkProfile, camera: string
   console.log('  fetched over the line in the whole first visit (goal: once each), per run:');
   for (const name of Object.keys(onceFiles) as (keyof typeof onceFiles)[])
     console.log(`    ${name.padEnd(32)} ${runs.map((r) => r.counts[name]).join(', ')}`);
+  const repeated = [...new Set(runs.flatMap((r) => r.repeated))];
+  console.log(`    any other file more than once    ${repeated.length > 0 ? repeated.join(', ') : 'none'}`);
+}
+
+/** The paths asked for more than once (the service's own requests aside), as "path ×n". */
+function repeatedPaths(paths: readonly string[]): string[] {
+  const counts = new Map<string, number>();
+  for (const path of paths) {
+    const file = path.split('?')[0] ?? path;
+    if (file.startsWith('/default/') || file.startsWith('/__sandbox')) continue;
+    counts.set(file, (counts.get(file) ?? 0) + 1);
+  }
+  return [...counts].filter(([, n]) => n > 1).map(([file, n]) => `${file} ×${n}`);
 }
 
 const app = await startApp();

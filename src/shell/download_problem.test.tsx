@@ -44,14 +44,14 @@ afterEach(() => {
 
 const refused = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
 const open = () => act(() => openScreen(navigator, module, (m) => new m.Next('next')));
-const banner = () => document.querySelector('.download-problem') as HTMLElement;
+const banner = () => document.querySelector('.download-problem');
 
 describe('a screen that could not be downloaded', () => {
   it('says so over the screen, and "Try again" opens it once it can be downloaded', async () => {
     answers = [refused];
     expect(await open()).toBe(false);
-    expect(banner().getAttribute('role')).toBe('alert');
-    expect(banner().textContent).toContain("L'écran suivant n'a pas pu être téléchargé.");
+    expect(banner()?.getAttribute('role')).toBe('alert');
+    expect(banner()?.textContent).toContain("L'écran suivant n'a pas pu être téléchargé.");
     expect(log).toContain(
       'The next screen could not be downloaded: ModuleDownloadError: A part of the application could not be downloaded: Failed to fetch dynamically imported module',
     );
@@ -67,15 +67,15 @@ describe('a screen that could not be downloaded', () => {
     await waitFor(() =>
       expect(navigator.layers.map((r) => (r.widget as Page).name)).toEqual(['first', 'next']),
     );
-    expect(banner().textContent).toBe('');
+    expect(banner()).toBeNull();
   });
 
   it('is no longer told once the person has moved on from the screen they asked from', async () => {
     answers = [refused];
     await open();
-    expect(banner().textContent).not.toBe('');
+    expect(banner()).not.toBeNull();
     act(() => void navigator.push(new Page('elsewhere')));
-    expect(banner().textContent).toBe('');
+    expect(banner()).toBeNull();
   });
 
   it('offers a reload, which keeps the flow, when the server holds a new build', async () => {
@@ -91,7 +91,7 @@ describe('a screen that could not be downloaded', () => {
     answers = [refused];
     await open();
     expect(await screen.findByRole('button', { name: 'Recharger' })).toBeTruthy();
-    expect(banner().textContent).toContain("Une nouvelle version d'eKYC a été publiée.");
+    expect(banner()?.textContent).toContain("Une nouvelle version d'eKYC a été publiée.");
     expect(asked).toEqual([expect.stringMatching(/^\/\?build-check=\d+$/)]);
   });
 });

@@ -39,8 +39,9 @@ export function DownloadProblemBanner() {
   }, [problem]);
   const context = problem ? { locale: problem.navigator.environment.locale } : undefined;
   const reload = newBuild?.for === problem && newBuild?.deployed === true;
+  if (!problem || !context) return null;
   return (
-    // The live region is there before its message, so that a screen reader reads the message out.
+    // An alert is read out as it appears.
     <div
       role="alert"
       className="download-problem"
@@ -52,59 +53,53 @@ export function DownloadProblemBanner() {
         zIndex: 1200,
         display: 'flex',
         justifyContent: 'center',
-        pointerEvents: problem ? undefined : 'none',
       }}
     >
-      {problem && context ? (
-        <div
-          style={{
-            width: '100%',
-            maxWidth: pageColumnMaxWidth,
-            boxSizing: 'border-box',
-            margin: 8,
-            padding: '0.75rem 1rem',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '0.75rem',
-            borderRadius: 8,
-            borderLeft: '4px solid #FFB74D',
-            background: '#212121',
-            boxShadow: '0 4px 12px rgba(0, 0, 0, 0.5)',
-            color: '#FFFFFF',
-            fontSize: '1rem',
-            lineHeight: 1.5,
-          }}
-        >
-          <div style={{ display: 'flex', gap: '0.75rem', alignItems: 'flex-start' }}>
-            <CloudOffOutlined
-              aria-hidden="true"
-              sx={{ color: '#FFB74D', fontSize: '1.5rem', flex: 'none' }}
-            />
-            <span className="download-problem-text">
-              {systemMessage(context, 'screenDownloadFailed')}
-              {reload ? ` ${systemMessage(context, 'newVersionAvailable')}` : ''}
-            </span>
-          </div>
-          <div style={{ display: 'flex', gap: 12, justifyContent: 'flex-end', flexWrap: 'wrap' }}>
-            {reload ? (
-              <Button
-                variant="outlined"
-                sx={{ color: '#FFFFFF', borderColor: '#FFFFFF' }}
-                onClick={() => window.location.reload()}
-              >
-                {systemMessage(context, 'reloadControl')}
-              </Button>
-            ) : null}
-            <BusyButton
-              variant="contained"
-              sx={{ background: '#1976D2', color: '#FFFFFF', boxShadow: 'none' }}
-              onClick={() => problem.retry()}
-            >
-              {systemMessage(context, 'tryAgain')}
-            </BusyButton>
-          </div>
+      <div
+        style={{
+          width: '100%',
+          maxWidth: pageColumnMaxWidth,
+          boxSizing: 'border-box',
+          margin: 8,
+          padding: '0.75rem 1rem',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '0.75rem',
+          borderRadius: 8,
+          borderLeft: '4px solid #FFB74D',
+          background: '#212121',
+          boxShadow: '0 4px 12px rgba(0, 0, 0, 0.5)',
+          color: '#FFFFFF',
+          fontSize: '1rem',
+          lineHeight: 1.5,
+        }}
+      >
+        <div style={{ display: 'flex', gap: '0.75rem', alignItems: 'flex-start' }}>
+          <CloudOffOutlined aria-hidden="true" sx={{ color: '#FFB74D', fontSize: '1.5rem', flex: 'none' }} />
+          <span className="download-problem-text">
+            {systemMessage(context, 'screenDownloadFailed')}
+            {reload ? ` ${systemMessage(context, 'newVersionAvailable')}` : ''}
+          </span>
         </div>
-      ) : null}
+        <div style={{ display: 'flex', gap: 12, justifyContent: 'flex-end', flexWrap: 'wrap' }}>
+          {reload ? (
+            <Button
+              variant="outlined"
+              sx={{ color: '#FFFFFF', borderColor: '#FFFFFF' }}
+              onClick={() => window.location.reload()}
+            >
+              {systemMessage(context, 'reloadControl')}
+            </Button>
+          ) : null}
+          <BusyButton
+            variant="contained"
+            sx={{ background: '#1976D2', color: '#FFFFFF', boxShadow: 'none' }}
+            onClick={() => problem.retry()}
+          >
+            {systemMessage(context, 'tryAgain')}
+          </BusyButton>
+        </div>
+      </div>
     </div>
   );
 }
