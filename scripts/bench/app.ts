@@ -37,6 +37,7 @@ import {
   NETWORK_PROFILES,
   type NetworkProfile,
   type ShapedRequest,
+  type ShapingProxy,
   startShapingProxy,
 } from '../network-shaping.ts';
 import { BUILD_FILES, isHashedFile } from '../../server/hosting/previous-build.ts';
@@ -273,15 +274,18 @@ function printVisit(label: string, visit: Visit | undefined, requests: ShapedReq
     console.log(`      ${((r.at - t0) / 1000).toFixed(2).padStart(6)} s ${r.method} ${r.path}`);
 }
 
-async function throttled(
+/**
+ * Runs `run` once per throttled run, each time in a browser with a fresh profile, behind the
+ * shaping proxy of `profile` (its connections dropped and its counters reset before each run).
+ */
+async function inFreshProfiles(
   appPort: number,
   profile: NetworkProfile,
-  sizes: ReturnType<typeof shippedFiles>,
+  args: string[],
+  run: (context: BrowserContext, proxy: ShapingProxy, url: string, index: number) => Promise<void>,
 ): Promise<void> {
   const proxy = await startShapingProxy({ targetPort: appPort, profile });
   const url = `http://127.0.0.1:${proxy.port}/`;
-  const cold: Visit[] = [];
-  const warm: Visit[] = [];
   try {
     for (let i = 0; i < throttledRuns; i++) {
       const profileDir = mkdtempSync(join(tmpdir(), 'ekyc-bench-profile-'));
@@ -289,24 +293,12 @@ async function throttled(
       try {
         context = await chromium.launchPersistentContext(profileDir, {
           executablePath: slowdown.executablePath,
-          args: browserArgs,
+          args,
           ...contextOptions,
         });
         proxy.dropConnections();
         proxy.reset();
-        const t0 = Date.now();
-        const page = context.pages()[0] ?? (await context.newPage());
-        cold.push(await visit(page, url, proxy.bytesDownUntil));
-        printVisit(`cold run ${i + 1}`, cold.at(-1), proxy.requests, t0);
-        if (cold.at(-1)?.home === undefined) continue;
-        // Let the service worker finish, then come back later: no open connection is left.
-        await waitForOfflineShell(page);
-        await page.close();
-        proxy.dropConnections();
-        proxy.reset();
-        const t1 = Date.now();
-        warm.push(await visit(await context.newPage(), url, proxy.bytesDownUntil));
-        printVisit(`warm run ${i + 1}`, warm.at(-1), proxy.requests, t1);
+        await run(context, proxy, url, i);
       } finally {
         await context?.close();
         rmSync(profileDir, { recursive: true, force: true });
@@ -315,6 +307,30 @@ async function throttled(
   } finally {
     await proxy.close();
   }
+}
+
+async function throttled(
+  appPort: number,
+  profile: NetworkProfile,
+  sizes: ReturnType<typeof shippedFiles>,
+): Promise<void> {
+  const cold: Visit[] = [];
+  const warm: Visit[] = [];
+  await inFreshProfiles(appPort, profile, browserArgs, async (context, proxy, url, i) => {
+    const t0 = Date.now();
+    const page = context.pages()[0] ?? (await context.newPage());
+    cold.push(await visit(page, url, proxy.bytesDownUntil));
+    printVisit(`cold run ${i + 1}`, cold.at(-1), proxy.requests, t0);
+    if (cold.at(-1)?.home === undefined) return;
+    // Let the service worker finish, then come back later: no open connection is left.
+    await waitForOfflineShell(page);
+    await page.close();
+    proxy.dropConnections();
+    proxy.reset();
+    const t1 = Date.now();
+    warm.push(await visit(await context.newPage(), url, proxy.bytesDownUntil));
+    printVisit(`warm run ${i + 1}`, warm.at(-1), proxy.requests, t1);
+  });
   console.log(`\n${lineName(profile)}, median of ${throttledRuns}:`);
   report('cold (fresh profile)', cold, sizes, true);
   // Warm visits take their scripts from the service worker's cache.
@@ -386,56 +402,37 @@ interface JourneyRun extends JourneyFigures {
 }
 
 async function journeys(appPort: number, profile: NetworkProfile, camera: string): Promise<void> {
-  const proxy = await startShapingProxy({ targetPort: appPort, profile });
-  const url = `http://127.0.0.1:${proxy.port}/`;
   const runs: JourneyRun[] = [];
   const failures: string[] = [];
-  try {
-    for (let i = 0; i < throttledRuns; i++) {
-      const profileDir = mkdtempSync(join(tmpdir(), 'ekyc-bench-profile-'));
-      let context: BrowserContext | undefined;
-      try {
-        context = await chromium.launchPersistentContext(profileDir, {
-          executablePath: slowdown.executablePath,
-          args: fakeCameraArgs({ y4m: camera }),
-          ...contextOptions,
-        });
-        proxy.dropConnections();
-        proxy.reset();
-        const t0 = Date.now();
-        const page = context.pages()[0] ?? (await context.newPage());
-        await page.addInitScript({ content: tapWatcherScript });
-        const cdp = await context.newCDPSession(page);
-        await slowdown.applyToPage(cdp);
-        await page.goto(url, { waitUntil: 'commit', timeout: homeTimeoutMs });
-        const figures = await walkFirstSignup(page);
-        const toResult = { bytes: proxy.bytesDownUntil(Date.now()), requests: proxy.requests.length };
-        await waitForOfflineShell(page);
-        const paths = proxy.requests.map((r) => r.path);
-        runs.push({
-          ...figures,
-          bytesToResult: toResult.bytes,
-          requestsToResult: toResult.requests,
-          bytesVisit: proxy.bytesDownUntil(Date.now()),
-          requestsVisit: paths.length,
-          counts: fetchCounts(paths),
-          repeated: repeatedPaths(paths),
-        });
-        if (verbose) {
-          console.log(`    journey ${i + 1}: ${JSON.stringify(figures)}`);
-          for (const r of proxy.requests)
-            console.log(`      ${((r.at - t0) / 1000).toFixed(2).padStart(6)} s ${r.method} ${r.path}`);
-        }
-      } catch (error) {
-        failures.push(error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error));
-      } finally {
-        await context?.close();
-        rmSync(profileDir, { recursive: true, force: true });
+  await inFreshProfiles(appPort, profile, fakeCameraArgs({ y4m: camera }), async (context, proxy, url, i) => {
+    try {
+      const t0 = Date.now();
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.addInitScript({ content: tapWatcherScript });
+      await slowdown.applyToPage(await context.newCDPSession(page));
+      await page.goto(url, { waitUntil: 'commit', timeout: homeTimeoutMs });
+      const figures = await walkFirstSignup(page);
+      const toResult = { bytes: proxy.bytesDownUntil(Date.now()), requests: proxy.requests.length };
+      await waitForOfflineShell(page);
+      const paths = proxy.requests.map((r) => r.path);
+      runs.push({
+        ...figures,
+        bytesToResult: toResult.bytes,
+        requestsToResult: toResult.requests,
+        bytesVisit: proxy.bytesDownUntil(Date.now()),
+        requestsVisit: paths.length,
+        counts: fetchCounts(paths),
+        repeated: repeatedPaths(paths),
+      });
+      if (verbose) {
+        console.log(`    journey ${i + 1}: ${JSON.stringify(figures)}`);
+        for (const r of proxy.requests)
+          console.log(`      ${((r.at - t0) / 1000).toFixed(2).padStart(6)} s ${r.method} ${r.path}`);
       }
+    } catch (error) {
+      failures.push(error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error));
     }
-  } finally {
-    await proxy.close();
-  }
+  });
   console.log(`\n${lineName(profile)}: a first visit through a signup, median of ${runs.length}:`);
   console.log(`  (the person reads each screen ${readingMs} ms before tapping)`);
   for (const failure of failures) console.log(`  a run failed: ${failure}`);
