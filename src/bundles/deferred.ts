@@ -53,27 +53,20 @@ export interface DownloadProblem {
   retry(): Promise<unknown>;
 }
 
-/** The download problem being told, if any; the frame draws it (shell/download_problem.tsx). */
-class DownloadProblems {
-  #current: DownloadProblem | undefined;
-  readonly #listeners = new Set<() => void>();
-
-  get current(): DownloadProblem | undefined {
-    return this.#current;
-  }
-
-  set current(problem: DownloadProblem | undefined) {
-    this.#current = problem;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
+/** Where download problems are told: the frame's message (shell/download_problem.tsx). */
+export interface DownloadProblemSink {
+  failed(problem: DownloadProblem): void;
+  /** A screen of `navigator` has opened: what was told of it is over. */
+  solved(navigator: Navigator): void;
 }
 
-export const downloadProblems = new DownloadProblems();
+// Set once the launch's module, which draws the message, is here; before that only the splash
+// screen can fail to download, and it says so itself.
+let downloadProblems: DownloadProblemSink | undefined;
+
+export function tellDownloadProblemsTo(sink: DownloadProblemSink): void {
+  downloadProblems = sink;
+}
 
 /** Tells the person that the screen they asked for could not be downloaded, with a way to ask again. */
 export function announceDownloadProblem(
@@ -81,7 +74,7 @@ export function announceDownloadProblem(
   error: unknown,
   retry: () => Promise<unknown>,
 ): void {
-  downloadProblems.current = { navigator, from: navigator.top, error, retry };
+  downloadProblems?.failed({ navigator, from: navigator.top, error, retry });
 }
 
 /**
@@ -97,7 +90,7 @@ export function openScreen<M>(
   const opened = openDeferred(navigator, module, make, kind);
   return opened.then(
     (shown) => {
-      if (shown && downloadProblems.current?.navigator === navigator) downloadProblems.current = undefined;
+      if (shown) downloadProblems?.solved(navigator);
       return shown;
     },
     (error: unknown) => {

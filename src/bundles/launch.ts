@@ -7,23 +7,18 @@ import '../fonts.css';
 import { systemMessage } from '../base/system_messages';
 import { registerPageTitles } from '../shell/page_titles';
 import { HomePage } from '../ui/home';
-import { ResumeOffer } from '../ui/resume_offer';
 
 export { appTheme, ThemedFrame } from '../shell/app_frame';
 export { launchProblemView } from '../component/launch_problem';
 export { MyDbModel } from '../database/db_config';
 export { removeAbandonedFiles } from '../database/erase';
-export { eraseFlowProgress, photosOf, readFlowProgress } from '../database/flow_progress';
 export { initApp } from '../database/table_app';
 export { loadProfile } from '../database/table_profile';
 export { FatalMessage } from '../shell/fatal_message';
 export { AbandonedFlowObserver, endRunWithoutSaving } from '../shell/flow_end';
-export { keepFlowProgress } from '../shell/flow_resume';
+export { dropFlowProgress, flowProgressAtLaunch, keepFlowProgress, photosToKeep } from '../shell/flow_resume';
 export { appPageFailure } from '../shell/page_failure_handling';
-export { HomePage, ResumeOffer };
+export { HomePage };
 export { flowScreens, settingsScreen } from './later_screens';
 
-registerPageTitles([
-  [HomePage, () => ({ text: (context) => systemMessage(context, 'homeControl') })],
-  [ResumeOffer, () => ({ text: (context) => systemMessage(context, 'resumeTitle') })],
-]);
+registerPageTitles([[HomePage, () => ({ text: (context) => systemMessage(context, 'homeControl') })]]);

@@ -1,11 +1,20 @@
 import Button, { type ButtonProps } from '@mui/material/Button';
 import { useState } from 'react';
 
+/** Runs `work` once the browser has painted the frame after this call. */
+function afterNextPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /**
- * A button whose action may wait (for a download, for the database): from the tap until the
- * action settles it shows its busy state, a spinner in place of its label, and takes no second
- * tap. An action that is over at once is never drawn busy. The button stays named by its label,
- * which its spinner is labelled by.
+ * A button whose action may wait (for a download, for the database) or take a while to draw what
+ * it opens: the tap shows at once, as the button's busy state (a spinner in place of its label),
+ * painted before the action starts, and lasts until the action settles; a second tap meanwhile
+ * does nothing. The button stays named by its label, which its spinner is labelled by.
  */
 export function BusyButton({
   onClick,
@@ -14,13 +23,19 @@ export function BusyButton({
   const [busy, setBusy] = useState(false);
   const tap = () => {
     if (busy) return;
-    const work = onClick();
-    if (!work) return;
     setBusy(true);
-    work.then(
-      () => setBusy(false),
-      () => setBusy(false),
-    );
+    afterNextPaint(() => {
+      let work: Promise<unknown> | undefined;
+      try {
+        work = onClick();
+      } finally {
+        if (!work) setBusy(false);
+      }
+      work?.then(
+        () => setBusy(false),
+        () => setBusy(false),
+      );
+    });
   };
   return <Button {...props} loading={busy} aria-busy={busy || undefined} onClick={tap} />;
 }

@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, testNavigator } from '../../test/frame';
-import { downloadProblems, openScreen } from '../bundles/deferred';
+import { openScreen } from '../bundles/deferred';
 import { DeferredModule, type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
-import { DownloadProblemBanner } from './download_problem';
+import { DownloadProblemBanner, downloadProblems } from './download_problem';
 
 class Page extends StatelessWidget {
   constructor(readonly name: string) {
@@ -24,7 +24,7 @@ let module: DeferredModule<{ Next: typeof Page }>;
 
 beforeEach(async () => {
   log = captureLog();
-  downloadProblems.current = undefined;
+  downloadProblems.solved(navigator);
   module = new DeferredModule(() => (answers.shift() ?? (() => Promise.reject(new Error('none'))))());
   navigator = await testNavigator({ '/first': () => new Page('first') }, 'fr');
   navigator.start('/first');
@@ -58,12 +58,14 @@ describe('a screen that could not be downloaded', () => {
     // No new build on the server (no page to compare with here): no reload offered.
     expect(screen.queryByRole('button', { name: 'Recharger' })).toBeNull();
 
-    let arrive: (module: { Next: typeof Page }) => void = () => {};
+    let arrive: ((module: { Next: typeof Page }) => void) | undefined;
     answers = [() => new Promise((resolve) => (arrive = resolve))];
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
-    // Busy while the download runs.
+    // Busy from the tap on, while the download runs.
     expect(screen.getByRole('button', { name: 'Réessayer' }).getAttribute('aria-busy')).toBe('true');
-    await act(async () => arrive({ Next: Page }));
+    await waitFor(() => expect(arrive).toBeDefined());
+    expect(screen.getByRole('button', { name: 'Réessayer' }).getAttribute('aria-busy')).toBe('true');
+    await act(async () => arrive?.({ Next: Page }));
     await waitFor(() =>
       expect(navigator.layers.map((r) => (r.widget as Page).name)).toEqual(['first', 'next']),
     );

@@ -7,8 +7,40 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { systemMessage } from '../base/system_messages';
 import { BusyButton } from '../component/busy_button';
 import { pageColumnMaxWidth } from '../component/page_column';
-import { type DownloadProblem, downloadProblems } from '../bundles/deferred';
+import { type DownloadProblem, type DownloadProblemSink, tellDownloadProblemsTo } from '../bundles/deferred';
+import type { Navigator } from '../toolkit';
 import { newBuildDeployed } from '../platform';
+
+/** The download problem being told, if any. */
+class DownloadProblems implements DownloadProblemSink {
+  #current: DownloadProblem | undefined;
+  readonly #listeners = new Set<() => void>();
+
+  get current(): DownloadProblem | undefined {
+    return this.#current;
+  }
+
+  failed(problem: DownloadProblem): void {
+    this.#set(problem);
+  }
+
+  solved(navigator: Navigator): void {
+    if (this.#current?.navigator === navigator) this.#set(undefined);
+  }
+
+  #set(problem: DownloadProblem | undefined): void {
+    this.#current = problem;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+}
+
+export const downloadProblems = new DownloadProblems();
+tellDownloadProblemsTo(downloadProblems);
 
 /** Whether the problem is still the person's: the screen they asked from is still on top. */
 function useShownProblem(): DownloadProblem | undefined {

@@ -5,10 +5,10 @@ import { type FlowProgress, flowSteps } from '../database/flow_progress';
 import { ExtractCard } from '../models/extract_card';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
 import { SelfieResponse } from '../network/response/selfie_response';
-import { AppLifecycleState } from '../platform';
 import { Route, StatelessWidget, type Widget } from '../toolkit';
 import { HomePage } from '../ui/home';
-import { FlowProgressKeeper, resumedPages } from './flow_resume';
+import { resumedPages } from './flow_reopen';
+import { FlowProgressKeeper } from './flow_resume';
 
 type Flow = typeof import('../bundles/flow_screens');
 type Capture = typeof import('../bundles/capture_screens');
@@ -51,7 +51,7 @@ function keeperOver() {
     keeper.didRemove();
     await Promise.resolve();
   };
-  return { keeper, show, saved, erased: () => erased };
+  return { show, saved, erased: () => erased };
 }
 
 describe('keeping the progress of the flow on the stack', () => {
@@ -112,16 +112,6 @@ describe('keeping the progress of the flow on the stack', () => {
     expect(saved).toHaveLength(1);
     expect(erased()).toBe(1);
   });
-
-  it('keeps the same progress again, with a new time, when the application leaves the foreground', async () => {
-    const { keeper, show, saved } = keeperOver();
-    keeper.didChangeAppLifecycleState(AppLifecycleState.inactive);
-    expect(saved).toHaveLength(0);
-    await show(new HomePage(), new flow.OnBoardingCard('Login'), new capture.TakeIDCamera('Login'));
-    keeper.didChangeAppLifecycleState(AppLifecycleState.paused);
-    keeper.didChangeAppLifecycleState(AppLifecycleState.inactive);
-    expect(saved.map((p) => p.step)).toEqual(['cardCamera', 'cardCamera']);
-  });
 });
 
 describe('reopening a flow', () => {
@@ -137,7 +127,7 @@ describe('reopening a flow', () => {
     'at %s: every screen from home up to it, which the keeper keeps as it was',
     async (step) => {
       const progress = progressFor(step);
-      const pages = resumedPages(progress, flow, capture);
+      const pages = resumedPages(progress, capture);
       const names = pages.map((page) => page.constructor.name);
       const all = [
         'HomePage',
@@ -164,13 +154,11 @@ describe('reopening a flow', () => {
   );
 
   it('needs the capture screens past the instructions, and the card reply past the preview', () => {
-    expect(() => resumedPages(progressFor('cardCamera'), flow, undefined)).toThrow(
-      'capture screens are needed',
+    expect(() => resumedPages(progressFor('cardCamera'), undefined)).toThrow('capture screens are needed');
+    expect(() => resumedPages({ ...progressFor('cardInfo'), cardResponse: undefined }, capture)).toThrow(
+      "without the card's reply",
     );
-    expect(() =>
-      resumedPages({ ...progressFor('cardInfo'), cardResponse: undefined }, flow, capture),
-    ).toThrow("without the card's reply");
     const home = new HomePage(true);
-    expect(resumedPages(progressFor('cardInstructions'), flow, undefined, home)[0]).toBe(home);
+    expect(resumedPages(progressFor('cardInstructions'), undefined, home)[0]).toBe(home);
   });
 });

@@ -1,11 +1,17 @@
 // A flow that survives a reload, a killed tab or a crash: while it runs, the screen it is at is
-// kept on the device (database/flow_progress.ts); the next launch offers to reopen it there, with
-// the screens below it in place so that back goes on working.
-import { eraseFlowProgress, type FlowProgress, saveFlowProgress } from '../database/flow_progress';
+// kept on the device (database/flow_progress.ts); the next launch offers to reopen it there
+// (ui/resume_offer.tsx, shell/flow_reopen.ts).
+import { removeAbandonedFiles } from '../database/erase';
+import {
+  eraseFlowProgress,
+  type FlowProgress,
+  photosOf,
+  readFlowProgress,
+  type StoredFlowProgress,
+  saveFlowProgress,
+} from '../database/flow_progress';
 import { flowScreens } from '../bundles/later_screens';
 import type { Navigator, NavigatorObserver, Route, Widget } from '../toolkit';
-import { type AppLifecycleState, type LifecycleObserver, lifecycle } from '../platform';
-import { HomePage } from '../ui/home';
 import { Logger, textOf } from '../utils/logger';
 
 type FlowModule = typeof import('../bundles/flow_screens');
@@ -71,11 +77,9 @@ function sameProgress(a: FlowProgress | undefined, b: FlowProgress): boolean {
  * Keeps the progress of the flow on the stack, at every change of it: the top-most screen of the
  * flow decides. When the flow is left (home alone again, the notice declined, a page failure led
  * home) its progress is erased; when it ends on the result screen the profile's storing erases it
- * (see `flowEnded`), so that a reload before it is stored still resumes. The progress is kept
- * again, with a fresh time, whenever the application leaves the foreground: a phone drops
- * background tabs then, and the lifetime of the progress counts from there.
+ * (see `flowEnded`), so that a reload before it is stored still resumes.
  */
-export class FlowProgressKeeper implements NavigatorObserver, LifecycleObserver {
+export class FlowProgressKeeper implements NavigatorObserver {
   #kept: FlowProgress | undefined;
   /** Whether this page has kept a progress that is not erased yet. */
   #armed = false;
@@ -100,11 +104,6 @@ export class FlowProgressKeeper implements NavigatorObserver, LifecycleObserver 
   }
   didRemove(): void {
     this.#schedule();
-  }
-
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state.name !== 'inactive' || !this.#kept) return;
-    this.#save(this.#kept);
   }
 
   // Every change of one navigation (a whole stack shown at once, a page removed under another)
@@ -154,9 +153,7 @@ export class FlowProgressKeeper implements NavigatorObserver, LifecycleObserver 
 
 /** Starts keeping the progress of the flows of `navigator`. */
 export function keepFlowProgress(navigator: Navigator): void {
-  const keeper = new FlowProgressKeeper(() => navigator.layers);
-  navigator.addObserver(keeper);
-  lifecycle.addObserver(keeper);
+  navigator.addObserver(new FlowProgressKeeper(() => navigator.layers));
 }
 
 /** The flow has ended with its profile stored: nothing of it is to be resumed. */
@@ -166,45 +163,20 @@ export function flowEnded(): void {
   });
 }
 
-/** The pages of a flow at `progress`, from home to the screen it stopped at. */
-export function resumedPages(
-  progress: FlowProgress,
-  flow: FlowModule,
-  capture: CaptureModule | undefined,
-  home: HomePage = new HomePage(),
-): Widget[] {
-  const { mode, cardPath = '', cardResponse, selfiePath = '' } = progress;
-  const pages: Widget[] = [home, new flow.OnBoardingCard(mode)];
-  if (progress.step === 'cardInstructions') return pages;
-  if (!capture) throw new Error('The capture screens are needed to reopen the flow there');
-  const steps: [FlowProgress['step'], () => Widget][] = [
-    ['cardCamera', () => new capture.TakeIDCamera(mode)],
-    ['cardPreview', () => new capture.TakeIDPreview(mode, cardPath)],
-  ];
-  if (cardResponse)
-    steps.push(
-      ['cardInfo', () => new flow.ExtractedCardInfo(mode, cardResponse, cardPath)],
-      ['selfieInstructions', () => new flow.OnBoardingSelfie(mode, cardPath, cardResponse)],
-      ['selfieCamera', () => new capture.TakeSelfieCamera(mode, cardPath, cardResponse)],
-      ['selfiePreview', () => new capture.TakeSelfiePreview(mode, selfiePath, cardPath, cardResponse)],
-    );
-  for (const [step, make] of steps) {
-    pages.push(make());
-    if (step === progress.step) return pages;
-  }
-  throw new Error(`The flow cannot be reopened at ${progress.step} without the card's reply`);
+/** At launch: the kept progress of a flow; a file that cannot be read counts as unreadable. */
+export function flowProgressAtLaunch(): Promise<StoredFlowProgress> {
+  return readFlowProgress().catch((error: unknown) => ({ kind: 'unreadable', error }) as const);
 }
 
-/**
- * Reopens the flow at `progress` once its screens are here (`home` at the bottom); fails when
- * they cannot be downloaded, leaving the screens as they are.
- */
-export async function reopenFlow(
-  navigator: Navigator,
-  progress: FlowProgress,
-  home?: HomePage,
-): Promise<void> {
-  const flow = await flowScreens.load();
-  const capture = progress.step === 'cardInstructions' ? undefined : await flow.captureScreens.load();
-  navigator.pushAllAndRemoveAll(resumedPages(progress, flow, capture, home));
+/** The photos a launch leaves in place: those of a flow that can be resumed. */
+export function photosToKeep(progress: StoredFlowProgress | undefined): string[] {
+  return progress?.kind === 'resumable' ? photosOf(progress.progress) : [];
+}
+
+/** At launch: erases a progress that is not offered, and the photos it kept from the removal. */
+export async function dropFlowProgress(progress: StoredFlowProgress): Promise<void> {
+  Logger.i(`SplashScreen erases the progress of a flow (${progress.kind})`);
+  const erased = await eraseFlowProgress();
+  if (erased.failure) Logger.i(`SplashScreen could not erase the progress of a flow: ${erased.failure}`);
+  if (progress.kind === 'resumable') await removeAbandonedFiles();
 }

@@ -7,7 +7,7 @@ import { HeaderView, SafeAreaView } from '../component/component_view';
 import { ScrollRegion } from '../component/scroll_region';
 import { removeAbandonedFiles } from '../database/erase';
 import { eraseFlowProgress, type FlowProgress } from '../database/flow_progress';
-import { reopenFlow } from '../shell/flow_resume';
+import { reopenFlow } from '../shell/flow_reopen';
 import { announceDownloadProblem } from '../bundles/deferred';
 import { type BuildContext, Navigator } from '../toolkit';
 import { Logger, textOf } from '../utils/logger';

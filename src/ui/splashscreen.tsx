@@ -18,25 +18,6 @@ import {
 } from '../toolkit';
 import { Logger, textOf } from '../utils/logger';
 
-type Launch = Awaited<ReturnType<typeof launchModule.load>>;
-
-/** The kept progress of a flow; a file that cannot be read counts as unreadable, and is erased. */
-function readProgress(launch: Launch): Promise<StoredFlowProgress> {
-  return launch.readFlowProgress().catch((error: unknown) => ({ kind: 'unreadable', error }) as const);
-}
-
-function resumablePhotos(launch: Launch, progress: StoredFlowProgress | undefined): string[] {
-  return progress?.kind === 'resumable' ? launch.photosOf(progress.progress) : [];
-}
-
-/** Erases a progress that is not offered, and the photos it kept from the removal. */
-async function dropProgress(launch: Launch, progress: StoredFlowProgress): Promise<void> {
-  Logger.i(`SplashScreen erases the progress of a flow (${progress.kind})`);
-  const erased = await launch.eraseFlowProgress();
-  if (erased.failure) Logger.i(`SplashScreen could not erase the progress of a flow: ${erased.failure}`);
-  if (progress.kind === 'resumable') await launch.removeAbandonedFiles();
-}
-
 export class SplashScreen extends BaseStatefulWidget {
   static override readonly routeName = '/splashscreen';
 
@@ -80,9 +61,12 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
       (error) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', undefined, error))),
     );
     const launch = launchModule.load();
-    this.flowProgress = launch.then(readProgress, () => undefined);
+    this.flowProgress = launch.then(
+      (loaded) => loaded.flowProgressAtLaunch(),
+      () => undefined,
+    );
     this.removal = launch.then(
-      async (loaded) => loaded.removeAbandonedFiles(resumablePhotos(loaded, await this.flowProgress)),
+      async (loaded) => loaded.removeAbandonedFiles(loaded.photosToKeep(await this.flowProgress)),
       () => undefined,
     );
     void this._startTime();
@@ -139,14 +123,14 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
       return;
     }
     // Read before the removal: the photos of a flow that can be resumed stay.
-    const progress = (await this.flowProgress) ?? (await readProgress(launch));
+    const progress = (await this.flowProgress) ?? (await launch.flowProgressAtLaunch());
     this.flowProgress = undefined;
     // Photos of flows that ended without a stored profile go before a new flow can start; the
     // removal started early is taken again when it could not finish (on a retry, for example).
     let removed = await this.removal;
     this.removal = undefined;
     if (!removed || removed.failures.length > 0)
-      removed = await launch.removeAbandonedFiles(resumablePhotos(launch, progress));
+      removed = await launch.removeAbandonedFiles(launch.photosToKeep(progress));
     if (removed.filesRemoved.length > 0)
       Logger.i(`SplashScreen removed ${removed.filesRemoved.length} abandoned files`);
     if (removed.failures.length > 0)
@@ -154,7 +138,7 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
     if (!this.mounted) return;
     // A stored profile ends any flow; an old or damaged progress is erased before anything is shown.
     if (progress.kind !== 'none' && (stored.kind === 'stored' || progress.kind !== 'resumable')) {
-      await dropProgress(launch, progress);
+      await launch.dropFlowProgress(progress);
       if (!this.mounted) return;
     }
     const unshowable = stored.kind === 'unreadable';
@@ -166,7 +150,7 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
     if (stored.kind !== 'stored' && progress.kind === 'resumable') {
       Logger.i(`SplashScreen offers to resume the flow at ${progress.progress.step}`);
       const resumable = progress.progress;
-      await this._open(launchModule, (offer) => new offer.ResumeOffer(resumable, unshowable), 'replace');
+      await this._open(launch.flowScreens, (flow) => new flow.ResumeOffer(resumable, unshowable), 'replace');
       return;
     }
     switch (stored.kind) {
