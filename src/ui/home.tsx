@@ -28,7 +28,13 @@ export class HomePage extends BaseStatelessWidget {
         variant="contained"
         fullWidth
         sx={{ background: this.primaryControlColor, py: 1.5, borderRadius: 2, boxShadow: 'none' }}
-        onClick={() => openScreen(navigator, flowScreens, (flow) => new flow.OnBoardingCard(mode))}
+        onClick={() =>
+          openScreen(navigator, flowScreens, (flow) => {
+            // While the person reads the card instructions, the camera's screen downloads.
+            flow.captureScreens.preload();
+            return new flow.OnBoardingCard(mode);
+          })
+        }
       >
         <span style={this.getStyleHeader6_white()}>{this.getString(context, label)}</span>
       </BusyButton>
