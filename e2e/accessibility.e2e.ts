@@ -8,6 +8,7 @@ import type { StringKey } from '../src/base/string_keys';
 import type { SystemMessage } from '../src/base/system_messages';
 import { expectNoAxeViolations } from './support/axe';
 import { cameraTest, windows } from './support/camera-journey';
+import { progressFile } from './support/device_files';
 import { type Language, type Screen, screens } from './support/app_facts';
 
 const test = cameraTest;
@@ -136,6 +137,13 @@ for (const [language, locale] of [
         await journey.expectScreen('ExtractedCardInfo', 35_000);
         await check('card-information', 'ExtractedCardInfo', key('card_info'));
 
+        // A reload here: the launch offers to go on with the flow.
+        await expect.poll(async () => JSON.parse((await progressFile(page)) ?? '{}').step).toBe('cardInfo');
+        await journey.relaunch('ResumeOffer');
+        await check('resume-offer', 'ResumeOffer', message('resumeTitle'));
+        await journey.button(journey.system('resumeContinue')).click();
+        await journey.expectScreen('ExtractedCardInfo');
+
         await journey.openSelfieInstructions();
         await check('selfie-instructions', 'OnBoardingSelfie', message('selfieInstructionsTitle'));
         await journey.openSelfieCamera();
@@ -180,6 +188,7 @@ for (const [language, locale] of [
           'id-preview-registered',
           'progress-dialog',
           'card-information',
+          'resume-offer',
           'selfie-instructions',
           'selfie-capture',
           'selfie-preview',

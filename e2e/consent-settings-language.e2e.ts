@@ -108,8 +108,10 @@ for (const [language, locale] of [
         await continueFromCardInstructions(journey);
         await journey.expectScreen('TakeIDCamera');
 
-        // Still agreed after the application is opened again.
-        await journey.relaunch('HomePage');
+        // Still agreed after the application is opened again (from the camera, where the flow stopped).
+        await journey.relaunch('ResumeOffer');
+        await journey.button(journey.system('resumeStartAgain')).click();
+        await journey.expectHome();
         await journey.startSignup();
         await continueFromCardInstructions(journey);
         await journey.expectScreen('TakeIDCamera');

@@ -5,41 +5,13 @@
 // A full storage is Chromium's own quota, made small through the DevTools protocol
 // (Storage.overrideQuotaForOrigin): the browser refuses the writes with its QuotaExceededError
 // exactly as on a phone whose storage is full, without writing gigabytes first.
-import { withoutHotReload } from './support/quiet-dev-server';
 import { type CDPSession, expect, type Page } from '@playwright/test';
+import { flowFiles, scanDevice } from './support/device_files';
 import { screenshotPath } from './support/journey';
 import { cameraTest as test } from './support/camera-journey';
 
 test.describe.configure({ mode: 'parallel' });
 test.use({ locale: 'en-US' });
-
-/** The files of the camera and documents folders of the private file system. */
-function flowFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const found: string[] = [];
-    for (const folder of ['camera', 'documents']) {
-      const dir = await root.getDirectoryHandle(folder).catch(() => undefined);
-      if (!dir) continue;
-      for await (const [name, handle] of dir.entries())
-        if (handle.kind === 'file') found.push(`/${folder}/${name}`);
-    }
-    return found.sort();
-  });
-}
-
-/**
- * Every file of the private file system, with how often each text occurs in it. Read from the
- * database harness page, which opens nothing by itself, so that no worker holds the files open.
- */
-async function scanDevice(page: Page, texts: string[]) {
-  await withoutHotReload(page);
-  await page.goto('/e2e/pages/sqlite-harness.html');
-  await page.waitForFunction(() => window.sqliteHarness !== undefined);
-  const outcome = await page.evaluate((texts) => window.sqliteHarness.scanPrivateFiles(texts), texts);
-  if (!outcome.ok) throw new Error(`The private files could not be read: ${outcome.message}`);
-  return outcome.value;
-}
 
 const sessions = new WeakMap<Page, CDPSession>();
 
@@ -118,7 +90,7 @@ test('logout leaves no photo, no payload and nothing of the card or the faces on
   await expect(journey.screen.getByLabel(journey.text('your_identifier'))).toHaveValue(journey.identifier);
 });
 
-test('the photos of a flow left for home go at once, and those of a flow cut short go at the next launch', async ({
+test('the photos of a flow left for home go at once, and those of a flow cut short when the person starts again', async ({
   journey,
   page,
 }) => {
@@ -135,9 +107,12 @@ test('the photos of a flow left for home go at once, and those of a flow cut sho
   await journey.openCardCamera();
   await journey.captureCard();
   expect(await flowFiles(page)).toHaveLength(1);
-  // The app closed in the middle of the flow.
-  await journey.relaunch('HomePage');
-  await expect.poll(() => flowFiles(page)).toEqual([]);
+  // The app closed in the middle of the flow: the launch offers to go on with it, its photo kept.
+  await journey.relaunch('ResumeOffer');
+  expect(await flowFiles(page)).toHaveLength(1);
+  await journey.button(journey.system('resumeStartAgain')).click();
+  await journey.expectHome();
+  expect(await flowFiles(page)).toEqual([]);
 });
 
 test('a full storage at capture time says so on the capture screen; with room again the capture goes on', async ({

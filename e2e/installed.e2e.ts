@@ -165,10 +165,12 @@ test.describe('the installed application', () => {
       await expect(page.getByText('Scan your ID card or passport')).toBeVisible();
       await context.setOffline(false);
 
-      // The next launch, once no page of the old version is open, runs the new one.
+      // The next launch, once no page of the old version is open, runs the new one; it offers to
+      // go on with the flow left open, and starting again leads home.
       await page.close();
       const next = await context.newPage();
       await next.goto(app.url);
+      await next.getByRole('button', { name: 'Start again' }).click({ timeout: 10_000 });
       await expect(next.getByRole('button', { name: 'Create account' })).toBeVisible({ timeout: 10_000 });
       await expect.poll(() => cacheNames(next)).toEqual([newCache]);
     } finally {

@@ -38,14 +38,21 @@ if (!values['skip-build']) {
     console.error('Vite is not installed: run "npm ci" first.');
     process.exit(1);
   }
+  // A page opened before this build goes on downloading its screens by its own build's names.
+  const { setPreviousBuildAside } = await tsImport('../server/hosting/previous-build.ts', import.meta.url);
+  const previous = await setPreviousBuildAside(distDir);
   const build = spawnSync(process.execPath, [vite, 'build', '--outDir', distDir], {
     cwd: root,
     stdio: 'inherit',
   });
   if (build.status !== 0) {
+    await previous.discard();
     console.error('The build failed; nothing is served.');
     process.exit(build.status || 1);
   }
+  const { kept } = await previous.restore();
+  if (kept.length > 0)
+    console.log(`Kept ${kept.length} files of the build before, for pages still open on it.`);
 }
 if (!existsSync(join(distDir, 'index.html'))) {
   console.error(`There is no built application in ${distDir} (index.html is missing).`);

@@ -92,6 +92,7 @@ export class MyApp {
     let splashShownAt = 0;
     onLaunchLoaded((loaded) => {
       pages.addObserver(new loaded.AbandonedFlowObserver(() => pages.layers));
+      loaded.keepFlowProgress(pages);
       pages.setEnvironment({ ...pages.environment, theme: loaded.appTheme });
       // Home is drawn once, unseen, while the splash screen's timer still has time to run: the
       // first drawing of the component library's screens is the slow one.

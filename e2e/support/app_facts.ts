@@ -16,6 +16,7 @@ export type Language = 'en' | 'fr';
 export const screens = [
   'SplashScreen',
   'HomePage',
+  'ResumeOffer',
   'Setting',
   'OnBoardingCard',
   'ConsentNotice',

@@ -272,6 +272,24 @@ const messages = {
     en: 'The agreement could not be withdrawn. Try again.',
     fr: "L'accord n'a pas pu être retiré. Réessayez.",
   },
+  // A flow cut short (a reload, a closed tab), offered again at the next launch; a screen whose
+  // download failed.
+  resumeTitle: { en: 'Your verification is not finished', fr: "Votre vérification n'est pas terminée" },
+  resumeBody: {
+    en: 'eKYC closed before the end. Continue with the photos and card details you already gave, or start again: they are then erased from this device.',
+    fr: "eKYC s'est fermé avant la fin. Continuez avec les photos et les informations de carte déjà fournies, ou recommencez : elles seront alors effacées de cet appareil.",
+  },
+  resumeContinue: { en: 'Continue where you left off', fr: 'Reprendre là où vous en étiez' },
+  resumeStartAgain: { en: 'Start again', fr: 'Recommencer' },
+  screenDownloadFailed: {
+    en: 'The next screen could not be downloaded. Check your connection, then try again.',
+    fr: "L'écran suivant n'a pas pu être téléchargé. Vérifiez votre connexion, puis réessayez.",
+  },
+  newVersionAvailable: {
+    en: 'A new version of eKYC has been published. Reload to continue where you left off with it.',
+    fr: "Une nouvelle version d'eKYC a été publiée. Rechargez pour reprendre là où vous en étiez avec elle.",
+  },
+  reloadControl: { en: 'Reload', fr: 'Recharger' },
   /** The place of a face picture that is missing or cannot be shown. */
   noPicture: { en: 'No picture', fr: 'Pas de photo' },
   // The result screen.

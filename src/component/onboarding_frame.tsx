@@ -3,6 +3,7 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import type { BaseStatelessWidget } from '../base/base_stateless_widget';
+import { BusyButton } from './busy_button';
 import { HeaderView, SafeAreaView } from './component_view';
 import { ScrollRegion } from './scroll_region';
 import { type FlowStep, stepLine } from './flow_chrome';
@@ -43,7 +44,7 @@ export function illustration(path: string, ratio: number): ReactNode {
   );
 }
 
-/** Title and lines at the top, back and continue at the bottom. */
+/** Title and lines at the top, back and continue at the bottom; continue is busy while what it opens downloads. */
 export function onboardingFrame(
   screen: BaseStatelessWidget,
   context: BuildContext,
@@ -52,7 +53,7 @@ export function onboardingFrame(
     step,
     lines,
     onContinue,
-  }: { title: string | undefined; step: FlowStep; lines: ReactNode; onContinue: () => void },
+  }: { title: string | undefined; step: FlowStep; lines: ReactNode; onContinue: () => Promise<unknown> },
 ): ReactNode {
   const label = screen.getStyleHeader8_white();
   const content = (
@@ -78,7 +79,7 @@ export function onboardingFrame(
         >
           <span style={label}>{screen.getString(context, 'back')}</span>
         </Button>
-        <Button
+        <BusyButton
           variant="contained"
           endIcon={<PhotoCameraOutlined />}
           sx={{
@@ -92,7 +93,7 @@ export function onboardingFrame(
           onClick={onContinue}
         >
           <span style={label}>{screen.getString(context, 'continue')}</span>
-        </Button>
+        </BusyButton>
       </div>
     </div>
   );

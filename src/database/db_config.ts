@@ -121,6 +121,7 @@ export class MyDbModel {
 
   static #instance: MyDbModel | undefined;
   static readonly #registry = new Map<string, Promise<SqliteConnection>>();
+  static readonly #opened = new Set<string>();
 
   static getInstance(): MyDbModel {
     MyDbModel.#instance ??= new MyDbModel();
@@ -135,14 +136,26 @@ export class MyDbModel {
   connection(): Promise<SqliteConnection> {
     let opening = MyDbModel.#registry.get(this.databaseName);
     if (!opening) {
-      opening = this.#open();
-      MyDbModel.#registry.set(this.databaseName, opening);
-      opening.catch(() => {
-        if (MyDbModel.#registry.get(this.databaseName) === opening)
-          MyDbModel.#registry.delete(this.databaseName);
-      });
+      const started = this.#open();
+      opening = started;
+      MyDbModel.#registry.set(this.databaseName, started);
+      started.then(
+        () => {
+          if (MyDbModel.#registry.get(this.databaseName) === started)
+            MyDbModel.#opened.add(this.databaseName);
+        },
+        () => {
+          if (MyDbModel.#registry.get(this.databaseName) === started)
+            MyDbModel.#registry.delete(this.databaseName);
+        },
+      );
     }
     return opening;
+  }
+
+  /** Whether the shared connection is open now (not merely opening): a statement then needs no engine download. */
+  isOpen(): boolean {
+    return MyDbModel.#opened.has(this.databaseName);
   }
 
   /** The shared connection when it is open or opening; never opens one. */
@@ -202,6 +215,7 @@ export class MyDbModel {
   static async closeAll(): Promise<void> {
     const openings = [...MyDbModel.#registry.values()];
     MyDbModel.#registry.clear();
+    MyDbModel.#opened.clear();
     for (const opening of openings) {
       const connection = await opening.catch(() => undefined);
       await connection?.close();

@@ -17,6 +17,7 @@ import {
 } from '../platform/node';
 import { App, MyDbModel, Profile } from './db_config';
 import { erasePersonalData, removeAbandonedFiles } from './erase';
+import { saveFlowProgress } from './flow_progress';
 import * as profileStore from './table_profile';
 import { saveProfile } from './table_profile';
 
@@ -86,6 +87,7 @@ async function signUp() {
       faceText.slice(-240, -200),
       selfieFace.slice(200, 240),
     ],
+    cardResponse,
   };
 }
 
@@ -106,7 +108,14 @@ async function databaseFile(): Promise<Uint8Array> {
 
 describe('erasePersonalData', () => {
   it('leaves no card number, name or face in the database file or the folders, and keeps the App record', async () => {
-    const { personal } = await signUp();
+    const { personal, cardResponse } = await signUp();
+    // A later flow, cut short before its end: its progress holds the card's reply too.
+    await saveFlowProgress({
+      mode: 'Login',
+      step: 'cardInfo',
+      cardPath: '/camera/1700000000000.jpg',
+      cardResponse,
+    });
     const before = await databaseFile();
     expect(occurrences(before, personal)).toBeGreaterThanOrEqual(personal.length);
 
@@ -245,6 +254,13 @@ describe('removeAbandonedFiles', () => {
     await MyDbModel.getInstance().execute('DELETE FROM Profile');
     await removeAbandonedFiles();
     expect(files.paths()).toEqual([]);
+  });
+
+  it('keeps the photos of a flow that can still be resumed', async () => {
+    await signUp();
+    await MyDbModel.getInstance().execute('DELETE FROM Profile');
+    await removeAbandonedFiles(['/camera/1700000000000.jpg', '/camera/PICK_1700000012345_1.jpg']);
+    expect(files.paths()).toEqual(['/camera/1700000000000.jpg', '/camera/PICK_1700000012345_1.jpg']);
   });
 
   it('removes nothing without the persistent database: another tab may be in a flow', async () => {

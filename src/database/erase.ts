@@ -4,6 +4,7 @@
 import { files } from '../platform';
 import { Logger, textOf } from '../utils/logger';
 import { MyDbModel, Profile } from './db_config';
+import { eraseFlowProgress } from './flow_progress';
 import { deleteProfile } from './table_profile';
 
 export interface EraseOutcome {
@@ -75,6 +76,8 @@ export async function erasePersonalData(): Promise<EraseOutcome> {
   }
   // The files go only once the rows have: a kill before that leaves the whole profile.
   await removeFolderFiles(new Set(), outcome);
+  const progress = await eraseFlowProgress();
+  if (progress.failure) outcome.failures.push(progress.failure);
   if (deleted) await removeFreePages(db, outcome);
   return outcome;
 }
@@ -98,13 +101,14 @@ async function removeFreePages(db: MyDbModel, outcome: EraseOutcome): Promise<vo
 /**
  * At launch: removes the pictures and payload files of flows that never reached a stored profile
  * (the person went home, or the app was closed in the middle, a logout included), and with no
- * profile stored the database's free pages. The two pictures the stored profile names stay. Runs
- * only on the persistent database, the sign that no other tab is in a flow (another tab would
- * hold it); with the database unreadable nothing is removed. Never fails.
+ * profile stored the database's free pages. The two pictures the stored profile names stay, and so
+ * do the photos of a flow that can still be resumed (`resumable`). Runs only on the persistent
+ * database, the sign that no other tab is in a flow (another tab would hold it); with the database
+ * unreadable nothing is removed. Never fails.
  */
-export async function removeAbandonedFiles(): Promise<EraseOutcome> {
+export async function removeAbandonedFiles(resumable: Iterable<string> = []): Promise<EraseOutcome> {
   const outcome: EraseOutcome = { rowsRemoved: 0, filesRemoved: [], failures: [] };
-  const keep = new Set<string>();
+  const keep = new Set<string>(resumable);
   // A first launch has no database, so no stored profile whose photos would stay.
   if (await MyDbModel.getInstance().isCertainlyAbsent()) {
     await removeFolderFiles(keep, outcome);
@@ -117,12 +121,14 @@ export async function removeAbandonedFiles(): Promise<EraseOutcome> {
     outcome.failures.push(`database: ${textOf(error)}`);
     return outcome;
   }
-  return removeFilesButStoredProfiles(outcome);
+  return removeFilesButStoredProfiles(outcome, keep);
 }
 
-/** Removes every file of the flow's folders but the two pictures of the stored profile. */
-async function removeFilesButStoredProfiles(outcome: EraseOutcome): Promise<EraseOutcome> {
-  const keep = new Set<string>();
+/** Removes every file of the flow's folders but the two pictures of the stored profile and `keep`. */
+async function removeFilesButStoredProfiles(
+  outcome: EraseOutcome,
+  keep: Set<string> = new Set(),
+): Promise<EraseOutcome> {
   try {
     const stored = await new Profile().select().toSingle();
     if (stored) {
@@ -144,9 +150,14 @@ async function removeFilesButStoredProfiles(outcome: EraseOutcome): Promise<Eras
 /**
  * Removes the pictures and payload files of flows without a stored profile, on whatever storage
  * this page uses: for a screen opened from home, where no flow of this page is under way and any
- * other page works on files of its own (withdrawing the agreement in the settings). The two
- * pictures the stored profile names stay. Never fails.
+ * other page works on files of its own (withdrawing the agreement in the settings), with the
+ * progress that would offer that flow again. The two pictures the stored profile names stay.
+ * Never fails.
  */
-export function removeUnfinishedFlowFiles(): Promise<EraseOutcome> {
-  return removeFilesButStoredProfiles({ rowsRemoved: 0, filesRemoved: [], failures: [] });
+export async function removeUnfinishedFlowFiles(): Promise<EraseOutcome> {
+  const outcome = await removeFilesButStoredProfiles({ rowsRemoved: 0, filesRemoved: [], failures: [] });
+  // The flow's progress names those photos: it goes with them.
+  const progress = await eraseFlowProgress();
+  if (progress.failure) outcome.failures.push(progress.failure);
+  return outcome;
 }

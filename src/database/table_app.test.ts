@@ -3,7 +3,7 @@ import { openNodeMemoryDatabase } from '../platform/node';
 import { DatabaseUnavailableError, type SqlValue } from '../platform/sqlite/types';
 import { Logger } from '../utils/logger';
 import { App, MyDbModel } from './db_config';
-import { hasAgreed, initApp, recordAgreement } from './table_app';
+import { hasAgreed, hasAgreedWithoutWaiting, initApp, recordAgreement } from './table_app';
 import { patience } from '../../test/wait';
 
 let lines: string[];
@@ -125,6 +125,20 @@ describe('the agreement to the notice about the photos', () => {
     expect(await appRows()).toEqual([
       { id: 'App', identifier: expect.stringMatching(/^\d{6}$/), agreed: 1, isDeleted: 0 },
     ]);
+  });
+
+  it('is not waited for while the database is still opening: the notice is shown rather than held', async () => {
+    let open: () => void = () => {};
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    MyDbModel.connectionFactory = async (name) => {
+      await opened;
+      return openNodeMemoryDatabase(name);
+    };
+    const recorded = new App({ id: 'App', identifier: '654321', agreed: true }).upsert();
+    expect(await hasAgreedWithoutWaiting()).toBe(false);
+    open();
+    expect(await recorded).toBe(1);
+    expect(await hasAgreedWithoutWaiting()).toBe(true);
   });
 
   it('without a record, or with a database that refuses, is not recorded and reads as not agreed', async () => {

@@ -1,6 +1,6 @@
 import { getRandomNumber } from '../utils/random_number';
 import { Logger } from '../utils/logger';
-import { App } from './db_config';
+import { App, MyDbModel } from './db_config';
 import { databaseLogTag } from './db_config.g';
 
 /** Every run of initApp started so far, settled or not; none fails. */
@@ -53,6 +53,16 @@ export async function hasAgreed(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * Whether the person has agreed, as far as it is known without waiting for the database engine:
+ * false while the database is not open yet (a first launch, whose engine is still downloading),
+ * so that the notice is shown at once rather than after the download.
+ */
+export async function hasAgreedWithoutWaiting(): Promise<boolean> {
+  if (!MyDbModel.getInstance().isOpen()) return false;
+  return hasAgreed();
 }
 
 /**

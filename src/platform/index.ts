@@ -34,6 +34,7 @@ export { type DevicePort, embeddedBrowserOf, PlatformException } from './device'
 export { isComputer, phoneAddress } from './device/reach';
 export { type AnalyticsPort, type FirebaseHandle, initializeFirebase } from './firebase';
 export { offlineShellInstaller } from './offline';
+export { newBuildDeployed } from './offline/new_build';
 
 // The device ports, each replaceable through its own setter (tests give in-memory doubles).
 export {

@@ -4,11 +4,11 @@ import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, freshStores, settle, testNavigator } from '../../test/frame';
 import { tap as tapElement, untilTakesTaps } from '../../test/taps';
-import { App } from '../database/db_config';
+import { App, MyDbModel } from '../database/db_config';
+import { hasAgreed, initApp } from '../database/table_app';
 import { setCameraPort, setLifecyclePort } from '../platform';
-import { FakeCamera, FakeLifecycle } from '../platform/node';
+import { FakeCamera, FakeLifecycle, openNodeMemoryDatabase } from '../platform/node';
 import { type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
-import { hasAgreed } from '../database/table_app';
 import { ConsentNotice } from './consent_notice';
 import { OnBoardingCard } from './onboarding_1_card';
 import { TakeIDCamera } from './take_id_camera';
@@ -113,6 +113,27 @@ describe('the notice before the first camera', () => {
     act(() => void navigator.push(new OnBoardingCard('Login')));
     await tap('Continuer');
     await waitFor(() => expect(navigator.top?.widget).toBeInstanceOf(ConsentNotice));
+  });
+
+  it('on a first launch shows at once while the database engine still downloads, and records the agreement once it is here', async () => {
+    // A database that takes its time to open, as while its engine downloads on a slow line.
+    await MyDbModel.closeAll();
+    let open: () => void = () => {};
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    MyDbModel.connectionFactory = async (name) => {
+      await opened;
+      return openNodeMemoryDatabase(name);
+    };
+    initApp();
+    await start();
+    await tap('Continue');
+    await waitFor(() => expect(names()).toEqual(['Home', 'OnBoardingCard', 'ConsentNotice']));
+    await tap('I agree');
+    await waitFor(() => expect(names()).toEqual(['Home', 'OnBoardingCard', 'TakeIDCamera']));
+    expect(log.some((line) => line.startsWith('Consent agreed'))).toBe(false);
+    open();
+    await waitFor(() => expect(log).toContain('Consent agreed, recorded : true'));
+    expect(await agreed()).toBe(true);
   });
 
   it('a double tap on continue opens one notice', async () => {

@@ -5,10 +5,12 @@ import type { CSSProperties, ReactNode } from 'react';
 import { BaseState } from '../base/base_state';
 import { BaseStatefulWidget } from '../base/base_statelful_widget';
 import { type SystemMessage, systemMessage } from '../base/system_messages';
+import { BusyButton } from '../component/busy_button';
 import { flowTopRow } from '../component/flow_chrome';
 import { HeaderView, SafeAreaView } from '../component/component_view';
 import { ScrollRegion } from '../component/scroll_region';
-import { hasAgreed, recordAgreement } from '../database/table_app';
+import { eraseFlowProgress } from '../database/flow_progress';
+import { hasAgreedWithoutWaiting, recordAgreement } from '../database/table_app';
 import type { FlowMode } from '../models/flow_mode';
 import { serviceHost } from '../network/service_endpoint';
 import { type ServiceOperator, serviceOperatorOf } from '../network/service_operator';
@@ -22,14 +24,15 @@ const opening = new WeakSet<Navigator>();
 
 /**
  * Continue on the card instructions: the card camera once the person has agreed to the notice
- * about their photos, else the notice first.
+ * about their photos, else the notice first. The notice does not wait for the database: while it
+ * is not open, the agreement is not known and the notice is shown.
  */
 export async function openCardCamera(context: BuildContext, mode: FlowMode): Promise<void> {
   const navigator = Navigator.of(context);
   if (opening.has(navigator)) return;
   opening.add(navigator);
   try {
-    const agreed = await hasAgreed();
+    const agreed = await hasAgreedWithoutWaiting();
     if (agreed) await openScreen(navigator, captureScreens, (capture) => new capture.TakeIDCamera(mode));
     else void navigator.push(new ConsentNotice(mode));
   } finally {
@@ -61,23 +64,28 @@ export class _ConsentNoticeState extends BaseState<ConsentNotice> {
   async _agree(): Promise<void> {
     if (this.answered) return;
     this.answered = true;
-    const recorded = await recordAgreement();
-    // Not recorded (no record yet, or the write failed): the person agreed all the same, and
-    // the notice asks again next time.
-    Logger.i(`Consent agreed, recorded : ${recorded}`);
-    if (!this.mounted) return;
+    // Recorded once the database is open, while the camera opens. Not recorded (no record yet,
+    // the write failed, the page closed first): the person agreed all the same, and the notice
+    // asks again next time.
+    void recordAgreement().then((recorded) => Logger.i(`Consent agreed, recorded : ${recorded}`));
     const mode = this.widget.mode;
-    await openScreen(
+    const shown = await openScreen(
       Navigator.of(this.context),
       captureScreens,
       (capture) => new capture.TakeIDCamera(mode),
       'replace',
     );
+    // A download that failed is told over the notice, whose answer can then be given again.
+    if (!shown) this.answered = false;
   }
 
   _decline(): void {
     if (this.answered) return;
     Logger.i('Consent declined');
+    // Nothing of a declined flow is offered again at the next launch.
+    void eraseFlowProgress().then(({ failure }) => {
+      if (failure) Logger.i(`The progress of the declined flow could not be erased: ${failure}`);
+    });
     this.setState(() => (this.declined = true));
   }
 
@@ -136,9 +144,9 @@ export class _ConsentNoticeState extends BaseState<ConsentNotice> {
         <Button variant="outlined" sx={outlined} onClick={() => this._decline()}>
           <span style={label}>{systemMessage(context, 'consentDecline')}</span>
         </Button>
-        <Button variant="contained" sx={filled} onClick={() => void this._agree()}>
+        <BusyButton variant="contained" sx={filled} onClick={() => this._agree()}>
           <span style={label}>{systemMessage(context, 'consentAgree')}</span>
-        </Button>
+        </BusyButton>
       </>
     );
     const content = (

@@ -51,7 +51,7 @@ export class OnBoardingCard extends BaseStatelessWidget {
         </>
       ),
       // The notice about the person's photos comes first, once: see ConsentNotice.
-      onContinue: () => void openCardCamera(context, this.mode),
+      onContinue: () => openCardCamera(context, this.mode),
     });
   }
 }

@@ -29,7 +29,7 @@ export class OnBoardingSelfie extends BaseStatelessWidget {
         </>
       ),
       onContinue: () =>
-        void openScreen(
+        openScreen(
           Navigator.of(context),
           captureScreens,
           (capture) => new capture.TakeSelfieCamera(this.mode, this.cardPath, this.cardResponse),

@@ -12,6 +12,7 @@ import {
   testNavigator,
   waitUntil,
 } from '../../test/frame';
+import { readFlowProgress, saveFlowProgress } from '../database/flow_progress';
 import { type SandboxPeer, startSandbox } from '../../test/sandbox';
 import { App, Profile } from '../database/db_config';
 import { ExtractCard } from '../models/extract_card';
@@ -135,6 +136,9 @@ describe('TakeSelfiePreview submission', () => {
 
   it('on 201 with the storage full shows the result at once, says it was not stored, and stores it on "Try again"', async () => {
     const state = await open('Signup');
+    // The flow's progress is kept until the profile is stored: a reload before that resumes here.
+    const progress = { mode: 'Signup', step: 'selfiePreview', selfiePath, cardPath, cardResponse } as const;
+    await saveFlowProgress(progress);
     await fillDatabase();
     await state._processSelfie();
     expect(names()).toEqual(['UserSuccessSignUpLogin']);
@@ -146,9 +150,11 @@ describe('TakeSelfiePreview submission', () => {
     result._retrySave();
     expect(result.saveState).toBe('retrying');
     await vi.waitFor(() => expect(result.saveState).toBe('failed'), patience);
+    expect((await readFlowProgress()).kind).toBe('resumable');
     await freeDatabase();
     result._retrySave();
     await vi.waitFor(() => expect(result.saveState).toBe('stored-after-retry'), patience);
+    await vi.waitFor(async () => expect(await readFlowProgress()).toEqual({ kind: 'none' }), patience);
     expect(log.filter((line) => line.startsWith('Save profile into DB : '))).toEqual([
       'Save profile into DB : 0',
       'Save profile into DB : 0',

@@ -10,6 +10,7 @@ import type { ExtractCardResponse } from '../network/response/extract_card_respo
 import type { SelfieResponse } from '../network/response/selfie_response';
 import { TaskSelfie } from '../network/task/task_selfie';
 import { files } from '../platform';
+import { flowEnded } from '../shell/flow_resume';
 import { type BuildContext, Navigator, StatefulWidget } from '../toolkit';
 import { startFlowAfresh } from './onboarding_1_card';
 import { Logger, textOf } from '../utils/logger';
@@ -86,6 +87,8 @@ export class _TakeSelfiePreviewState extends ReviewState<TakeSelfiePreview> {
       saveProfile(cardPath, selfiePath, cardResponse, response).then(
         (result) => {
           Logger.i(`Save profile into DB : ${result}`);
+          // Stored: the flow is over, nothing of it is to be resumed.
+          if (result === 1) flowEnded();
           return result === 1;
         },
         (error: unknown) => {
