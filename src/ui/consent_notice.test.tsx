@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { captureLog, freshStores, settle, testNavigator } from '../../test/frame';
 import { tap as tapElement, untilTakesTaps } from '../../test/taps';
 import { App, MyDbModel } from '../database/db_config';
+import { readFlowProgress, saveFlowProgress } from '../database/flow_progress';
 import { hasAgreed, initApp } from '../database/table_app';
 import { setCameraPort, setLifecyclePort } from '../platform';
 import { FakeCamera, FakeLifecycle, openNodeMemoryDatabase } from '../platform/node';
@@ -87,7 +88,8 @@ describe('the notice before the first camera', () => {
     await waitFor(() => expect(names()).toEqual(['Home', 'OnBoardingCard', 'TakeIDCamera']));
   });
 
-  it('declining says what follows, records nothing, leads home, and the notice comes again next time', async () => {
+  it('declining says what follows, records nothing, erases the progress, leads home, and the notice comes again next time', async () => {
+    await saveFlowProgress({ mode: 'Signup', step: 'cardInstructions' });
     await start('fr');
     await tap('Continuer');
     await waitFor(() => expect(names()).toContain('ConsentNotice'));
@@ -99,6 +101,8 @@ describe('the notice before the first camera', () => {
     expect(screen.queryByRole('link')).toBeNull();
     await tap('Refuser');
     expect(screen.getByRole('heading', { name: 'Vous avez refusé' })).toBeTruthy();
+    // Nothing of the declined flow is offered at the next launch.
+    await waitFor(async () => expect(await readFlowProgress()).toEqual({ kind: 'none' }));
     expect(screen.getByText("Aucune photo n'a été prise et rien n'a été envoyé.")).toBeTruthy();
     expect(
       screen.getByText(/Pour continuer plus tard, touchez Créer un compte ou Se connecter/),

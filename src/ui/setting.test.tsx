@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog, freshStores, settle, testNavigator } from '../../test/frame';
 import { App, MyDbModel } from '../database/db_config';
+import { readFlowProgress, saveFlowProgress } from '../database/flow_progress';
 import { hasAgreed, initApp } from '../database/table_app';
 import { type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
 import { _SettingState, filterIdentifierInput, identifierError, Setting } from './setting';
@@ -178,10 +179,11 @@ describe('Setting', () => {
     expect(await stored()).toBeUndefined();
   });
 
-  it('takes the agreement back: the record says so, the photos of an unfinished flow go, the next flow asks again', async () => {
+  it('takes the agreement back: the record says so, the photos and progress of an unfinished flow go, the next flow asks again', async () => {
     await new App({ id: 'App', identifier: '123456', agreed: true }).save();
     const left = `${await files.cameraDirectory()}/card.jpg`;
     await files.write(left, new Uint8Array([0xff, 0xd8, 0xff]));
+    await saveFlowProgress({ mode: 'Signup', step: 'cardPreview', cardPath: left });
     open();
     await waitFor(() =>
       expect(screen.getByText('You agreed to the notice about your photos and your data.')).toBeTruthy(),
@@ -193,6 +195,7 @@ describe('Setting', () => {
       ),
     );
     expect(screen.queryByRole('button', { name: 'Withdraw my agreement' })).toBeNull();
+    expect(await readFlowProgress()).toEqual({ kind: 'none' });
     expect(await hasAgreed()).toBe(false);
     expect(await files.list(await files.cameraDirectory())).toEqual([]);
     expect(log).toContain('Consent withdrawn : withdrawn');
