@@ -1,6 +1,8 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import type { ServedAppOption } from './e2e/support/camera-journey';
+import { builtOrganisation } from './e2e/support/built_settings';
 import { findChromium } from './scripts/find-chromium.mjs';
 
 /**
@@ -15,11 +17,14 @@ function e2eSandboxDataDir(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 5199);
-// The built application, served as `npm start` serves it, for the installed-app checks.
+// The built application, served as `npm start` serves it: what people get is what the
+// installed-app checks, the production log, the accessibility and titles of every screen, and
+// the layout are checked on.
 const builtPort = Number(process.env.E2E_BUILT_PORT ?? 5399);
+const builtAppSuites = /(^|\/)(installed|production-log|accessibility|layout)\.e2e\.ts$/;
 const executablePath = findChromium();
 
-export default defineConfig({
+export default defineConfig<ServedAppOption>({
   testDir: 'e2e',
   testMatch: /\.e2e\.ts$/,
   forbidOnly: !!process.env.CI,
@@ -45,11 +50,11 @@ export default defineConfig({
   },
   projects: [
     // e2e/engines holds the Firefox and WebKit journeys, run with their own config.
-    { name: 'dev', testIgnore: [/(installed|production-log)\.e2e\.ts$/, /e2e\/engines\//] },
+    { name: 'dev', testIgnore: [builtAppSuites, /e2e\/engines\//] },
     {
       name: 'built',
-      testMatch: /(installed|production-log)\.e2e\.ts$/,
-      use: { baseURL: `http://127.0.0.1:${builtPort}` },
+      testMatch: builtAppSuites,
+      use: { baseURL: `http://127.0.0.1:${builtPort}`, servedApp: 'built' },
     },
   ],
   webServer: [
@@ -66,7 +71,14 @@ export default defineConfig({
       url: `http://127.0.0.1:${builtPort}`,
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
-      env: { PORT: String(builtPort), SANDBOX_TEST_MODE: '1', SANDBOX_DATA_DIR: e2eSandboxDataDir() },
+      env: {
+        PORT: String(builtPort),
+        SANDBOX_TEST_MODE: '1',
+        SANDBOX_DATA_DIR: e2eSandboxDataDir(),
+        // A deployment that names who processes the photos (the notice before the first photo says so).
+        VITE_SERVICE_ORGANISATION: builtOrganisation.name,
+        VITE_PRIVACY_POLICY_URL: builtOrganisation.policy,
+      },
     },
     {
       // The same application built as a production deployment is (VITE_DIAGNOSTICS=off), for

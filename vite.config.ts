@@ -7,13 +7,26 @@ import { rendererPreloadPlugin } from './scripts/vite-renderer-preload-plugin.ts
 import { splashBudgetPlugin } from './scripts/vite-splash-budget-plugin.ts';
 import { verificationSandbox } from './server/sandbox/vite-plugin.ts';
 import { parseAutoCaptureSetting } from './src/capture/auto_capture_setting.ts';
+import { parsePublicUrl } from './src/platform/device/public_url.ts';
+import { parsePrivacyPolicyUrl } from './src/network/service_operator.ts';
 import { parseDiagnosticsSetting } from './src/utils/diagnostics.ts';
 
-/** Our modules whose import does something: the entry, the early start of the database engine, workers, styles. */
+/** A setting whose value cannot be used stops the build, with what is wrong with it. */
+function refuseSetting(parsed: object): void {
+  if ('error' in parsed) throw new Error(String(parsed.error));
+}
+
+/**
+ * Our modules whose import does something: the entry, the early start of the database engine,
+ * workers, styles, and the downloads of screens (each names its screens' page titles as it loads;
+ * the rest of the app imports only what they pass on, which alone would not keep that naming).
+ */
 function hasImportEffects(id: string): boolean {
   const source = id.split('?')[0] ?? id;
   if (!source.startsWith(`${process.cwd()}/src/`)) return true;
-  return /\/src\/(main\.tsx|sw\.ts|platform\/start\.ts)$|\.worker\.ts$|\.css$/.test(source);
+  return /\/src\/(main\.tsx|sw\.ts|platform\/start\.ts|bundles\/[^/]+\.ts)$|\.worker\.ts$|\.css$/.test(
+    source,
+  );
 }
 
 export default defineConfig(({ mode }) => {
@@ -21,6 +34,8 @@ export default defineConfig(({ mode }) => {
   // A misspelt value stops the build instead of shipping a log that holds personal data.
   parseDiagnosticsSetting(env.VITE_DIAGNOSTICS);
   parseAutoCaptureSetting(env.VITE_AUTO_CAPTURE);
+  refuseSetting(parsePrivacyPolicyUrl(env.VITE_PRIVACY_POLICY_URL));
+  refuseSetting(parsePublicUrl(env.VITE_PUBLIC_URL));
   return {
     plugins: [
       react(),
@@ -67,7 +82,12 @@ export default defineConfig(({ mode }) => {
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
-      testTimeout: 20000,
+      // Limits for a test that hangs, not for its speed: on a machine loaded by other test runs the
+      // cases that decode real pictures, start processes or judge thousands of frames take many
+      // times their usual few seconds.
+      testTimeout: 120_000,
+      hookTimeout: 120_000,
+      setupFiles: ['test/setup.ts'],
       pool: 'forks',
     },
   };

@@ -211,10 +211,12 @@ test.describe('a picture as the only camera', () => {
       const controller = camera.camera.createController(first!, 'veryHigh');
       showPreview(controller);
       await controller.initialize();
-      const video = await new Promise<HTMLVideoElement>((resolve) => {
+      const video = await new Promise<HTMLVideoElement>((resolve, reject) => {
+        const deadline = Date.now() + 15_000;
         const look = () => {
           const v = document.querySelector<HTMLVideoElement>('[data-camera-preview] video');
           if (v && v.readyState >= 2 && v.getBoundingClientRect().width > 0) resolve(v);
+          else if (Date.now() > deadline) reject(new Error('The preview showed no frame within 15 s'));
           else setTimeout(look, 20);
         };
         look();

@@ -18,9 +18,18 @@ import { storedFile } from './support/stored-file';
 import { facePicture, tablePicture } from './support/guidance-pictures';
 import { writeY4m } from './support/y4m';
 
+/** What the tests read of a capture or preview screen's state. */
+interface ScreenState {
+  controller: { grabFrame: (...args: unknown[]) => Promise<unknown> };
+  qualityGate: { rejectedPhotos: number; review: (path: string) => Promise<unknown> };
+  qualityWarning: unknown;
+}
+
 declare global {
   interface Window {
     __ekycNavigator: { topPage: { widget: Record<string, unknown> & { constructor: { name: string } } } };
+    __framesGrabbed: number;
+    __photosChecked: number;
   }
 }
 
@@ -45,7 +54,6 @@ const texts = {
     blurWarning: 'This photo is blurry.',
     noFaceWarning: 'No face was found in this photo.',
     takeSelfie: 'Take a selfie',
-    onlyCamera: 'Use the available camera',
   },
   fr: {
     create: 'Créer un compte',
@@ -59,7 +67,6 @@ const texts = {
     blurWarning: 'Cette photo est floue.',
     noFaceWarning: 'Aucun visage n’a été trouvé sur cette photo.',
     takeSelfie: 'Prendre un selfie',
-    onlyCamera: 'Utiliser la caméra disponible',
   },
 } as const;
 type Language = keyof typeof texts;
@@ -84,6 +91,37 @@ async function topPaths(page: Page) {
       selfiePath: widget.selfiePath as string | undefined,
     };
   });
+}
+
+/**
+ * Counts, from now on, the frames the capture screen on top hands to its live checks. They take
+ * one frame at a time, so each frame grabbed means the one before has been judged.
+ */
+async function countFramesChecked(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const { controller } = (window.__ekycNavigator.topPage as unknown as { state: ScreenState }).state;
+    const grab = controller.grabFrame.bind(controller);
+    window.__framesGrabbed = 0;
+    controller.grabFrame = (...args) => {
+      window.__framesGrabbed++;
+      return grab(...args);
+    };
+  });
+  return () => page.evaluate(() => Math.max(0, window.__framesGrabbed - 1));
+}
+
+/** Counts, from now on, the checks of taken photos of the capture screen on top that have answered. */
+async function countPhotoChecks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const gate = (window.__ekycNavigator.topPage as unknown as { state: ScreenState }).state.qualityGate;
+    const review = gate.review.bind(gate);
+    window.__photosChecked = 0;
+    gate.review = (path) =>
+      review(path).finally(() => {
+        window.__photosChecked++;
+      });
+  });
+  return () => page.evaluate(() => window.__photosChecked);
 }
 
 const liveVideo = (page: Page) => page.locator('.ekyc-page[aria-hidden="false"] [data-camera-preview] video');
@@ -173,6 +211,7 @@ test.describe('a card held well', () => {
   }) => {
     const { context, page, log } = await newPage(browser, baseURL);
     await reachIdCamera(page);
+    const photosChecked = await countPhotoChecks(page);
     const shown = Date.now();
     await expect(hintArea(page)).toHaveAttribute('aria-live', 'polite');
     await expect.poll(() => topKind(page), { timeout: 10_000, intervals: [50] }).toBe('TakeIDPreview');
@@ -197,8 +236,12 @@ test.describe('a card held well', () => {
       expect.stringMatching(/^eKYC => File\(image\?\.path\)\.lengthSync\(\) {2}\d+$/),
       'eKYC => ',
     ]);
-    // A good photo: no warning, only the always-present live region.
-    await expect(page.getByRole('button', { name: 'Retake' })).toHaveCount(0);
+    // A good photo: once checked, no warning, only the always-present live region; Submit is the
+    // main control.
+    await expect.poll(photosChecked, { timeout: 20_000 }).toBe(1);
+    await expect(page.locator('.quality-warning')).toHaveCount(0);
+    await expect(page.locator('.review-submit')).toHaveClass(/MuiButton-contained/);
+    await expect(page.locator('.review-retake')).toHaveClass(/MuiButton-outlined/);
     await shoot(page, 'en-id-preview-good.png');
 
     // Back on the camera the checks start afresh, and the card is taken again.
@@ -288,8 +331,9 @@ test.describe('a card out of focus', () => {
       await expect(hintArea(page)).toHaveText(t.blurHint, { timeout: 10_000 });
       await shoot(page, `${language}-id-blurry-hint.png`);
       await expectNoAxeViolations(page, `id-capture-hint-${language}`);
-      // Several seconds of the same blurred card: the screen does not take it.
-      await page.waitForTimeout(3_500);
+      // Twenty frames of the same blurred card, far longer than a steady hold: the screen does not take it.
+      const framesChecked = await countFramesChecked(page);
+      await expect.poll(framesChecked, { timeout: 30_000 }).toBeGreaterThanOrEqual(20);
       expect(await topKind(page)).toBe('TakeIDCamera');
       await expect(hintArea(page)).toHaveText(t.blurHint);
 
@@ -315,18 +359,31 @@ test.describe('a card out of focus', () => {
     const { context, page } = await newPage(browser, baseURL);
     await reachIdCamera(page);
     const retake = page.getByRole('button', { name: 'Retake' });
+    const warning = page.locator('.ekyc-page[aria-hidden="false"] .quality-warning');
     for (const attempt of [1, 2, 3]) {
       await page.getByRole('button', { name: 'Take the picture' }).click();
       await expect.poll(() => topKind(page), { timeout: 20_000 }).toBe('TakeIDPreview');
       if (attempt < 3) {
-        await expect(retake).toBeVisible({ timeout: 10_000 });
+        await expect(warning).toBeVisible({ timeout: 10_000 });
+        // A failed check makes Retake the main control.
+        await expect(page.locator('.ekyc-page[aria-hidden="false"] .review-retake')).toHaveClass(
+          /MuiButton-contained/,
+        );
         await retake.click();
         await expect.poll(() => topKind(page)).toBe('TakeIDCamera');
       }
     }
     // The third photo is checked as well, and fails again: no warning this time.
-    await page.waitForTimeout(2_000);
-    await expect(retake).toHaveCount(0);
+    const preview = () =>
+      page.evaluate(() => {
+        const { qualityGate, qualityWarning } = (
+          window.__ekycNavigator.topPage as unknown as { state: ScreenState }
+        ).state;
+        return { rejected: qualityGate.rejectedPhotos, warning: qualityWarning ?? null };
+      });
+    await expect.poll(async () => (await preview()).rejected, { timeout: 20_000 }).toBe(3);
+    expect((await preview()).warning).toBeNull();
+    await expect(warning).toHaveCount(0);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => topKind(page), { timeout: 35_000 }).toBe('ExtractedCardInfo');
     await context.close();
@@ -405,7 +462,6 @@ test.describe('a table without a face', () => {
       await page.getByRole('button', { name: t.submit, exact: true }).click();
       await page.getByRole('button', { name: t.takeSelfie }).click({ timeout: 35_000 });
       await page.getByRole('button', { name: t.continue }).click();
-      await page.getByRole('button', { name: t.onlyCamera }).click();
       await expect(liveVideo(page)).toHaveJSProperty('readyState', 4, { timeout: 15_000 });
       await expect(hintArea(page)).toHaveText(
         hintText({ locale: { languageCode: language } } as never, 'selfieNoFace'),
@@ -448,7 +504,6 @@ test.describe('a face as the only camera', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByRole('button', { name: 'Take a selfie' }).click({ timeout: 35_000 });
     await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByRole('button', { name: 'Use the available camera' }).click();
     await expect(liveVideo(page)).toHaveJSProperty('readyState', 4, { timeout: 15_000 });
     return context;
   }
@@ -463,9 +518,10 @@ test.describe('a face as the only camera', () => {
       'matrix(-1, 0, 0, 1, 0, 0)',
     );
     await expect(hintArea(page)).toHaveAttribute('aria-live', 'polite');
-    await page.waitForTimeout(2_000);
     await shoot(page, 'en-selfie-live.png');
 
+    // The shutter at once: a face held well is taken by itself a second or so later.
+    const photosChecked = await countPhotoChecks(page);
     await page.getByRole('button', { name: 'Take the picture' }).click();
     await expect.poll(() => topKind(page), { timeout: 20_000 }).toBe('TakeSelfiePreview');
     const stored = await storedFile(page, (await topPaths(page)).selfiePath!);
@@ -489,7 +545,8 @@ test.describe('a face as the only camera', () => {
     // wall's edge on the wrong side leave far more.
     expect(mirrored).toBeLessThan(6);
     expect(unmirrored).toBeGreaterThan(mirrored * 2);
-    await page.waitForTimeout(1_500);
+    // The preview as it stands once its photo has been checked.
+    await expect.poll(photosChecked, { timeout: 20_000 }).toBe(1);
     await shoot(page, 'en-selfie-preview.png');
     await context.close();
   });

@@ -12,6 +12,7 @@ import {
   test,
 } from '@playwright/test';
 import sharp from 'sharp';
+import { cameraProblemSeen, watchForCameraProblem } from './support/capture_probes';
 import { launchWithFakeCamera, newPhoneContext } from './support/fake-camera';
 import { storedFile } from './support/stored-file';
 import { writeY4m, type Y4mPicture } from './support/y4m';
@@ -265,7 +266,7 @@ test.describe('with a card picture as the only camera', () => {
     await context.close();
   });
 
-  test('the selfie screen of a device with one camera offers it, and it takes the selfie', async ({
+  test('the selfie screen of a device whose one camera says nothing of its facing opens it at once, and it takes the selfie', async ({
     baseURL,
   }) => {
     const { context, page } = await newPage(browser, baseURL);
@@ -275,20 +276,15 @@ test.describe('with a card picture as the only camera', () => {
     const { cardPath } = await topPage(page);
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByRole('button', { name: 'Take a selfie' }).click({ timeout: 20_000 });
+    // Whether the camera-problem view ever shows, from the moment the selfie screen opens.
+    await page.evaluate(watchForCameraProblem);
     await page.getByRole('button', { name: 'Continue' }).click();
     expect((await topPage(page)).kind).toBe('TakeSelfieCamera');
 
-    const alert = page.getByRole('alert');
-    await expect(alert).toContainText('Only one camera was found on this device.');
-    await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
-    // The one camera faces no known way, as a computer's: a phone can take over from here.
-    await expect(alert).toContainText('Continue on your phone');
-    await expect(page.getByRole('img', { name: `Continue on your phone: ${baseURL}/` })).toBeVisible();
-    await shoot(page, 'selfie-one-camera.png');
-
-    await page.getByRole('button', { name: 'Use the available camera' }).click();
+    // A computer's webcam, as far as the page can tell: no word of a missing front camera first.
     await expect(shutter(page)).toBeVisible();
     await expect(previewVideo(page)).toHaveCount(1);
+    expect(await page.evaluate(cameraProblemSeen)).toBe(false);
     await expect(page.getByRole('heading', { name: 'Take a selfie' })).toBeVisible();
     await shoot(page, 'selfie-capture.png');
 

@@ -5,41 +5,13 @@
 // A full storage is Chromium's own quota, made small through the DevTools protocol
 // (Storage.overrideQuotaForOrigin): the browser refuses the writes with its QuotaExceededError
 // exactly as on a phone whose storage is full, without writing gigabytes first.
-import { withoutHotReload } from './support/quiet-dev-server';
 import { type CDPSession, expect, type Page } from '@playwright/test';
+import { flowFiles, scanDevice } from './support/device_files';
 import { screenshotPath } from './support/journey';
 import { cameraTest as test } from './support/camera-journey';
 
 test.describe.configure({ mode: 'parallel' });
 test.use({ locale: 'en-US' });
-
-/** The files of the camera and documents folders of the private file system. */
-function flowFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const found: string[] = [];
-    for (const folder of ['camera', 'documents']) {
-      const dir = await root.getDirectoryHandle(folder).catch(() => undefined);
-      if (!dir) continue;
-      for await (const [name, handle] of dir.entries())
-        if (handle.kind === 'file') found.push(`/${folder}/${name}`);
-    }
-    return found.sort();
-  });
-}
-
-/**
- * Every file of the private file system, with how often each text occurs in it. Read from the
- * database harness page, which opens nothing by itself, so that no worker holds the files open.
- */
-async function scanDevice(page: Page, texts: string[]) {
-  await withoutHotReload(page);
-  await page.goto('/e2e/pages/sqlite-harness.html');
-  await page.waitForFunction(() => window.sqliteHarness !== undefined);
-  const outcome = await page.evaluate((texts) => window.sqliteHarness.scanPrivateFiles(texts), texts);
-  if (!outcome.ok) throw new Error(`The private files could not be read: ${outcome.message}`);
-  return outcome.value;
-}
 
 const sessions = new WeakMap<Page, CDPSession>();
 
@@ -71,17 +43,22 @@ test('logout leaves no photo, no payload and nothing of the card or the faces on
     Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
     Object.defineProperty(navigator, 'share', { value: async () => {}, configurable: true });
   });
-  const cardReply = page.waitForResponse(
-    (r) =>
-      r.url().endsWith('/default/CardExtraction') &&
-      r.request().postData()?.includes('extract_card') === true,
-  );
+  // The card reply's body, read as it arrives and handed on to the page unchanged (the browser's
+  // own copy may be gone by the time a test asks for it).
+  let cardReply: string | undefined;
+  await page.route('**/default/CardExtraction', async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.text();
+    if (route.request().postData()?.includes('"extract_card"')) cardReply = body;
+    await route.fulfill({ response: reply, body });
+  });
   await journey.launchSignupToCardPreview();
   await journey.submitCard();
-  const card = (await (await cardReply).json()) as { data: { number: string; face_image: string } };
+  expect(cardReply, 'the card reply').toBeDefined();
+  const card = JSON.parse(cardReply ?? '') as { data: { number: string; face_image: string } };
   await journey.openSelfieInstructions();
   await journey.openSelfieCamera();
-  await journey.chooseTheOnlyCamera();
+  await journey.selfieCameraShowing();
   await journey.captureSelfie();
   await journey.button(journey.text('debug')).click();
   await expect.poll(() => journey.documentText('payload_selfie.json')).not.toBeNull();
@@ -113,7 +90,7 @@ test('logout leaves no photo, no payload and nothing of the card or the faces on
   await expect(journey.screen.getByLabel(journey.text('your_identifier'))).toHaveValue(journey.identifier);
 });
 
-test('the photos of a flow left for home go at once, and those of a flow cut short go at the next launch', async ({
+test('the photos of a flow left for home go at once, and those of a flow cut short when the person starts again', async ({
   journey,
   page,
 }) => {
@@ -130,9 +107,12 @@ test('the photos of a flow left for home go at once, and those of a flow cut sho
   await journey.openCardCamera();
   await journey.captureCard();
   expect(await flowFiles(page)).toHaveLength(1);
-  // The app closed in the middle of the flow.
-  await journey.relaunch('HomePage');
-  await expect.poll(() => flowFiles(page)).toEqual([]);
+  // The app closed in the middle of the flow: the launch offers to go on with it, its photo kept.
+  await journey.relaunch('ResumeOffer');
+  expect(await flowFiles(page)).toHaveLength(1);
+  await journey.button(journey.system('resumeStartAgain')).click();
+  await journey.expectHome();
+  expect(await flowFiles(page)).toEqual([]);
 });
 
 test('a full storage at capture time says so on the capture screen; with room again the capture goes on', async ({
@@ -256,7 +236,11 @@ test('a page that cannot be built says something went wrong and leads home; the 
   }, '/src/toolkit/index.ts');
   const failure = journey.screen.locator('.page-failure');
   await expect(failure.getByRole('heading')).toHaveText(journey.system('pageFailed'));
-  await expect(failure).toContainText('RangeError: Maximum call stack size exceeded');
+  // The failure's own text waits under Details.
+  const details = failure.locator('.failure-details-text');
+  await expect(details).toBeHidden();
+  await failure.getByText(journey.system('details'), { exact: true }).click();
+  await expect(details).toHaveText('RangeError: Maximum call stack size exceeded');
   expect(journey.log).toContain(
     'eKYC => Page Broken could not be shown (RangeError): Maximum call stack size exceeded',
   );

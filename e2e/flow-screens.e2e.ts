@@ -165,6 +165,18 @@ async function signupFromBlankTab(journey: Journey): Promise<void> {
   await expect(journey.page.getByText('Signup successful')).toBeVisible();
 }
 
+/** Waits until the spinner has drawn its arc for a picture: its animation's first frame is a dot. */
+async function arcDrawn(journey: Journey): Promise<void> {
+  const circle = journey.progress.locator('circle');
+  await expect
+    .poll(() =>
+      circle.evaluate((element) =>
+        Math.min(...element.getAnimations().map((animation) => Number(animation.currentTime ?? 0))),
+      ),
+    )
+    .toBeGreaterThanOrEqual(500);
+}
+
 test.describe('flow screens in English', () => {
   test.use({ locale: 'en-US' });
 
@@ -186,8 +198,7 @@ test.describe('flow screens in English', () => {
     });
     await journey.screen.getByRole('button', { name: 'Submit' }).click();
     await expect(journey.progress).toBeVisible();
-    // Let the spinner draw its arc: its first frame is a dot.
-    await page.waitForTimeout(600);
+    await arcDrawn(journey);
     await journey.screenshot(shot('progress-dialog-en.png'));
     await expect(page.getByText('Card information')).toBeVisible();
     await expect(journey.progress).toHaveCount(0);
@@ -412,8 +423,7 @@ test.describe('flow screens in French', () => {
     await journey.script({ task: 'extract_card', delayMs: 1500 });
     await journey.screen.getByRole('button', { name: 'Envoyer' }).click();
     await expect(journey.progress).toBeVisible();
-    // Let the spinner draw its arc: its first frame is a dot.
-    await page.waitForTimeout(600);
+    await arcDrawn(journey);
     await journey.screenshot(shot('progress-dialog-fr.png'));
     await expect(page.getByText('Informations de la carte')).toBeVisible();
     await expect(journey.screen.locator('.debug-info-image')).toBeVisible();
@@ -515,7 +525,9 @@ test.describe('replies too large to show or to read', () => {
     await journey.screenshot(shot('result-huge-face-en.png'));
   });
 
-  test('a reply over 8 MiB fails like any failed request: the ID preview shows why', async ({ journey }) => {
+  test('a reply over 8 MiB fails like any failed request: the ID preview shows why, and that trying again will not help', async ({
+    journey,
+  }) => {
     await start(journey);
     await journey.script({
       status: 200,
@@ -529,6 +541,7 @@ test.describe('replies too large to show or to read', () => {
     );
     await expect(journey.progress).toHaveCount(0);
     expect(await journey.topScreen()).toBe('TakeIDPreview');
+    await expect(journey.screen.getByRole('alert')).toHaveText(journey.system('failureTooLarge'));
     expect(journey.log.some((line) => line.includes('Status   Code'))).toBe(false);
     await journey.screenshot(shot('id-preview-reply-too-large-en.png'));
   });

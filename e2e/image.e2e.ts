@@ -299,7 +299,9 @@ test('an aborted job stops, an idle worker ends, and the next job starts a new o
       );
       const afterAbort = await queued;
       const busy = port.hasWorker;
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // Idle for 100 ms, the worker ends: looked for until then, within ten seconds.
+      const deadline = Date.now() + 10_000;
+      while (port.hasWorker && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
       const idle = port.hasWorker;
       const again = await processCapture('selfie', decode(small), port);
       return { abortName, afterAbort: afterAbort.thumbnailWidth, busy, idle, again: again.thumbnailWidth };

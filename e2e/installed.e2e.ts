@@ -8,6 +8,8 @@ import { expect, type Page, test } from '@playwright/test';
 import { writeCompressedCopies } from '../scripts/vite-compress-plugin';
 import { createAppServer } from '../server/hosting/app-server';
 import { listen } from '../server/http/test-support';
+import { builtOrganisation } from './support/built_settings';
+import { systemText } from './support/app_facts';
 import { launchWithFakeCamera, newPhoneContext } from './support/fake-camera';
 
 /** The build the "built" project's web server serves (playwright.config.ts). */
@@ -31,6 +33,29 @@ async function publishNewVersion(dist: string): Promise<string> {
 }
 
 test.describe('the installed application', () => {
+  test('names, in the notice before the first photo, the organisation its settings name, with its policy', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Create account' }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    const notice = page.locator('.ekyc-page[aria-hidden="false"]');
+    await expect(notice.locator('.consent-sent')).toHaveText(
+      systemText('en', 'consentSentNamed')
+        .replace('{organisation}', builtOrganisation.name)
+        .replace('{host}', new URL(baseURL ?? '').host),
+      { timeout: 15_000 },
+    );
+    await expect(notice.locator('.consent-service-keeps')).toContainText(
+      systemText('en', 'consentServiceKeeps'),
+    );
+    const policy = notice.getByRole('link', {
+      name: new RegExp(`Privacy policy of ${builtOrganisation.name}`),
+    });
+    await expect(policy).toHaveAttribute('href', builtOrganisation.policy);
+  });
+
   test('has a valid web manifest with our icons, standalone and portrait', async ({ page, request }) => {
     await page.goto('/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -140,10 +165,12 @@ test.describe('the installed application', () => {
       await expect(page.getByText('Scan your ID card or passport')).toBeVisible();
       await context.setOffline(false);
 
-      // The next launch, once no page of the old version is open, runs the new one.
+      // The next launch, once no page of the old version is open, runs the new one; it offers to
+      // go on with the flow left open, and starting again leads home.
       await page.close();
       const next = await context.newPage();
       await next.goto(app.url);
+      await next.getByRole('button', { name: 'Start again' }).click({ timeout: 10_000 });
       await expect(next.getByRole('button', { name: 'Create account' })).toBeVisible({ timeout: 10_000 });
       await expect.poll(() => cacheNames(next)).toEqual([newCache]);
     } finally {

@@ -105,9 +105,7 @@ for (const [language, locale] of [
       await journey.openSelfieInstructions();
       await journey.screenshot(shot('06-selfie-instructions'));
       await journey.openSelfieCamera();
-      await expect(journey.screen.getByRole('alert')).toBeVisible();
-      await journey.screenshot(shot('07-selfie-one-camera'));
-      await journey.chooseTheOnlyCamera();
+      await journey.selfieCameraShowing();
       await expect(journey.screen.getByRole('heading', { name: journey.text('take_selfie') })).toBeVisible();
       await journey.screenshot(shot('08-selfie-capture'));
       await journey.captureSelfie();
@@ -210,7 +208,7 @@ test.describe('at en-US', () => {
     await journey.submitCard();
     await journey.openSelfieInstructions();
     await journey.openSelfieCamera();
-    await journey.chooseTheOnlyCamera();
+    await journey.selfieCameraShowing();
     await journey.captureSelfie();
 
     for (const [name, reply, shown] of faults('register')) {
@@ -284,7 +282,7 @@ test.describe('at en-US', () => {
 
     await journey.openSelfieInstructions();
     await journey.openSelfieCamera();
-    await journey.chooseTheOnlyCamera();
+    await journey.selfieCameraShowing();
     await journey.captureSelfie();
     // Where the browser cannot share files the payload is downloaded instead.
     await page.evaluate(() => Object.assign(window, { __shareOff: true }));

@@ -2,6 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, expect, type Page, test } from '@playwright/test';
+import { systemText } from './support/app_facts';
+import { expectNoAxeViolations } from './support/axe';
+import { windows } from './support/camera-journey';
+import { screenshotPath } from './support/journey';
+import { topScreenName } from './support/app_probes';
 
 /** The application record as the app's own store reads it, or null. */
 async function appRecord(page: Page): Promise<{ id: string; identifier: string } | null> {
@@ -69,8 +74,15 @@ test('a second tab is told plainly that the app is open elsewhere; the first kee
   await reachHome(first);
   const second = await context.newPage();
   await second.goto('/');
-  await expect(second.getByRole('alert')).toContainText('already open in another tab', { timeout: 15_000 });
+  const alert = second.getByRole('alert');
+  await expect(alert).toContainText('already open in another tab', { timeout: 15_000 });
   await expect(second.getByRole('button', { name: 'Try again' })).toBeVisible();
+  // The browser's own words stay closed under Details.
+  const details = alert.locator('.failure-details-text');
+  await expect(details).toBeHidden();
+  await alert.getByText('Details', { exact: true }).click();
+  await expect(details).toBeVisible();
+  await expect(details).toContainText('Error');
 
   await first.bringToFront();
   await first.getByRole('button', { name: 'Settings' }).click();
@@ -80,6 +92,37 @@ test('a second tab is told plainly that the app is open elsewhere; the first kee
   await second.getByRole('button', { name: 'Try again' }).click();
   await expect(second.getByRole('button', { name: 'Create account' })).toBeVisible({ timeout: 15_000 });
 });
+
+for (const [language, locale] of [
+  ['en', 'en-US'],
+  ['fr', 'fr-FR'],
+] as const) {
+  for (const [windowName, window] of Object.entries(windows)) {
+    test.describe(`the second tab at ${locale} on a ${windowName}`, () => {
+      test.use({ locale, ...window });
+
+      test('has no WCAG A or AA violation, its details closed and open', async ({ context }) => {
+        const first = await context.newPage();
+        await first.goto('/');
+        await expect(first.locator('.splash-view img')).toBeVisible();
+        // Home, drawn once the first tab holds the database.
+        await expect(first.locator('.safe-area-view')).toHaveCount(1, { timeout: 15_000 });
+        const second = await context.newPage();
+        await second.goto('/');
+        const alert = second.locator('.splash-problem');
+        await expect(alert).toContainText(systemText(language, 'databaseInUse'), { timeout: 15_000 });
+        await second.screenshot({ path: screenshotPath(`launch-second-tab-${language}-${windowName}.png`) });
+        await expectNoAxeViolations(second, `second-tab-${language}-${windowName}`);
+        await alert.getByText(systemText(language, 'details'), { exact: true }).click();
+        await expect(alert.locator('.failure-details-text')).toBeVisible();
+        await second.screenshot({
+          path: screenshotPath(`launch-second-tab-details-${language}-${windowName}.png`),
+        });
+        await expectNoAxeViolations(second, `second-tab-details-${language}-${windowName}`);
+      });
+    });
+  }
+}
 
 test('a first launch shows home while the database engine is still downloading, and the settings wait for the new record; a relaunch waits to read the profile', async ({
   page,
@@ -114,7 +157,10 @@ test('a first launch shows home while the database engine is still downloading, 
   });
   await page.reload();
   await expect(page.locator('.splash-view img')).toBeVisible();
-  await page.waitForTimeout(4000);
+  // A timer as long as the splash screen's, started after it: once it has run, so has the splash
+  // screen's, and the decision waits for the profile the held engine cannot read yet.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2000)));
+  expect(await page.evaluate(topScreenName)).toBe('SplashScreen');
   await expect(page.getByRole('button', { name: 'Create account' })).toHaveCount(0);
   release();
   await reachHome(page);

@@ -104,7 +104,7 @@ for (const [language, locale] of [
         }
         await journey.screenshot(shot(`${name}-text-200`));
       }
-      // The specified sizes at the default setting: the header 30, "get started" 26, the buttons' label 18.
+      // The sizes of home's texts at the default setting: the header 30, "get started" 26, the buttons' label 18.
       await setBrowserTextSize(page, 16);
       await page.goBack();
       await journey.expectScreen('HomePage');
@@ -175,7 +175,7 @@ for (const [language, locale] of [
 
       await journey.openSelfieInstructions();
       await journey.openSelfieCamera();
-      await journey.chooseTheOnlyCamera();
+      await journey.selfieCameraShowing();
       await journey.captureSelfie();
       await expectColumnClearOf(
         journey,

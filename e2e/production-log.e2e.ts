@@ -1,9 +1,9 @@
 // The console of a whole signup on the built application, as `npm start` serves it: once with the
-// default diagnostics (every body, picture and card field is logged, as specified) and once built
-// with VITE_DIAGNOSTICS=off, as a production deployment is, whose console must hold no Base64 and
-// no card field, and whose screens show no diagnostic view and no debug control.
+// default diagnostics (every body, picture and card field goes to the log, for diagnosis) and once
+// built with VITE_DIAGNOSTICS=off, as a production deployment is, whose console must hold no
+// Base64 and no card field, and whose screens show no diagnostic view and no debug control.
 import { expect, type Page } from '@playwright/test';
-import { sandboxCard } from './support/app_facts';
+import { sandboxCard, screenTitle } from './support/app_facts';
 import type { Journey } from './support/journey';
 import { cameraTest as test } from './support/camera-journey';
 
@@ -26,21 +26,47 @@ function cardTexts(): string[] {
   return [number, dob, start, expire, firstname, lastname].filter((t): t is string => !!t);
 }
 
-/** Signup from home to the result, a relaunch signed in, and the logout, driven by what is on screen. */
-async function signupJourney(page: Page, journey: Journey, origin: string): Promise<string[]> {
+/**
+ * Records, in the page, every diagnostic view and debug control that is ever drawn, with the title
+ * of the screen it came on: a view drawn late, or on a page covered since, is recorded all the same.
+ */
+function recordDiagnostics(debugLabel: string): void {
+  const seen: string[] = [];
+  (window as unknown as { __diagnosticsSeen: string[] }).__diagnosticsSeen = seen;
+  const note = (element: Element) => {
+    if (element.matches('.debug-info')) seen.push(`${document.title}: view`);
+    else if (element.matches('button') && element.textContent?.trim() === debugLabel)
+      seen.push(`${document.title}: debug control`);
+  };
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node instanceof Element)
+          for (const element of [node, ...node.querySelectorAll('*')]) note(element);
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const diagnosticsSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __diagnosticsSeen: string[] }).__diagnosticsSeen);
+
+/**
+ * Signup from home to the result, a relaunch signed in, and the logout, driven by what is on screen.
+ * Notes, once the journey is over (every screen has long been followed by the next), the diagnostic
+ * views and controls that were ever shown; where `views` are expected, each screen waits for its own.
+ */
+async function signupJourney(
+  page: Page,
+  journey: Journey,
+  origin: string,
+  views: 'expected' | 'none',
+): Promise<string[]> {
   const console: string[] = [];
   page.on('console', (message) => console.push(message.text()));
+  await page.addInitScript(recordDiagnostics, journey.text('debug'));
   const screen = () => page.locator('.ekyc-page[aria-hidden="false"]');
   const tap = (name: string) => screen().getByRole('button', { name, exact: true }).click();
-  const diagnosticsShown: string[] = [];
-  const noteDiagnostics = async (where: string) => {
-    if ((await screen().locator('.debug-info').count()) > 0) diagnosticsShown.push(`${where}: view`);
-    if (
-      (await screen()
-        .getByRole('button', { name: journey.text('debug') })
-        .count()) > 0
-    )
-      diagnosticsShown.push(`${where}: debug control`);
+  const viewShown = async () => {
+    if (views === 'expected') await expect(screen().locator('.debug-info')).toBeVisible();
   };
 
   await page.goto(`${origin}/`);
@@ -53,35 +79,35 @@ async function signupJourney(page: Page, journey: Journey, origin: string): Prom
   if (await agree.isVisible()) await agree.click();
   await shutter.click();
   await expect(screen().locator('.review-picture')).toBeVisible({ timeout: 30_000 });
-  // The diagnostic view reads its file after the picture is drawn.
-  await page.waitForTimeout(500);
-  await noteDiagnostics('ID preview');
+  await viewShown();
   await tap(journey.text('submit'));
   await expect(screen().getByText(journey.text('card_info'))).toBeVisible({ timeout: 35_000 });
   await expect(screen().locator('.profile-field').first()).toContainText(sandboxCard().number ?? '');
-  await page.waitForTimeout(500);
-  await noteDiagnostics('card information');
+  await viewShown();
   await tap(journey.text('take_selfie'));
   await tap(journey.text('continue'));
-  await tap(journey.system('useAvailableCamera'));
+  // The fake camera, a webcam as far as the app can tell, opens for the selfie at once.
   await tap(journey.system('shutterControl'));
   await expect(screen().locator('.review-picture')).toBeVisible({ timeout: 30_000 });
-  await page.waitForTimeout(500);
-  await noteDiagnostics('selfie preview');
+  await viewShown();
   await tap(journey.text('submit'));
   await expect(screen().getByText(journey.text('signup_successful'), { exact: true })).toBeVisible({
     timeout: 35_000,
   });
-  await page.waitForTimeout(500);
-  await noteDiagnostics('result');
+  await viewShown();
+  // The result shows before the profile is stored: the person closes the app once it is.
+  await expect.poll(() => console.includes('eKYC => Save profile into DB : 1')).toBe(true);
+  const beforeRelaunch = await diagnosticsSeen(page);
 
   await page.reload();
   await expect(screen().getByText(journey.text('logged'), { exact: true })).toBeVisible({ timeout: 15_000 });
+  await viewShown();
   await tap(journey.text('logout'));
   await page.getByRole('button', { name: journey.text('yes'), exact: true }).click();
   await expect(screen().getByRole('button', { name: journey.text('create_account') })).toBeVisible({
     timeout: 15_000,
   });
+  const diagnosticsShown = [...new Set([...beforeRelaunch, ...(await diagnosticsSeen(page))])];
   test
     .info()
     .annotations.push({ type: 'diagnostics shown', description: diagnosticsShown.join(', ') || 'none' });
@@ -95,18 +121,30 @@ async function describeConsole(lines: string[], name: string): Promise<string> {
   return `${lines.length} console lines, ${characters} characters`;
 }
 
-test('built with the default diagnostics, the console holds the bodies, pictures and card fields as specified', async ({
+test('built with the default diagnostics, the console holds every body, picture and card field for diagnosis', async ({
   page,
   journey,
   baseURL,
 }) => {
   test.setTimeout(120_000);
-  const lines = await signupJourney(page, journey, baseURL as string);
+  const lines = await signupJourney(page, journey, baseURL as string, 'expected');
   const text = lines.join('\n');
   expect(text).toMatch(base64Run);
   for (const field of cardTexts()) expect(text, field).toContain(field);
-  expect(test.info().annotations.at(-1)?.description).toContain('ID preview: view');
-  expect(test.info().annotations.at(-1)?.description).toContain('ID preview: debug control');
+  // The splash screen shows the analytics start's wait before its outcome, although start-up saw it through.
+  const firebase = lines.filter((line) => line.startsWith('eKYC => Initialization Firebase : '));
+  expect(firebase[0]).toBe(
+    'eKYC => Initialization Firebase : AsyncSnapshot(ConnectionState.waiting, null, null)',
+  );
+  expect(firebase).toContain(
+    'eKYC => Initialization Firebase : AsyncSnapshot(ConnectionState.done, null, null)',
+  );
+  const shown = test.info().annotations.at(-1)?.description ?? '';
+  for (const screen of ['TakeIDPreview', 'ExtractedCardInfo', 'TakeSelfiePreview'] as const)
+    expect(shown).toContain(`${screenTitle('en', screen)}: view`);
+  expect(shown).toContain(`${screenTitle('en', 'TakeIDPreview')}: debug control`);
+  expect(shown).toContain(`${journey.text('signup_successful')} – ${journey.text('app_name')}: view`);
+  expect(shown).toContain(`${journey.text('logged')} – ${journey.text('app_name')}: view`);
   test.info().annotations.push({
     type: 'console, default build',
     description: await describeConsole(lines, 'console-default.txt'),
@@ -118,7 +156,7 @@ test('built with VITE_DIAGNOSTICS=off, the console of a whole signup holds no Ba
   journey,
 }) => {
   test.setTimeout(120_000);
-  const lines = await signupJourney(page, journey, quietBuildURL());
+  const lines = await signupJourney(page, journey, quietBuildURL(), 'none');
   const text = lines.join('\n');
   expect(text.match(base64Run)?.[0]).toBeUndefined();
   expect(text).not.toContain('/9j/');

@@ -69,12 +69,21 @@ for (const [language, locale] of [
       await expect(journey.screen.getByRole('alert')).toHaveText('');
       const submit = () => journey.button(journey.text('submit')).click();
 
-      await page.route(service, (route) => route.abort('internetdisconnected'));
+      // The service cannot be reached while the browser is online: the service's problem.
+      await page.route(service, (route) => route.abort('connectionrefused'));
+      await submit();
+      await expectAlert(journey, { kind: 'unreachable' });
+      await expect(journey.diagnostic).toContainText('SocketException: Connection failed');
+      await journey.screenshot(shot('id-unreachable'));
+      await page.unroute(service);
+
+      // The browser itself is offline: the person's connection.
+      await page.context().setOffline(true);
       await submit();
       await expectAlert(journey, { kind: 'offline' });
       await expect(journey.diagnostic).toContainText('SocketException: Connection failed');
       await journey.screenshot(shot('id-offline'));
-      await page.unroute(service);
+      await page.context().setOffline(false);
 
       await journey.script({
         task: 'extract_card',
@@ -82,13 +91,18 @@ for (const [language, locale] of [
         body: JSON.stringify({ message: 'No card detected in the image', statusCode: 400 }),
       });
       await submit();
-      await expectAlert(journey, { kind: 'refused', status: 400, reason: 'No card detected in the image' });
+      await expectAlert(journey, {
+        kind: 'refused',
+        about: 'photo',
+        status: 400,
+        reason: 'No card detected in the image.',
+      });
       await expect(journey.diagnostic).toContainText('Msg       : No card detected in the image');
       await journey.screenshot(shot('id-refused'));
 
       await journey.script({ task: 'extract_card', status: 500, body: JSON.stringify({ statusCode: 500 }) });
       await submit();
-      await expectAlert(journey, { kind: 'refused', status: 500 });
+      await expectAlert(journey, { kind: 'refused', about: 'service', status: 500 });
       await expect(journey.diagnostic).toContainText('Code      : 500');
       await journey.screenshot(shot('id-service-fault'));
 
@@ -132,7 +146,7 @@ for (const [language, locale] of [
 
       await page.route(service, (route) => route.abort('internetdisconnected'));
       await submit();
-      await expectAlert(journey, { kind: 'offline' });
+      await expectAlert(journey, { kind: 'unreachable' });
       await expect(journey.diagnostic).toContainText('SocketException');
       await page.unroute(service);
 
@@ -142,7 +156,7 @@ for (const [language, locale] of [
         body: JSON.stringify({ message: 'Face not found', statusCode: 422 }),
       });
       await submit();
-      await expectAlert(journey, { kind: 'refused', status: 422, reason: 'Face not found' });
+      await expectAlert(journey, { kind: 'refused', about: 'photo', status: 422, reason: 'Face not found.' });
       await journey.screenshot(shot('selfie-refused'));
 
       // Without a request nothing is sent and the diagnostic view stays as it was.

@@ -11,6 +11,8 @@ const fenced = [
   /navigator\.share\b/,
   /navigator\.canShare/,
   /navigator\.serviceWorker/,
+  /navigator\.(vibrate|userActivation|audioSession)/,
+  /\b(webkit)?AudioContext\b/,
   /\bindexedDB\b/,
   /\bfetch\(/,
   /URL\.(createObjectURL|revokeObjectURL)/,

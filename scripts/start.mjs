@@ -5,8 +5,10 @@
 // (default server/data/) for the sandbox's registrations; SANDBOX_TEST_MODE=1 for its test
 // controls. Options: --skip-build serves the existing build; --dist DIR serves another folder;
 // --lan serves HTTPS on the machine's network address (default port 8443), with a self-signed
-// certificate kept in .lan-certificate/ (LAN_CERT_DIR), and prints the address as a QR code for a
-// phone. With --lan, a HOST that names one address is the address served and shown.
+// certificate kept in .lan-certificate/ (LAN_CERT_DIR), prints every address a phone may open (a
+// private LAN address before a container bridge's) and the first as a QR code, and tells it to the
+// page (so that a page opened on this machine can show it). With --lan, a HOST that names one
+// address is the address served and shown.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -36,14 +38,21 @@ if (!values['skip-build']) {
     console.error('Vite is not installed: run "npm ci" first.');
     process.exit(1);
   }
+  // A page opened before this build goes on downloading its screens by its own build's names.
+  const { setPreviousBuildAside } = await tsImport('../server/hosting/previous-build.ts', import.meta.url);
+  const previous = await setPreviousBuildAside(distDir);
   const build = spawnSync(process.execPath, [vite, 'build', '--outDir', distDir], {
     cwd: root,
     stdio: 'inherit',
   });
   if (build.status !== 0) {
+    await previous.discard();
     console.error('The build failed; nothing is served.');
     process.exit(build.status || 1);
   }
+  const { kept } = await previous.restore();
+  if (kept.length > 0)
+    console.log(`Kept ${kept.length} files of the build before, for pages still open on it.`);
 }
 if (!existsSync(join(distDir, 'index.html'))) {
   console.error(`There is no built application in ${distDir} (index.html is missing).`);
@@ -55,6 +64,9 @@ const testMode = process.env.SANDBOX_TEST_MODE === '1';
 
 // The address a phone opens, and the certificate that names it.
 let shownAddress = host;
+/** With --lan: every address a phone may open, the likeliest first. */
+let lanHosts = [];
+let listeningPort = port;
 let tls;
 let certificate;
 if (lan) {
@@ -64,6 +76,7 @@ if (lan) {
     console.error('No network address found: connect this machine to a network, or set HOST.');
     process.exit(1);
   }
+  lanHosts = addresses;
   shownAddress = addresses[0];
   const certDir = resolve(root, process.env.LAN_CERT_DIR || '.lan-certificate');
   certificate = await lanCertificate(certDir, [...new Set([...addresses, 'localhost', '127.0.0.1', '::1'])]);
@@ -73,9 +86,12 @@ if (lan) {
   );
 }
 
+const urlOf = (address) =>
+  `${lan ? 'https' : 'http'}://${address.includes(':') ? `[${address}]` : address}:${listeningPort}/`;
 const server = createAppServer({
   tls,
   distDir,
+  phoneAddress: lan ? () => urlOf(shownAddress) : undefined,
   sandbox: {
     dataDir: process.env.SANDBOX_DATA_DIR ? resolve(process.env.SANDBOX_DATA_DIR) : undefined,
     testMode,
@@ -93,15 +109,15 @@ server.on('error', (err) => {
 });
 server.listen(port, host, async () => {
   const address = server.address();
-  const shownHost = shownAddress.includes(':') ? `[${shownAddress}]` : shownAddress;
-  const url = `${lan ? 'https' : 'http'}://${shownHost}:${typeof address === 'object' && address ? address.port : port}/`;
+  if (typeof address === 'object' && address) listeningPort = address.port;
+  const url = urlOf(shownAddress);
   console.log(`Verification sandbox (no biometric check): registrations in ${server.sandbox.dataDir}`);
   if (testMode)
     console.log('Sandbox test mode is on: /__sandbox/next-replies and /__sandbox/requests are open.');
   console.log(`eKYC client ready: open ${url}`);
   if (lan) {
     const { lanBanner } = await tsImport('../server/hosting/lan.ts', import.meta.url);
-    console.log(lanBanner(url, certificate));
+    console.log(lanBanner(lanHosts.map(urlOf), certificate));
   }
 });
 

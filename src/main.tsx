@@ -5,7 +5,7 @@ import { AnalyticsRouteObserver } from './shell/analytics_observer';
 import { ApplicationLocalizations } from './base/application_localizations';
 import { ApplicationLocalizationsDelegate } from './base/application_localizations_delegate';
 import { deviceLocaleFrom, resolveLocale, supportedLocales } from './base/locale_resolution';
-import { launchMessage } from './base/launch_messages';
+import { type LaunchMessage, launchMessage } from './base/launch_messages';
 import { pageColumnMaxWidth } from './component/page_column';
 import { resolveServiceEndpoint } from './network/service_endpoint';
 import { followDocumentTitle } from './shell/page_titles';
@@ -21,6 +21,7 @@ import {
 import {
   type FrameEnvironment,
   HistoryBinding,
+  type Locale,
   Navigator,
   NavigatorHost,
   type PageFailure,
@@ -91,6 +92,7 @@ export class MyApp {
     let splashShownAt = 0;
     onLaunchLoaded((loaded) => {
       pages.addObserver(new loaded.AbandonedFlowObserver(() => pages.layers));
+      loaded.keepFlowProgress(pages);
       pages.setEnvironment({ ...pages.environment, theme: loaded.appTheme });
       // Home is drawn once, unseen, while the splash screen's timer still has time to run: the
       // first drawing of the component library's screens is the slow one.
@@ -201,50 +203,69 @@ const pageFailure: PageFailureHandling = {
   },
 };
 
+/** What a failed start-up says: what happened, what to do, and the failure's own text under "Details". */
+interface FatalWords {
+  readonly locale: Locale;
+  readonly title: LaunchMessage;
+  readonly hint: LaunchMessage;
+  readonly detail: string;
+  /** Whether loading the page again can help. */
+  readonly retry: boolean;
+}
+
 /** A failure that leaves nothing else to show; in plain words when its own view cannot be downloaded. */
-async function showFatal(rootReady: Promise<Root>, title: string, detail: string): Promise<void> {
-  const retry = () => window.location.reload();
+async function showFatal(rootReady: Promise<Root>, words: FatalWords): Promise<void> {
+  const context = { locale: words.locale };
+  const title = launchMessage(context, words.title);
+  const hint = launchMessage(context, words.hint);
+  const retry = words.retry ? () => window.location.reload() : undefined;
+  // The page is named, and speaks, after what it says.
+  document.title = title;
+  document.documentElement.lang = words.locale.languageCode;
   let root: Root;
   try {
     root = await rootReady;
   } catch {
-    showPlainFatal(title, detail, retry);
+    showPlainFatal(words, retry);
     return;
   }
   try {
     const { ThemedFrame, FatalMessage } = await launchModule.load();
     root.render(
       <ThemedFrame>
-        <FatalMessage title={title} detail={detail} onRetry={retry} />
+        <FatalMessage context={context} title={title} hint={hint} detail={words.detail} onRetry={retry} />
       </ThemedFrame>,
     );
   } catch {
-    root.render(
-      <div role="alert" style={{ padding: 32, color: '#FFFFFF', textAlign: 'center' }}>
-        <p>{title}</p>
-        <p>{detail}</p>
-        <button type="button" onClick={retry}>
-          Try again
-        </button>
-      </div>,
-    );
+    // The view's own download failed: the words alone, written without the renderer.
+    root.unmount();
+    showPlainFatal(words, retry);
   }
 }
 
-/** Without the renderer itself: the words and a reload, in place of the page's splash picture. */
-function showPlainFatal(title: string, detail: string, retry: () => void): void {
-  const alert = document.createElement('div');
+/** Without the renderer: the words, a reload and the details, in place of the page's splash picture. */
+function showPlainFatal(words: FatalWords, retry: (() => void) | undefined): void {
+  const context = { locale: words.locale };
+  const element = <K extends keyof HTMLElementTagNameMap>(tag: K, text?: string) =>
+    Object.assign(document.createElement(tag), text === undefined ? {} : { textContent: text });
+  const main = element('main');
+  const alert = element('div');
   alert.setAttribute('role', 'alert');
   alert.style.cssText = 'padding: 32px; color: #FFFFFF; text-align: center';
-  for (const text of [title, detail])
-    alert.append(Object.assign(document.createElement('p'), { textContent: text }));
-  const button = Object.assign(document.createElement('button'), {
-    type: 'button',
-    textContent: 'Try again',
-  });
-  button.addEventListener('click', retry);
-  alert.append(button);
-  document.getElementById('root')?.replaceChildren(alert);
+  alert.append(
+    element('h1', launchMessage(context, words.title)),
+    element('p', launchMessage(context, words.hint)),
+  );
+  if (retry) {
+    const button = Object.assign(element('button', launchMessage(context, 'tryAgain')), { type: 'button' });
+    button.addEventListener('click', retry);
+    alert.append(button);
+  }
+  const details = element('details');
+  details.append(element('summary', launchMessage(context, 'details')), element('p', words.detail));
+  alert.append(details);
+  main.append(alert);
+  document.getElementById('root')?.replaceChildren(main);
 }
 
 export async function main(): Promise<void> {
@@ -261,16 +282,17 @@ export async function main(): Promise<void> {
   rootReady.catch(() => {});
   let painted: () => void = () => {};
   holdLaunchUntil(new Promise<void>((resolve) => (painted = resolve)));
-  const fatal = (title: string, error: unknown) => {
+  const fatal = (title: LaunchMessage, hint: LaunchMessage, error: unknown, retry = true) => {
     painted();
-    void showFatal(rootReady, title, String(error));
+    const locale = resolveLocale(deviceLocaleFrom(device.preferredLanguages()), supportedLocales);
+    void showFatal(rootReady, { locale, title, hint, detail: String(error), retry });
   };
   device.setTransparentStatusBar(pageBackgroundColor);
   const endpoint = resolveServiceEndpoint(import.meta.env.VITE_SERVICE_URL, window.location.origin);
   if ('error' in endpoint) {
     Logger.i(endpoint.error);
-    const locale = resolveLocale(deviceLocaleFrom(device.preferredLanguages()), supportedLocales);
-    fatal(launchMessage({ locale }, 'serviceUrlRefused'), endpoint.error);
+    // A setting of the build: loading the page again gets the same build.
+    fatal('serviceUrlRefused', 'serviceUrlRefusedNext', endpoint.error, false);
     return;
   }
   // The database opens while the frame starts and the splash screen waits (its files are already
@@ -284,14 +306,14 @@ export async function main(): Promise<void> {
     await initializeFirebase();
   } catch (error) {
     Logger.i(`Firebase initialisation failed: ${String(error)}`);
-    fatal('The application could not start its analytics service.', error);
+    fatal('startFailed', 'startFailedNext', error);
     return;
   }
   try {
     await new MyApp().run(rootReady, painted);
   } catch (error) {
     Logger.i(`The application frame could not start: ${String(error)}`);
-    fatal('The application could not start.', error);
+    fatal('startFailed', 'startFailedNext', error);
     return;
   }
   try {

@@ -2,14 +2,15 @@
 // frame, real in-memory SQLite and in-memory files.
 import { ApplicationLocalizationsDelegate } from '../src/base/application_localizations_delegate';
 import { MyDbModel } from '../src/database/db_config';
-import { installPlatform, setFilesPort } from '../src/platform';
-import { createMemoryFiles, fileAssets, openNodeMemoryDatabase } from '../src/platform/node';
+import { installPlatform, setFilesPort, setImagePort } from '../src/platform';
+import { createMemoryFiles, fileAssets, nodeImagePort, openNodeMemoryDatabase } from '../src/platform/node';
 import { appTheme } from '../src/shell/theme';
 import { type FrameEnvironment, Navigator, type RouteBuilder } from '../src/toolkit';
 import { Logger } from '../src/utils/logger';
 
 /** The frame's theme, for tests of the layers below the shell that build a context of their own. */
 export { appTheme };
+export { settle, waitUntil } from './wait';
 
 export async function testEnvironment(languageCode: 'en' | 'fr' = 'en'): Promise<FrameEnvironment> {
   const locale = { languageCode, countryCode: languageCode === 'fr' ? 'FR' : 'US' };
@@ -43,9 +44,31 @@ export async function freshStores(): Promise<ReturnType<typeof createMemoryFiles
   return files;
 }
 
-/** Lets pending promise callbacks and timers of zero delay run. */
-export function settle(ms = 0): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Follows a screen's work on its picture files: the reads of `files` and the questions to the
+ * image tool (sharp, in Node) about a picture's size, which only the diagnostic view asks. Once
+ * all are answered (`idle`), a view that shows a file's facts would have come.
+ */
+export function watchPictureWork(files: ReturnType<typeof createMemoryFiles>): {
+  idle(): boolean;
+  sizesAsked(): number;
+} {
+  let pending = 0;
+  let sizes = 0;
+  const counted = <T>(work: Promise<T>): Promise<T> => {
+    pending++;
+    return work.finally(() => pending--);
+  };
+  const read = files.read;
+  files.read = (path) => counted(read(path));
+  setImagePort({
+    ...nodeImagePort,
+    imageSize: (bytes, options) => {
+      sizes++;
+      return counted(nodeImagePort.imageSize(bytes, options));
+    },
+  });
+  return { idle: () => pending === 0, sizesAsked: () => sizes };
 }
 
 /**

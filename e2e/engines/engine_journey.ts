@@ -22,6 +22,7 @@ import {
   topScreenValues,
 } from '../support/app_probes';
 import { walkToSelfiePreview } from '../support/flow_walk';
+import { type HintPlace, liveHintPlace } from '../support/capture_probes';
 import { type ElementQuery, type EnginePage, waitFor } from './engine_page';
 
 /** In the page: what is wrong with the layout of the screen on top, for a phone-sized window. */
@@ -222,11 +223,18 @@ export class EngineJourney {
     await this.expectScreen('TakeSelfieCamera');
   }
 
-  /** The device's only camera, offered on the selfie screen in place of a front one. */
-  async chooseTheOnlyCamera(): Promise<void> {
-    await this.expectText(this.system('cameraOnlyOne'));
-    await this.tap(this.system('useAvailableCamera'));
+  /**
+   * The selfie camera showing, at once: WebKit's mock front camera, and Firefox's one fake camera,
+   * which tells no facing the page can read (as a computer's webcam), without a word about a
+   * missing front camera first.
+   */
+  async selfieCameraShowing(): Promise<void> {
     await this.cameraShowing();
+    const problem = await this.page.evaluate(
+      () => document.querySelector('.ekyc-page[aria-hidden="false"] .camera-problem') !== null,
+      null,
+    );
+    if (problem) throw new Error('The selfie screen showed a camera problem before opening the camera');
   }
 
   async captureSelfie(): Promise<void> {
@@ -250,6 +258,25 @@ export class EngineJourney {
     await this.tap(this.text('logout'));
     await this.expectText(this.text('ask_logout'), true);
     await this.page.clickElement({ ...this.button(this.text('yes')), within: 'document' });
+  }
+
+  /** Where the live hint of the capture screen on top is, once one is shown. */
+  async shownHint(timeoutMs = 20_000): Promise<HintPlace> {
+    const place = await waitFor(
+      'a live hint',
+      () => this.page.evaluate(liveHintPlace, null),
+      (place) => place !== null,
+      timeoutMs,
+    );
+    return place as HintPlace;
+  }
+
+  /** The text of the alert of the screen on top (a review screen's message). */
+  async alertText(): Promise<string> {
+    return this.page.evaluate(
+      () => document.querySelector('.ekyc-page[aria-hidden="false"] .review-alert')?.textContent ?? '',
+      null,
+    );
   }
 
   /** The diagnostic text of the screen on top. */

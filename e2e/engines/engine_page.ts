@@ -13,7 +13,7 @@ export interface ElementQuery {
 }
 
 export interface EnginePage {
-  readonly engine: 'firefox' | 'webkit';
+  readonly engine: 'firefox' | 'webkit' | 'chromium';
   /** Console lines of the page since it last loaded, oldest first (the app's own start with "eKYC => "). */
   consoleLines(): Promise<string[]>;
   goto(url: string): Promise<void>;

@@ -4,9 +4,11 @@
 import { test as base, expect } from '@playwright/test';
 import { cardScreenRows, type Language, sandboxCard } from '../support/app_facts';
 import { EngineJourney } from './engine_journey';
+import { liveStateTests } from './live_states';
 import type { EnginePage } from './engine_page';
 import { browserCodecModule, readEachFrameLayout } from '../support/frame-layouts';
 import { openFirefox } from './firefox';
+import { loginWithoutAccount, selfieHintBetweenTheBars } from './next_step_journeys';
 
 const test = base.extend<{ language: Language; enginePage: EnginePage; journey: EngineJourney }>({
   language: ['en', { option: true }],
@@ -56,7 +58,7 @@ test('signup from home to the result screen; a relaunch shows it signed in until
 
   await journey.openSelfieInstructions();
   await journey.openSelfieCamera();
-  await journey.chooseTheOnlyCamera();
+  await journey.selfieCameraShowing();
   await expectLayout(journey, 'selfie capture');
   await journey.screenshot('05-selfie-capture');
   await journey.captureSelfie();
@@ -129,6 +131,31 @@ test.describe('in French', () => {
   });
 });
 
+test('a login the service does not know says the device has no account yet; Sign up instead leads into the signup', async ({
+  journey,
+}) => {
+  await journey.launch();
+  await loginWithoutAccount(journey);
+});
+
+test.describe('in a 1280 by 800 window', () => {
+  const desktop = base.extend<{ journey: EngineJourney }>({
+    journey: async ({ baseURL }, use) => {
+      const page = await openFirefox({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+      try {
+        await use(new EngineJourney(page, baseURL!, 'en', undefined, process.env.SCREENS_DIR));
+      } finally {
+        await page.close();
+      }
+    },
+  });
+
+  desktop('the selfie hint stays whole between the bars', async ({ journey }) => {
+    await journey.launch();
+    await selfieHintBetweenTheBars(journey);
+  });
+});
+
 test('video frames of each layout, and of a decoded picture, read as exact RGBA', async ({
   enginePage,
   baseURL,
@@ -154,3 +181,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   }
   throw new Error('no frame header in the JPEG');
 }
+
+// The capture screens' live states, in both languages, on a phone and in a 1280 by 800 window.
+liveStateTests(openFirefox);

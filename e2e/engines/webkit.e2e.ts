@@ -7,7 +7,9 @@ import type { StringKey } from '../../src/base/string_keys';
 import { browserCodecModule, readEachFrameLayout } from '../support/frame-layouts';
 import { sandboxCard } from '../support/app_facts';
 import { EngineJourney } from './engine_journey';
+import { liveStateTests } from './live_states';
 import type { EnginePage } from './engine_page';
+import { loginWithoutAccount, selfieHintBetweenTheBars } from './next_step_journeys';
 import { openWebKit } from './webkit';
 
 const test = base.extend<{ enginePage: EnginePage; journey: EngineJourney }>({
@@ -46,6 +48,9 @@ test('a window that keeps no data: continue without saving, then capture, previe
 }) => {
   await journey.launch('SplashScreen');
   await journey.expectText(journey.system('noPersistentStorage'));
+  // The browser's own words (an UnknownError) wait, closed, under Details.
+  expect(await journey.screenText()).not.toMatch(/Error/);
+  await journey.expectText(journey.system('details'));
   await expectLayout(journey, 'storage notice');
   await journey.screenshot('01-no-persistent-storage');
   await journey.tap(journey.system('continueWithoutSaving'));
@@ -106,6 +111,39 @@ test('a window that keeps no data: continue without saving, then capture, previe
   await journey.expectText(journey.system('continueWithoutSaving'));
 });
 
+/** A window that keeps no data: the launch says so, and the person continues without saving. */
+async function continueWithoutSaving(journey: EngineJourney): Promise<void> {
+  await journey.launch('SplashScreen');
+  await journey.expectText(journey.system('noPersistentStorage'));
+  await journey.tap(journey.system('continueWithoutSaving'));
+  await journey.expectScreen('HomePage');
+}
+
+test('a login the service does not know says the device has no account yet; Sign up instead leads into the signup', async ({
+  journey,
+}) => {
+  await continueWithoutSaving(journey);
+  await loginWithoutAccount(journey);
+});
+
+test.describe('in a 1280 by 800 window', () => {
+  const desktop = base.extend<{ journey: EngineJourney }>({
+    journey: async ({ baseURL }, use) => {
+      const page = await openWebKit({ viewport: { width: 1280, height: 800 } });
+      try {
+        await use(new EngineJourney(page, baseURL!, 'en', undefined, process.env.SCREENS_DIR));
+      } finally {
+        await page.close();
+      }
+    },
+  });
+
+  desktop('the selfie hint stays whole between the bars', async ({ journey }) => {
+    await continueWithoutSaving(journey);
+    await selfieHintBetweenTheBars(journey);
+  });
+});
+
 test('the cameras come back front second, back first; frames of each layout read as exact RGBA', async ({
   enginePage,
   baseURL,
@@ -128,3 +166,6 @@ test('the cameras come back front second, back first; frames of each layout read
   expect(report.decodedLayout).toBe('BGRA');
   expect(report.decodedMismatches).toBe(0);
 });
+
+// The capture screens' live states, in both languages, on a phone and in a 1280 by 800 window.
+liveStateTests(openWebKit);

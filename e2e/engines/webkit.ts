@@ -3,9 +3,11 @@
 // video device 2" facing the environment) and Safari's storage features switched on. The
 // automation session keeps no website data, so getDirectory rejects with UnknownError there, as
 // in Safari's private window.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type ElementQuery, type EnginePage, targetSelector, untilTappable } from './engine_page';
 
 const miniBrowserCandidates = [
@@ -197,6 +199,31 @@ function track(child: ChildProcess): ChildProcess {
 export interface WebKitOptions {
   /** The window size in CSS pixels (a phone's by default). */
   readonly viewport?: { width: number; height: number };
+  /** The browser's language, as the system's ("fr-FR"); the machine's own by default. */
+  readonly locale?: string;
+}
+
+/**
+ * The environment that gives the browser the language of `locale`: WebKitGTK takes the process's
+ * own locale, which must exist, so it is compiled into a folder of our own (glibc's LOCPATH) from
+ * the system's locale sources the first time.
+ */
+function languageEnvironment(locale: string | undefined): Record<string, string> {
+  if (!locale) return {};
+  const posix = `${locale.replace('-', '_')}.UTF-8`;
+  const folder = join(tmpdir(), 'ekyc-webkit-locales');
+  if (!existsSync(join(folder, posix, 'LC_CTYPE'))) {
+    // Compiled aside, then moved into place: several workers may ask at once.
+    const aside = join(folder, `${posix}.${process.pid}`);
+    mkdirSync(folder, { recursive: true });
+    execFileSync('localedef', ['-i', locale.replace('-', '_'), '-f', 'UTF-8', aside]);
+    try {
+      renameSync(aside, join(folder, posix));
+    } catch {
+      rmSync(aside, { recursive: true, force: true });
+    }
+  }
+  return { LOCPATH: folder, LANG: posix, LC_ALL: posix, LANGUAGE: locale.replace('-', '_') };
 }
 
 export async function openWebKit(options: WebKitOptions = {}): Promise<EnginePage> {
@@ -206,7 +233,7 @@ export async function openWebKit(options: WebKitOptions = {}): Promise<EnginePag
     processes.push(track(xvfb));
     const port = await freePort();
     const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
-      env: { ...process.env, DISPLAY: display },
+      env: { ...process.env, DISPLAY: display, ...languageEnvironment(options.locale) },
       stdio: 'ignore',
     });
     processes.push(track(driver));

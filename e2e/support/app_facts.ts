@@ -13,19 +13,23 @@ import type { StringKey } from '../../src/base/string_keys';
 export type Language = 'en' | 'fr';
 
 /** The screens of the flow, by the name of the widget the navigator has on top. */
-export type Screen =
-  | 'SplashScreen'
-  | 'HomePage'
-  | 'Setting'
-  | 'OnBoardingCard'
-  | 'ConsentNotice'
-  | 'TakeIDCamera'
-  | 'TakeIDPreview'
-  | 'ExtractedCardInfo'
-  | 'OnBoardingSelfie'
-  | 'TakeSelfieCamera'
-  | 'TakeSelfiePreview'
-  | 'UserSuccessSignUpLogin';
+export const screens = [
+  'SplashScreen',
+  'HomePage',
+  'ResumeOffer',
+  'Setting',
+  'OnBoardingCard',
+  'ConsentNotice',
+  'TakeIDCamera',
+  'TakeIDPreview',
+  'ExtractedCardInfo',
+  'OnBoardingSelfie',
+  'TakeSelfieCamera',
+  'TakeSelfiePreview',
+  'UserSuccessSignUpLogin',
+] as const;
+
+export type Screen = (typeof screens)[number];
 
 /** The two ways through the flow that a person starts from home. */
 export type Flow = 'Signup' | 'Login';
@@ -59,6 +63,46 @@ function sandboxCardFile(): {
   faceRect: Record<'left' | 'top' | 'width' | 'height', number>;
 } {
   return JSON.parse(readFileSync(join(root, 'server/sandbox/sandbox-card.json'), 'utf8'));
+}
+
+/** What names each screen in its document title; the result screen's follows the flow. */
+const screenSubjects: [Screen, { key: StringKey } | { message: SystemMessage } | 'app'][] = [
+  ['SplashScreen', 'app'],
+  ['HomePage', { message: 'homeControl' }],
+  ['Setting', { key: 'setting' }],
+  ['OnBoardingCard', { key: 'scan_your_id_or_passport' }],
+  ['ConsentNotice', { message: 'consentTitle' }],
+  ['TakeIDCamera', { key: 'take_id_or_passport' }],
+  ['TakeIDPreview', { key: 'your_id_card' }],
+  ['ExtractedCardInfo', { key: 'card_info' }],
+  ['OnBoardingSelfie', { message: 'selfieInstructionsTitle' }],
+  ['TakeSelfieCamera', { key: 'take_selfie' }],
+  ['TakeSelfiePreview', { key: 'review_selfie' }],
+  ['UserSuccessSignUpLogin', { key: 'signup_successful' }],
+  ['UserSuccessSignUpLogin', { key: 'login_successful' }],
+  ['UserSuccessSignUpLogin', { key: 'logged' }],
+];
+
+/** The document titles a screen shows in `language`: "Your ID card – eKYC", the app's name alone on the splash screen. */
+export function screenTitles(language: Language): { screen: Screen; title: string }[] {
+  const app = appText(language, 'app_name');
+  return screenSubjects.map(([screen, subject]) => {
+    if (subject === 'app') return { screen, title: app };
+    const text = 'key' in subject ? appText(language, subject.key) : systemText(language, subject.message);
+    return { screen, title: `${text} – ${app}` };
+  });
+}
+
+/** The document title of `screen` in `language` (the result screen's after a signup). */
+export function screenTitle(language: Language, screen: Screen): string {
+  const entry = screenTitles(language).find((candidate) => candidate.screen === screen);
+  if (!entry) throw new Error(`no title for ${screen}`);
+  return entry.title;
+}
+
+/** The screen a document title names in `language`, or '' for a title no screen shows. */
+export function screenTitled(language: Language, title: string): Screen | '' {
+  return screenTitles(language).find((entry) => entry.title === title)?.screen ?? '';
 }
 
 /** The card texts the sandbox answers to every card extraction (read again at each use). */

@@ -1,6 +1,6 @@
 // Playwright tests whose `journey` fixture walks the application in the language of the test's
-// locale: `journeyTest`, and `cameraTest`, whose browsers also have the drawn ID card as their one
-// camera.
+// locale, on the build its project serves: `journeyTest`, and `cameraTest`, whose browsers also
+// have the drawn ID card as their one camera.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,9 +8,16 @@ import { test as base, devices } from '@playwright/test';
 import { fakeCameraLaunchOptions } from './fake-camera';
 import { Journey, writeCameraPicture } from './journey';
 
-export const journeyTest = base.extend<{ journey: Journey }>({
-  journey: async ({ page, locale }, use) => {
-    await use(new Journey(page, locale?.startsWith('fr') ? 'fr' : 'en'));
+/** Which build of the app a project serves (playwright.config.ts): the dev server's, or the built one. */
+export interface ServedAppOption {
+  servedApp: 'dev' | 'built';
+}
+
+export const journeyTest = base.extend<{ journey: Journey } & ServedAppOption>({
+  servedApp: ['dev', { option: true }],
+  journey: async ({ page, locale, servedApp }, use) => {
+    const screensBy = servedApp === 'built' ? 'title' : 'navigator';
+    await use(new Journey(page, locale?.startsWith('fr') ? 'fr' : 'en', { screensBy }));
   },
 });
 

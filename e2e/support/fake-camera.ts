@@ -47,7 +47,7 @@ export function fakeCameraArgs(options: FakeCameraOptions = {}): string[] {
 
 /**
  * Launch options for `test.use({ launchOptions: fakeCameraLaunchOptions(...) })`, when a whole
- * spec file runs on the fake camera (the .y4m file must exist before the first test starts).
+ * test file runs on the fake camera (the .y4m file must exist before the first test starts).
  */
 export function fakeCameraLaunchOptions(options: FakeCameraOptions = {}) {
   return { executablePath: findChromium(), args: fakeCameraArgs(options) };

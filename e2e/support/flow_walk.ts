@@ -10,7 +10,7 @@ export interface FlowSteps {
   submitCard(): Promise<void>;
   openSelfieInstructions(): Promise<void>;
   openSelfieCamera(): Promise<void>;
-  chooseTheOnlyCamera(): Promise<void>;
+  selfieCameraShowing(): Promise<void>;
   captureSelfie(): Promise<void>;
 }
 
@@ -27,6 +27,6 @@ export async function walkToSelfiePreview(steps: FlowSteps, flow: Flow): Promise
   await steps.submitCard();
   await steps.openSelfieInstructions();
   await steps.openSelfieCamera();
-  await steps.chooseTheOnlyCamera();
+  await steps.selfieCameraShowing();
   await steps.captureSelfie();
 }

@@ -1,9 +1,9 @@
 // Camera pictures for the live checks: a laptop camera's 1920 by 1080 view of a table (or a tiled
-// floor) with an ID card held close (filling most of the dashed frame), the same card out of focus
-// or smeared by a moving hand, the table alone, and a phone's upright 1080 by 1920 view of a face
-// for the selfie.
+// floor) with an ID card held close (filling most of the dashed frame), the same card out of focus,
+// smeared by a moving hand or covered by a hand, the table alone, and a phone's upright 1080 by
+// 1920 view of a face (or faces) for the selfie.
 import sharp from 'sharp';
-import { renderSelfieFrame, seededRandom, selfieCase } from '../../test/quality/corpus';
+import { type FacePose, renderSelfieFrame, seededRandom, selfieCase } from '../../test/quality/corpus';
 
 const table = '#6d5b4b';
 
@@ -18,8 +18,21 @@ const tiles = `<defs>
   </defs>
   <rect width="1920" height="1080" fill="url(#tiles)"/>`;
 
+/** A hand laid flat over most of the card, fingers towards the top right, wrist at the bottom left. */
+function handSvg(): string {
+  return `<g transform="translate(60 -260) scale(1.55) rotate(-18 700 520)" fill="#c8937a">
+      <rect x="120" y="330" width="820" height="560" rx="190"/>
+      <rect x="230" y="-40" width="150" height="470" rx="75"/>
+      <rect x="420" y="-110" width="150" height="540" rx="75"/>
+      <rect x="610" y="-70" width="150" height="500" rx="75"/>
+      <rect x="790" y="40" width="135" height="420" rx="68"/>
+      <rect x="-160" y="520" width="420" height="170" rx="85" transform="rotate(-32 100 600)"/>
+      <rect x="200" y="880" width="640" height="400" fill="#b8836c"/>
+    </g>`;
+}
+
 /** The card, 1500 pixels wide (85.6 by 54), in the middle of a 1920 by 1080 view of the table. */
-function cardSvg(withCard: boolean, surface: 'table' | 'tiles'): string {
+function cardSvg(withCard: boolean, covered = false, surface: 'table' | 'tiles' = 'table'): string {
   const w = 1500;
   const h = Math.round(w / (85.6 / 54));
   const u = (v: number) => (v * w) / 1000;
@@ -43,6 +56,7 @@ function cardSvg(withCard: boolean, surface: 'table' | 'tiles'): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1920" height="1080">
     ${ground}
     ${withCard ? card : ''}
+    ${covered ? handSvg() : ''}
   </svg>`;
 }
 
@@ -61,15 +75,16 @@ function smear(length: number, degrees: number) {
 
 /**
  * The card held close and in focus, out of focus (`blur` in pixels of the camera), smeared by a
- * hand moving `motion` pixels, or no card; on a table or a tiled floor.
+ * hand moving `motion` pixels, covered by a hand, or no card; on a table or a tiled floor.
  */
 export async function tablePicture(options: {
   card: boolean;
   blur?: number;
   motion?: number;
+  covered?: boolean;
   surface?: 'table' | 'tiles';
 }): Promise<Buffer> {
-  const drawn = await sharp(Buffer.from(cardSvg(options.card, options.surface ?? 'table')))
+  const drawn = await sharp(Buffer.from(cardSvg(options.card, options.covered, options.surface)))
     .png()
     .toBuffer();
   let picture = options.blur ? sharp(drawn).blur(options.blur) : sharp(drawn);
@@ -78,13 +93,15 @@ export async function tablePicture(options: {
 }
 
 /**
- * A face in the middle of an upright 1080 by 1920 view, where the selfie screen's frame shows it
- * on a phone (936 by 1521 across the middle), and a red sticker on the wall at the face's left
+ * A face in the middle of an upright 1080 by 1920 view (or the `faces` given, in shares of the
+ * frame), where the selfie screen's frame shows it on a phone (936 by 1521 across the middle), and
+ * a red sticker on the wall at the face's left
  * (the viewer's right in a mirror), so that a mirrored picture is told from one that is not.
  */
-export async function facePicture(): Promise<Buffer> {
+export async function facePicture(faces?: readonly FacePose[]): Promise<Buffer> {
   const random = seededRandom(77);
-  const frame = renderSelfieFrame(selfieCase('ok', 0, random, 0), random);
+  const scene = selfieCase('ok', 0, random, 0);
+  const frame = renderSelfieFrame(faces ? { ...scene, faces: [...faces] } : scene, random);
   const face = await sharp(Buffer.from(frame.data.buffer, frame.data.byteOffset, frame.data.length), {
     raw: { width: frame.width, height: frame.height, channels: 4 },
   })

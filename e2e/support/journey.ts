@@ -17,6 +17,7 @@ import {
   printedCardText,
   sandboxFaceRect,
   type Screen,
+  screenTitled,
   systemText,
 } from './app_facts';
 import {
@@ -98,6 +99,14 @@ export function screenshotPath(name: string): string {
   return join(dir, name);
 }
 
+/**
+ * How a journey tells the screen on top: from the navigator the dev server's build lets tests
+ * read, or, in the built app as `npm start` serves it (which has no such door), from the document
+ * title, which names every screen apart. The built app's journeys read only what is on the page
+ * and the sandbox: the probes of the app's modules are the dev server's.
+ */
+export type ScreenReading = 'navigator' | 'title';
+
 export class Journey {
   /** Every console line of the page, in order (the app's log lines start with "eKYC => "). */
   readonly log: string[] = [];
@@ -105,11 +114,16 @@ export class Journey {
   /** Every uncaught failure in the page, in order: a fault even when the screens look right. */
   readonly pageErrors: string[] = [];
 
+  private ownIdentifier: string;
+  private readonly screensBy: ScreenReading;
+
   constructor(
     readonly page: Page,
     readonly language: Language,
-    private ownIdentifier: string = newIdentifier(),
+    options: { identifier?: string; screensBy?: ScreenReading } = {},
   ) {
+    this.ownIdentifier = options.identifier ?? newIdentifier();
+    this.screensBy = options.screensBy ?? 'navigator';
     page.on('console', (message) => this.log.push(message.text()));
     page.on('pageerror', (error) => this.pageErrors.push(String(error)));
     page.on('load', () => {
@@ -162,6 +176,8 @@ export class Journey {
 
   /** The screen on top, or '' while none is (the page loading, or no navigator yet). */
   async topScreen(): Promise<string> {
+    if (this.screensBy === 'title')
+      return screenTitled(this.language, await this.page.title().catch(() => ''));
     return this.page.evaluate(topScreenName).catch(() => '');
   }
 
@@ -175,7 +191,10 @@ export class Journey {
   }
 
   async expectScreen(screen: Screen, timeout = 15_000): Promise<void> {
-    await expect.poll(() => this.topScreen(), { timeout, message: `the ${screen} screen` }).toBe(screen);
+    const told = this.screensBy === 'title' ? ', told by its document title' : '';
+    await expect
+      .poll(() => this.topScreen(), { timeout, message: `the ${screen} screen${told}` })
+      .toBe(screen);
   }
 
   // Launching
@@ -312,11 +331,14 @@ export class Journey {
     await this.expectScreen('TakeSelfieCamera');
   }
 
-  /** The fake camera is the device's only one: the selfie screen offers it in place of a front one. */
-  async chooseTheOnlyCamera(): Promise<void> {
-    await expect(this.screen.getByRole('alert')).toContainText(this.system('cameraOnlyOne'));
-    await this.button(this.system('useAvailableCamera')).click();
+  /**
+   * The selfie camera showing. Chromium's fake camera is the device's only one and says nothing of
+   * its facing, as a computer's webcam: the selfie screen opens it at once, without a word about a
+   * missing front camera.
+   */
+  async selfieCameraShowing(): Promise<void> {
     await this.cameraShowing();
+    await expect(this.screen.locator('.camera-problem')).toHaveCount(0);
   }
 
   async captureSelfie(): Promise<void> {

@@ -1,6 +1,6 @@
 // Turns a picture into a YUV4MPEG2 (.y4m) file, the format Chromium's fake camera plays with
 // --use-file-for-fake-video-capture: one frame, 4:2:0 planes, shown as a camera of the
-// picture's size.
+// picture's size; or a few pictures in turn, each for a while, played round and round.
 import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 
@@ -26,6 +26,13 @@ export async function writeY4m(
   path: string,
   options: Y4mOptions = {},
 ): Promise<Y4mPicture> {
+  const { data, stride, width, height } = await cameraPixels(source, options);
+  await writeFile(path, rgbToY4m(data, stride, width, height));
+  return { path, width, height };
+}
+
+/** The picture upright, as packed RGB, with its size cut to even sides. */
+async function cameraPixels(source: string | Uint8Array, options: Y4mOptions) {
   let image = sharp(source).rotate();
   if (options.width || options.height) image = image.resize(options.width, options.height, { fit: 'cover' });
   const { data, info } = await image.removeAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -33,8 +40,48 @@ export async function writeY4m(
   const height = info.height - (info.height % 2);
   if (width === 0 || height === 0)
     throw new Error(`picture too small for a camera frame: ${info.width}x${info.height}`);
-  await writeFile(path, rgbToY4m(data, info.width, width, height));
-  return { path, width, height };
+  return {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+    stride: info.width,
+    width,
+    height,
+  };
+}
+
+/** One picture of a sequence and how long it shows. */
+export interface Y4mScene {
+  readonly source: string | Uint8Array;
+  readonly seconds: number;
+}
+
+/**
+ * Writes the scenes one after the other at `framesPerSecond` (each shown for its seconds, rounded
+ * to whole frames); the camera plays the file round and round. The pictures must share one size.
+ */
+export async function writeY4mSequence(
+  scenes: readonly Y4mScene[],
+  path: string,
+  framesPerSecond = 5,
+): Promise<Y4mPicture> {
+  const chunks: Buffer[] = [];
+  let size: { width: number; height: number } | undefined;
+  for (const scene of scenes) {
+    const { data, stride, width, height } = await cameraPixels(scene.source, {});
+    if (size && (size.width !== width || size.height !== height))
+      throw new Error(
+        `every picture of a sequence must be ${size.width}x${size.height}, not ${width}x${height}`,
+      );
+    size = { width, height };
+    const frame = yuvFrame(data, stride, width, height);
+    for (let i = 0; i < Math.max(1, Math.round(scene.seconds * framesPerSecond)); i++) chunks.push(frame);
+  }
+  if (!size) throw new Error('a sequence needs at least one picture');
+  const header = Buffer.from(
+    `YUV4MPEG2 W${size.width} H${size.height} F${framesPerSecond}:1 Ip A1:1 C420jpeg\n`,
+    'ascii',
+  );
+  await writeFile(path, Buffer.concat([header, ...chunks]));
+  return { path, ...size };
 }
 
 /**
@@ -42,8 +89,14 @@ export async function writeY4m(
  * are used). BT.601 with video ("studio") range, which is how Chromium reads I420 camera frames.
  */
 export function rgbToY4m(rgb: Uint8Array, stride: number, width: number, height: number): Buffer {
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`, 'ascii');
+  return Buffer.concat([header, yuvFrame(rgb, stride, width, height)]);
+}
+
+/** One "FRAME" of a .y4m file: its marker and its three planes. */
+function yuvFrame(rgb: Uint8Array, stride: number, width: number, height: number): Buffer {
   if (width % 2 !== 0 || height % 2 !== 0) throw new Error('4:2:0 needs even sides');
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`, 'ascii');
+  const header = Buffer.from('FRAME\n', 'ascii');
   const lumaSize = width * height;
   const chromaSize = lumaSize / 4;
   const out = Buffer.alloc(header.length + lumaSize + 2 * chromaSize);

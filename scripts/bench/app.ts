@@ -11,22 +11,47 @@
 //    that moment, headers included), and the JavaScript the page had received before the splash
 //    painted (the gzip size of those files, whatever encoding they came in).
 //
+// 3. On the same phone networks and CPU, a first visit walked through a whole signup on Chromium's
+//    fake camera (support/first_visit_journey.ts), in a fresh profile per run, medians of three:
+//    the first "Continue" on the card instructions → the next screen shown, and the first visible
+//    sign of that tap; the same for "I agree" on the notice and "Continue" on the selfie
+//    instructions; the bytes and requests that crossed the line up to the result screen and until
+//    the service worker has cached the shell; and how often each of the database engine, the
+//    workers and the face finder's chunks crossed it (goal: once each).
+//
+// "CPU 4x slower" slows the page's thread and every worker's (support/cpu_slowdown.ts).
 // BENCH_VERBOSE=1 also prints every request of each throttled run, with its moment;
-// BENCH_PROFILES=slow-4g (a comma-separated list) runs only those profiles.
+// BENCH_PROFILES=slow-4g (a comma-separated list) runs only those profiles; BENCH_PARTS=startup or
+// journey runs only that part of the throttled figures.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { fakeCameraArgs } from '../../e2e/support/fake-camera';
+import { tablePicture } from '../../e2e/support/guidance-pictures';
+import { writeY4m } from '../../e2e/support/y4m';
 import { findChromium } from '../find-chromium.mjs';
 import {
   NETWORK_PROFILES,
   type NetworkProfile,
   type ShapedRequest,
+  type ShapingProxy,
   startShapingProxy,
 } from '../network-shaping.ts';
+import { BUILD_FILES, isHashedFile } from '../../server/hosting/previous-build.ts';
 import { scriptsOfPage } from '../vite-splash-budget-plugin.ts';
+import { slowCpu } from './support/cpu_slowdown.ts';
+import {
+  fetchCounts,
+  tapWatcherScript,
+  type JourneyFigures,
+  onceFiles,
+  readingMs,
+  type TapTiming,
+  walkFirstSignup,
+} from './support/first_visit_journey.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
 const distDir = join(root, '.cache', 'bench-dist');
@@ -36,6 +61,8 @@ const cpuSlowdown = 4;
 const homeTimeoutMs = 90_000;
 const verbose = process.env.BENCH_VERBOSE === '1';
 const executablePath = findChromium();
+const slowdown = slowCpu(cpuSlowdown, executablePath);
+const parts = process.env.BENCH_PARTS?.split(',') ?? ['startup', 'journey'];
 const browserArgs = [
   '--disable-gpu',
   '--no-first-run',
@@ -78,11 +105,17 @@ function startApp(): Promise<{ url: string; process: ChildProcess }> {
   });
 }
 
-/** The files of the build a browser can ask for, without the compressed copies and source maps. */
+/**
+ * The files of the build a browser can ask for, without the compressed copies, the source maps and
+ * the files `npm start` keeps of the build before (server/hosting/previous-build.ts).
+ */
 function shippedFiles(): Map<string, { raw: number; gzip: number; brotli: number }> {
   const sizes = new Map<string, { raw: number; gzip: number; brotli: number }>();
+  const own = new Set<string>(JSON.parse(readFileSync(join(distDir, BUILD_FILES), 'utf8')));
   for (const file of files(distDir)) {
-    if (/\.(map|br|gz)$/.test(file)) continue;
+    if (/\.(map|br|gz)$/.test(file) || file.endsWith(BUILD_FILES)) continue;
+    const inside = relative(distDir, file);
+    if (isHashedFile(inside) && !own.has(inside)) continue;
     const bytes = readFileSync(file);
     sizes.set(`/${relative(distDir, file)}`, {
       raw: bytes.length,
@@ -129,7 +162,7 @@ interface Visit {
 /** Waits for home (the "Create account" button) or for the splash screen's problem view. */
 async function visit(page: Page, url: string, bytesDownUntil: (epochMs: number) => number): Promise<Visit> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await slowdown.applyToPage(cdp);
   await page.addInitScript(() => {
     new MutationObserver((_, observer) => {
       if (!document.querySelector('.ekyc-page .splash-view')) return;
@@ -241,40 +274,31 @@ function printVisit(label: string, visit: Visit | undefined, requests: ShapedReq
     console.log(`      ${((r.at - t0) / 1000).toFixed(2).padStart(6)} s ${r.method} ${r.path}`);
 }
 
-async function throttled(
+/**
+ * Runs `run` once per throttled run, each time in a browser with a fresh profile, behind the
+ * shaping proxy of `profile` (its connections dropped and its counters reset before each run).
+ */
+async function inFreshProfiles(
   appPort: number,
   profile: NetworkProfile,
-  sizes: ReturnType<typeof shippedFiles>,
+  args: string[],
+  run: (context: BrowserContext, proxy: ShapingProxy, url: string, index: number) => Promise<void>,
 ): Promise<void> {
   const proxy = await startShapingProxy({ targetPort: appPort, profile });
   const url = `http://127.0.0.1:${proxy.port}/`;
-  const cold: Visit[] = [];
-  const warm: Visit[] = [];
   try {
     for (let i = 0; i < throttledRuns; i++) {
       const profileDir = mkdtempSync(join(tmpdir(), 'ekyc-bench-profile-'));
       let context: BrowserContext | undefined;
       try {
         context = await chromium.launchPersistentContext(profileDir, {
-          executablePath,
-          args: browserArgs,
+          executablePath: slowdown.executablePath,
+          args,
           ...contextOptions,
         });
         proxy.dropConnections();
         proxy.reset();
-        const t0 = Date.now();
-        const page = context.pages()[0] ?? (await context.newPage());
-        cold.push(await visit(page, url, proxy.bytesDownUntil));
-        printVisit(`cold run ${i + 1}`, cold.at(-1), proxy.requests, t0);
-        if (cold.at(-1)?.home === undefined) continue;
-        // Let the service worker finish, then come back later: no open connection is left.
-        await waitForOfflineShell(page);
-        await page.close();
-        proxy.dropConnections();
-        proxy.reset();
-        const t1 = Date.now();
-        warm.push(await visit(await context.newPage(), url, proxy.bytesDownUntil));
-        printVisit(`warm run ${i + 1}`, warm.at(-1), proxy.requests, t1);
+        await run(context, proxy, url, i);
       } finally {
         await context?.close();
         rmSync(profileDir, { recursive: true, force: true });
@@ -283,9 +307,31 @@ async function throttled(
   } finally {
     await proxy.close();
   }
-  console.log(
-    `\n${profile.name} (${profile.rttMs} ms RTT, ${profile.downKbps} kbps down, ${profile.upKbps} kbps up), CPU ${cpuSlowdown}x slower, median of ${throttledRuns}:`,
-  );
+}
+
+async function throttled(
+  appPort: number,
+  profile: NetworkProfile,
+  sizes: ReturnType<typeof shippedFiles>,
+): Promise<void> {
+  const cold: Visit[] = [];
+  const warm: Visit[] = [];
+  await inFreshProfiles(appPort, profile, browserArgs, async (context, proxy, url, i) => {
+    const t0 = Date.now();
+    const page = context.pages()[0] ?? (await context.newPage());
+    cold.push(await visit(page, url, proxy.bytesDownUntil));
+    printVisit(`cold run ${i + 1}`, cold.at(-1), proxy.requests, t0);
+    if (cold.at(-1)?.home === undefined) return;
+    // Let the service worker finish, then come back later: no open connection is left.
+    await waitForOfflineShell(page);
+    await page.close();
+    proxy.dropConnections();
+    proxy.reset();
+    const t1 = Date.now();
+    warm.push(await visit(await context.newPage(), url, proxy.bytesDownUntil));
+    printVisit(`warm run ${i + 1}`, warm.at(-1), proxy.requests, t1);
+  });
+  console.log(`\n${lineName(profile)}, median of ${throttledRuns}:`);
   report('cold (fresh profile)', cold, sizes, true);
   // Warm visits take their scripts from the service worker's cache.
   report('warm (service worker)', warm, sizes, false);
@@ -338,15 +384,127 @@ function report(
   }
 }
 
+function lineName(profile: NetworkProfile): string {
+  return `${profile.name} (${profile.rttMs} ms RTT, ${profile.downKbps} kbps down, ${profile.upKbps} kbps up), CPU ${cpuSlowdown}x slower`;
+}
+
+/** One first visit walked to the result screen. */
+interface JourneyRun extends JourneyFigures {
+  /** Bytes and requests that crossed the line from navigation to the result screen. */
+  bytesToResult: number;
+  requestsToResult: number;
+  /** The same once the service worker has cached the shell: the whole first visit. */
+  bytesVisit: number;
+  requestsVisit: number;
+  counts: ReturnType<typeof fetchCounts>;
+  /** Every other file that crossed the line more than once, with how often. */
+  repeated: string[];
+}
+
+async function journeys(appPort: number, profile: NetworkProfile, camera: string): Promise<void> {
+  const runs: JourneyRun[] = [];
+  const failures: string[] = [];
+  await inFreshProfiles(appPort, profile, fakeCameraArgs({ y4m: camera }), async (context, proxy, url, i) => {
+    try {
+      const t0 = Date.now();
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.addInitScript({ content: tapWatcherScript });
+      await slowdown.applyToPage(await context.newCDPSession(page));
+      await page.goto(url, { waitUntil: 'commit', timeout: homeTimeoutMs });
+      const figures = await walkFirstSignup(page);
+      const toResult = { bytes: proxy.bytesDownUntil(Date.now()), requests: proxy.requests.length };
+      await waitForOfflineShell(page);
+      const paths = proxy.requests.map((r) => r.path);
+      runs.push({
+        ...figures,
+        bytesToResult: toResult.bytes,
+        requestsToResult: toResult.requests,
+        bytesVisit: proxy.bytesDownUntil(Date.now()),
+        requestsVisit: paths.length,
+        counts: fetchCounts(paths),
+        repeated: repeatedPaths(paths),
+      });
+      if (verbose) {
+        console.log(`    journey ${i + 1}: ${JSON.stringify(figures)}`);
+        for (const r of proxy.requests)
+          console.log(`      ${((r.at - t0) / 1000).toFixed(2).padStart(6)} s ${r.method} ${r.path}`);
+      }
+    } catch (error) {
+      failures.push(error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error));
+    }
+  });
+  console.log(`\n${lineName(profile)}: a first visit through a signup, median of ${runs.length}:`);
+  console.log(`  (the person reads each screen ${readingMs} ms before tapping)`);
+  for (const failure of failures) console.log(`  a run failed: ${failure}`);
+  if (runs.length === 0) return;
+  const ms = (n: number | undefined) => (n === undefined ? 'never' : `${n.toFixed(0)} ms`);
+  const tapRow = (label: string, taps: (TapTiming | undefined)[]) => {
+    const done = taps.filter((t): t is TapTiming => t !== undefined);
+    if (done.length === 0) return;
+    const shown = done.map((t) => t.shown ?? Number.POSITIVE_INFINITY);
+    const sign = done.map((t) => t.sign ?? Number.POSITIVE_INFINITY);
+    console.log(
+      `  ${label.padEnd(44)} next screen ${ms(median(shown)).padStart(9)} (${shown.map(ms).join(', ')}); first sign ${ms(median(sign)).padStart(7)} (${sign.map(ms).join(', ')})`,
+    );
+  };
+  const opened = [...new Set(runs.map((r) => r.afterCardContinue))].join(' or ');
+  tapRow(
+    `"Continue", card instructions (→ ${opened})`,
+    runs.map((r) => r.cardContinue),
+  );
+  tapRow(
+    '"I agree", the notice (→ card camera)',
+    runs.map((r) => r.agree),
+  );
+  tapRow(
+    '"Continue", selfie instructions (→ camera)',
+    runs.map((r) => r.selfieContinue),
+  );
+  const seconds = (n: number) => `${(n / 1000).toFixed(1)} s`;
+  console.log(
+    `  navigation → result screen                  ${seconds(median(runs.map((r) => r.resultAt)))} (readings included)`,
+  );
+  const bytes = (pick: (r: JourneyRun) => number) => `${kib(median(runs.map(pick)))}`;
+  const count = (pick: (r: JourneyRun) => number) => `${median(runs.map(pick))}`;
+  console.log(
+    `  to the result screen: ${bytes((r) => r.bytesToResult)} in ${count((r) => r.requestsToResult)} requests; the whole first visit (shell cached): ${bytes((r) => r.bytesVisit)} in ${count((r) => r.requestsVisit)} requests`,
+  );
+  console.log('  fetched over the line in the whole first visit (goal: once each), per run:');
+  for (const name of Object.keys(onceFiles) as (keyof typeof onceFiles)[])
+    console.log(`    ${name.padEnd(32)} ${runs.map((r) => r.counts[name]).join(', ')}`);
+  const repeated = [...new Set(runs.flatMap((r) => r.repeated))];
+  console.log(`    any other file more than once    ${repeated.length > 0 ? repeated.join(', ') : 'none'}`);
+}
+
+/** The paths asked for more than once (the service's own requests aside), as "path ×n". */
+function repeatedPaths(paths: readonly string[]): string[] {
+  const counts = new Map<string, number>();
+  for (const path of paths) {
+    const file = path.split('?')[0] ?? path;
+    if (file.startsWith('/default/') || file.startsWith('/__sandbox')) continue;
+    counts.set(file, (counts.get(file) ?? 0) + 1);
+  }
+  return [...counts].filter(([, n]) => n > 1).map(([file, n]) => `${file} ×${n}`);
+}
+
 const app = await startApp();
+const scratch = mkdtempSync(join(tmpdir(), 'ekyc-bench-camera-'));
 try {
   printSizes(shippedFiles());
   await loopback(app.url);
+  console.log(`\n${slowdown.how}.`);
   const appPort = Number(new URL(app.url).port);
   const sizes = shippedFiles();
+  // A card out of focus: the card screen does not take it by itself, the shutter does.
+  const camera = await writeY4m(await tablePicture({ card: true, blur: 8 }), join(scratch, 'card.y4m'));
   const chosen = process.env.BENCH_PROFILES?.split(',') ?? Object.keys(NETWORK_PROFILES);
-  for (const [key, profile] of Object.entries(NETWORK_PROFILES))
-    if (chosen.includes(key)) await throttled(appPort, profile, sizes);
+  for (const [key, profile] of Object.entries(NETWORK_PROFILES)) {
+    if (!chosen.includes(key)) continue;
+    if (parts.includes('startup')) await throttled(appPort, profile, sizes);
+    if (parts.includes('journey')) await journeys(appPort, profile, camera.path);
+  }
 } finally {
   app.process.kill('SIGTERM');
+  slowdown.dispose();
+  rmSync(scratch, { recursive: true, force: true });
 }

@@ -1,7 +1,7 @@
 // What it costs to leave no deleted profile in the database file, and what each way leaves:
 // "PRAGMA secure_delete=ON" set when the database opens (freed content is overwritten with zeros
 // as it is freed) against a VACUUM after the delete (the file is rebuilt without the free pages),
-// and a plain delete for reference. Run on a typical profile (card face 30 kB, selfie 10 kB) and a
+// both (what the app does), and a plain delete for reference. Run on a typical profile (card face 30 kB, selfie 10 kB) and a
 // large one (card face 1.5 MB), in three real SQLites:
 //  - Node: the SQLite WASM build over its "unix" file system (files in memory);
 //  - Chromium: the application's own worker, "opfs-sahpool" in the Origin Private File System,
@@ -9,6 +9,14 @@
 //  - the native sqlite3 command-line shell on a real file with fsync, where one is installed.
 // Each time is the median of the rounds; "left" counts stretches of the card number, name and
 // both faces found in the file after the last erase.
+//
+// Then the kill trials (support/kill_trials.ts): KILL_TRIALS (default 40) logouts and as many
+// signups' saves cut short by killing every Chromium process 0-600 ms after the tap ("Yes",
+// "Submit"), and as many logouts killed 0-60 ms after "Yes", while the erase runs; each followed
+// by a launch on the same browser profile, counted by what the launch shows and what the
+// profile's files hold. KILL_SERIES=logout,erase,signup chooses among the three. The delays
+// come from a fixed seed (KILL_SEED), so two runs (before and after a change) kill at the same
+// moments. ERASE_BENCH=pages or =trials runs one half only.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,12 +24,28 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createNodeFileStore } from '../../src/platform/sqlite/node/file';
 import { findChromium } from '../find-chromium.mjs';
-import { countMarkers, type EraseWay, freedPagesTrial, profileTexts } from './support/freed_pages_trial';
+import {
+  countMarkers,
+  type EraseWay,
+  freedPagesTrial,
+  profileTexts,
+  secureDeletion,
+  vacuumAfter,
+} from './support/freed_pages_trial';
+import { writeCameraPicture } from '../../e2e/support/journey';
 import { startDevServer } from './support/dev_server';
+import {
+  logoutTrial,
+  makeTemplates,
+  signupTrial,
+  type TrialResult,
+  type TrialSetup,
+  trialWorkDir,
+} from './support/kill_trials';
 
 const ROUNDS = 25;
 const root = new URL('../../', import.meta.url).pathname;
-const ways: EraseWay[] = ['plain', 'secure_delete', 'vacuum'];
+const ways: EraseWay[] = ['plain', 'secure_delete', 'vacuum', 'secure_delete, vacuum'];
 const sizes = [
   { name: 'typical', card: 30_000, selfie: 10_000 },
   { name: 'large', card: 1_500_000, selfie: 10_000 },
@@ -135,7 +159,7 @@ function native(): void {
         const file = join(dir, `${size.name}-${way}.db`);
         const script = join(dir, 'script.sql');
         const lines = [
-          `PRAGMA secure_delete=${way === 'secure_delete' ? 'ON' : 'OFF'};`,
+          `PRAGMA secure_delete=${secureDeletion(way) ? 'ON' : 'OFF'};`,
           "Create table App (id text UNIQUE, identifier text DEFAULT '', agreed numeric DEFAULT 0, isDeleted numeric NOT NULL DEFAULT 0);",
           "Create table Profile (id text UNIQUE, extractCardResponse text DEFAULT '', selfieSignupResponse text DEFAULT '', originCardImage text DEFAULT '', originalSelfieImage text DEFAULT '', isDeleted numeric NOT NULL DEFAULT 0);",
           "INSERT INTO App VALUES ('App','123456',0,0);",
@@ -145,7 +169,7 @@ function native(): void {
           lines.push(
             `INSERT OR REPLACE INTO Profile VALUES ('SUCCESSFUL',${quote(card)},${quote(selfie)},'/camera/card.jpg','/camera/selfie.jpg',0);`,
             "DELETE FROM Profile WHERE id='SUCCESSFUL';",
-            ...(way === 'vacuum' ? ['VACUUM;'] : []),
+            ...(vacuumAfter(way) ? ['VACUUM;'] : []),
           );
         }
         writeFileSync(script, lines.join('\n'));
@@ -155,12 +179,12 @@ function native(): void {
         });
         if (run.status !== 0) throw new Error(run.stderr);
         const times = [...run.stdout.matchAll(/Run Time: real ([\d.]+)/g)].map((m) => Number(m[1]) * 1000);
-        const perRound = way === 'vacuum' ? 3 : 2;
+        const perRound = vacuumAfter(way) ? 3 : 2;
         const saveMs: number[] = [];
         const eraseMs: number[] = [];
         for (let i = 0; i + perRound <= times.length; i += perRound) {
           saveMs.push(times[i] as number);
-          eraseMs.push((times[i + 1] as number) + (way === 'vacuum' ? (times[i + 2] as number) : 0));
+          eraseMs.push((times[i + 1] as number) + (vacuumAfter(way) ? (times[i + 2] as number) : 0));
         }
         rows.push({
           where: 'native sqlite3 (file, fsync)',
@@ -178,17 +202,92 @@ function native(): void {
   }
 }
 
-await node();
-native();
-await browser();
-
-const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
-console.log(`Erasing a deleted profile from the database file (median of ${ROUNDS} rounds)`);
-console.log(
-  `${'where'.padEnd(31)} ${'profile'.padEnd(8)} ${'way'.padEnd(14)} ${'save ms'.padStart(8)} ${'erase ms'.padStart(9)} ${'file'.padStart(9)} ${'left'.padStart(5)}`,
-);
-for (const r of rows) {
+function printFreedPages(): void {
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+  console.log(`Erasing a deleted profile from the database file (median of ${ROUNDS} rounds)`);
   console.log(
-    `${r.where.padEnd(31)} ${r.size.padEnd(8)} ${r.way.padEnd(14)} ${r.saveMs.toFixed(2).padStart(8)} ${r.eraseMs.toFixed(2).padStart(9)} ${kb(r.fileBytes).padStart(9)} ${String(r.left).padStart(5)}`,
+    `${'where'.padEnd(31)} ${'profile'.padEnd(8)} ${'way'.padEnd(21)} ${'save ms'.padStart(8)} ${'erase ms'.padStart(9)} ${'file'.padStart(9)} ${'left'.padStart(5)}`,
   );
+  for (const r of rows) {
+    console.log(
+      `${r.where.padEnd(31)} ${r.size.padEnd(8)} ${r.way.padEnd(21)} ${r.saveMs.toFixed(2).padStart(8)} ${r.eraseMs.toFixed(2).padStart(9)} ${kb(r.fileBytes).padStart(9)} ${String(r.left).padStart(5)}`,
+    );
+  }
 }
+
+/** Delays from 0 to `maxMs` ms, the same for every run with the same seed. */
+function killDelays(count: number, seed: number, maxMs = 600): number[] {
+  let state = seed >>> 0;
+  return Array.from({ length: count }, () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return Math.round((state / 2 ** 32) * maxMs);
+  });
+}
+
+function printTrials(title: string, results: TrialResult[]): void {
+  console.log(`\n${title}, ${results.length} trials, each followed by a launch:`);
+  const counts = new Map<string, number[]>();
+  for (const r of results) counts.set(r.outcome, [...(counts.get(r.outcome) ?? []), r.delayMs]);
+  for (const [outcome, delays] of counts) {
+    const sorted = [...delays].sort((a, b) => a - b);
+    console.log(
+      `  ${outcome.padEnd(24)} ${String(delays.length).padStart(3)}   (killed at ${sorted[0]}-${sorted.at(-1)} ms)`,
+    );
+  }
+  const good = results.filter((r) => r.outcome === 'signed out, clean' || r.outcome === 'signed in, whole');
+  console.log(`  clean or whole: ${good.length} of ${results.length}`);
+  console.log(
+    `  the App record (identifier) kept: ${results.filter((r) => r.identifierKept).length} of ${results.length}`,
+  );
+  for (const r of results) {
+    if (r.traces.length > 0 || (r.outcome !== 'signed out, clean' && r.outcome !== 'signed in, whole'))
+      console.log(`  killed at ${r.delayMs} ms: ${r.outcome}: ${r.traces.join('; ')}`);
+  }
+}
+
+async function killTrials(): Promise<void> {
+  const count = Number(process.env.KILL_TRIALS ?? 40);
+  const seed = Number(process.env.KILL_SEED ?? 26);
+  if (count === 0) return;
+  const { server, port } = await startDevServer(root);
+  const workDir = trialWorkDir();
+  try {
+    const camera = await writeCameraPicture(join(workDir, 'camera'));
+    const setup: TrialSetup = { url: `http://127.0.0.1:${port}`, y4m: camera.path, workDir };
+    const templates = await makeTemplates(setup);
+    const run = async (trial: typeof logoutTrial, delays: number[]) => {
+      const results: TrialResult[] = [];
+      for (const delay of delays) results.push(await trial(setup, templates, delay));
+      return results;
+    };
+    const series = (process.env.KILL_SERIES ?? 'logout,erase,signup').split(',');
+    if (series.includes('logout'))
+      printTrials(
+        'Killed during logout (0-600 ms after "Yes")',
+        await run(logoutTrial, killDelays(count, seed)),
+      );
+    // On loopback the erase is over some 40 ms after the tap: most of the trials above come later.
+    if (series.includes('erase'))
+      printTrials(
+        'Killed during logout, while the erase runs (0-60 ms after "Yes")',
+        await run(logoutTrial, killDelays(count, seed ^ 0x5bd1e995, 60)),
+      );
+    if (series.includes('signup'))
+      printTrials(
+        'Killed during signup\'s save (0-600 ms after the selfie\'s "Submit")',
+        await run(signupTrial, killDelays(count, seed ^ 0x9e3779b9)),
+      );
+  } finally {
+    await server.close();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+const parts = process.env.ERASE_BENCH ?? 'all';
+if (parts !== 'trials') {
+  await node();
+  native();
+  await browser();
+  printFreedPages();
+}
+if (parts !== 'pages') await killTrials();

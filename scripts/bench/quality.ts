@@ -13,7 +13,7 @@
 //    the worker's time per frame, the page's long tasks (a long-task observer) while the camera
 //    runs, and how long a card held well takes to be taken by itself.
 // Other work on the machine disturbs the timings; each is the median of many frames.
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -21,10 +21,18 @@ import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { assessCard, CardFrameAnalyser } from '../../src/capture/quality/card_analyser';
-import { cardCorpus, selfieCorpus, steadinessSequence } from '../../test/quality/corpus';
+import {
+  cardCorpus,
+  renderSelfieFrame,
+  seededRandom,
+  selfieCase,
+  selfieCorpus,
+  steadinessSequence,
+} from '../../test/quality/corpus';
 import { HELD_OUT_SPLIT, TUNING_SPLIT } from '../../test/quality/splits';
 import { loadFaceFinder } from '../../src/capture/quality/face_detector';
-import { assessSelfie } from '../../src/capture/quality/selfie_analyser';
+import { CaptureMoment } from '../../src/capture/quality/capture_moment';
+import { assessSelfie, SelfieFrameAnalyser } from '../../src/capture/quality/selfie_analyser';
 import type { RgbaFrame } from '../../src/capture/quality/types';
 import { findChromium } from '../find-chromium.mjs';
 import { fakeCameraArgs } from '../../e2e/support/fake-camera';
@@ -36,6 +44,8 @@ import { slowCpu } from './support/cpu_slowdown';
 import { startDevServer } from './support/dev_server';
 import type { CostReply, CostRequest } from './support/quality_cost_worker';
 
+/** The painted style's seed in the held-out split (see test/quality/splits.ts). */
+const HELD_OUT_SEED = 2;
 const PER_LABEL = Number(process.env.QUALITY_BENCH_PER_LABEL ?? 32);
 const root = new URL('../../', import.meta.url).pathname;
 
@@ -605,6 +615,199 @@ async function screensCost(): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------- the selfie taken by itself
+
+/** How long a selfie stream runs before it counts as not taken by itself, in milliseconds. */
+const SELFIE_STREAM_MS = 5000;
+
+/** A copy of `frame` with fresh sensor noise, as the next frame of a camera held still. */
+function withNoise(frame: RgbaFrame, seed: number): RgbaFrame {
+  const data = new Uint8ClampedArray(frame.data);
+  const random = seededRandom(seed);
+  for (let p = 0; p < data.length; p += 4) {
+    const n = (random() - 0.5) * 4;
+    data[p] = data[p]! + n;
+    data[p + 1] = data[p + 1]! + n;
+    data[p + 2] = data[p + 2]! + n;
+  }
+  return { width: frame.width, height: frame.height, data };
+}
+
+/**
+ * Plays a selfie stream through the checks and the decision of the selfie screen: a frame offered
+ * every 150 ms from the moment the live picture shows, or later when the checks of the previous one
+ * took longer (one frame at a time, as on the screen). Yields when the photo was taken by itself,
+ * in milliseconds after the live picture showed, or null when it was not within the stream.
+ */
+function timeToAutoCapture(
+  findFaces: Awaited<ReturnType<typeof loadFaceFinder>>,
+  frameAt: (index: number) => RgbaFrame,
+): number | null {
+  const analyser = new SelfieFrameAnalyser(findFaces);
+  const moment = new CaptureMoment('selfie', true);
+  let now = 150;
+  for (let i = 0; now <= SELFIE_STREAM_MS; i++) {
+    const frame = frameAt(i);
+    const start = performance.now();
+    const assessment = analyser.analyse(frame, now);
+    const cost = performance.now() - start;
+    if (moment.judge(assessment, now).take) return now + cost;
+    now += Math.max(150, cost);
+  }
+  return null;
+}
+
+/** A face moved about in front of the camera: a little to the side and back, frame after frame. */
+function movingSelfie(seed: number, n: number): (index: number) => RgbaFrame {
+  const random = seededRandom(seed * 7_919 + n);
+  const scene = selfieCase('ok', n, random, 0);
+  const designSeed = Math.floor(random() * 1e9);
+  const face = scene.faces[0]!;
+  return (i) => {
+    const shifted = { ...face, cx: face.cx + (i % 2 === 0 ? 0.04 : -0.04), cy: face.cy + 0.01 * (i % 5) };
+    const frame = renderSelfieFrame({ ...scene, faces: [shifted] }, seededRandom(designSeed));
+    return withNoise(frame, designSeed + i);
+  };
+}
+
+/**
+ * The selfie screen's auto-capture on the corpus (held-out seed): how long the good selfies take to
+ * be taken by themselves, and how many faulty ones are taken by themselves (none should be).
+ */
+async function selfieAutoCaptureFigures(photos: RgbaFrame[]): Promise<void> {
+  const findFaces = await loadFaceFinder();
+  const items = [...selfieCorpus({ seed: HELD_OUT_SEED, perLabel: PER_LABEL, photos })];
+  const good: number[] = [];
+  let goodMissed = 0;
+  const faulty = new Map<string, { total: number; taken: number }>();
+  const count = (label: string, taken: boolean) => {
+    const t = faulty.get(label) ?? { total: 0, taken: 0 };
+    t.total++;
+    if (taken) t.taken++;
+    faulty.set(label, t);
+  };
+  items.forEach((item, n) => {
+    const took = timeToAutoCapture(findFaces, (i) => withNoise(item.frame, 10_000 * n + i));
+    if (item.label !== 'ok') count(item.label, took !== null);
+    else if (took === null) goodMissed++;
+    else good.push(took);
+  });
+  for (let n = 0; n < PER_LABEL; n++)
+    count('moving', timeToAutoCapture(findFaces, movingSelfie(HELD_OUT_SEED, n)) !== null);
+  const sorted = [...good].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? Number.NaN;
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  console.log(
+    `\nThe selfie taken by itself, held-out seeds (a frame every 150 ms or as fast as the checks in Node answer; ${SELFIE_STREAM_MS / 1000} s a stream)`,
+  );
+  console.log(
+    `  good selfies (${good.length + goodMissed}, held still): taken after ${seconds(at(0.5))} median (goal ≤ 2.5 s), ` +
+      `90th percentile ${seconds(at(0.9))}, longest ${seconds(sorted.at(-1) ?? Number.NaN)}; not taken ${goodMissed}`,
+  );
+  const all = [...faulty.values()].reduce(
+    (a, t) => ({ total: a.total + t.total, taken: a.taken + t.taken }),
+    {
+      total: 0,
+      taken: 0,
+    },
+  );
+  console.log(
+    `  faulty selfies taken by themselves: ${pct(all.taken, all.total)} of ${all.total} (goal 0 %): ` +
+      [...faulty].map(([label, t]) => `${label} ${t.taken}/${t.total}`).join(', '),
+  );
+}
+
+/**
+ * The selfie screen itself in Chromium, its fake camera showing a face held well: from the live
+ * picture playing to the photo taken by itself (the progress dialog opening), three times (back
+ * from the preview each time).
+ */
+async function selfieScreenAutoCapture(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) return;
+  const scratch = mkdtempSync(join(tmpdir(), 'quality-bench-selfie-'));
+  const face = await writeY4m(await facePicture(), join(scratch, 'face.y4m'));
+  const { server, port } = await startDevServer(root);
+  const browser = await chromium.launch({ executablePath, args: fakeCameraArgs({ y4m: face.path }) });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    await withoutHotReload(context);
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.getByRole('button', { name: 'Create account' }).waitFor({ timeout: 30_000 });
+    await page.evaluate(
+      async (modules) => {
+        const { TakeSelfieCamera } = (await import(
+          /* @vite-ignore */ modules.screen
+        )) as typeof import('../../src/ui/take_selfie_camera');
+        const { ExtractCardResponse } = (await import(
+          /* @vite-ignore */ modules.response
+        )) as typeof import('../../src/network/response/extract_card_response');
+        const answer = new ExtractCardResponse({ message: 'OK', statusCode: 200 });
+        (window as unknown as { __ekycNavigator: { push(widget: unknown): void } }).__ekycNavigator.push(
+          new TakeSelfieCamera('Signup', '/camera/none.jpg', answer),
+        );
+      },
+      {
+        screen: '/src/ui/take_selfie_camera.tsx',
+        response: '/src/network/response/extract_card_response.ts',
+      },
+    );
+    await page.getByRole('button', { name: 'Use the available camera' }).click({ timeout: 30_000 });
+    const delays: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      if (i > 0) await page.goBack();
+      // On the page's clock: from the live picture playing to the dialog of the photo taken by itself.
+      delays.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((resolve, reject) => {
+              const live = '.ekyc-page[aria-hidden="false"] [data-camera-preview] video';
+              const started = performance.now();
+              let shown: number | undefined;
+              const timer = setInterval(() => {
+                const video = document.querySelector<HTMLVideoElement>(live);
+                if (shown === undefined && video?.readyState === 4) shown = performance.now();
+                if (shown !== undefined && document.querySelector('.progress-dialog')) {
+                  clearInterval(timer);
+                  resolve(performance.now() - shown);
+                } else if (performance.now() - started > 20_000) {
+                  clearInterval(timer);
+                  reject(new Error('the selfie was not taken by itself'));
+                }
+              }, 10);
+            }),
+        ),
+      );
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __ekycNavigator: { topPage: { widget: object } } }).__ekycNavigator.topPage
+            .widget.constructor.name === 'TakeSelfiePreview',
+      );
+    }
+    console.log(
+      `  the selfie screen in Chromium, its fake camera showing a face held well: taken by itself ${delays
+        .map((d) => `${(d / 1000).toFixed(2)} s`)
+        .join(', ')} after the live picture plays (goal ≤ 3 s; the first one loads the face finder)`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--selfie-auto-capture-only')) {
+  await selfieAutoCaptureFigures(await fixturePhotos());
+  await selfieScreenAutoCapture();
+  process.exit(0);
+}
 if (process.argv.includes('--chromium-only')) {
   await workerCost();
   process.exit(0);
@@ -615,6 +818,8 @@ if (process.argv.includes('--screens-only')) {
 }
 const photos = await fixturePhotos();
 await corpusFigures(photos);
+await selfieAutoCaptureFigures(photos);
+await selfieScreenAutoCapture();
 await finderSize();
 await nodeCost(photos);
 await workerCost();

@@ -1,10 +1,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { connect } from 'node:net';
+import { once } from 'node:events';
+import { request } from 'node:https';
+import { connect, type Socket } from 'node:net';
+import { connect as connectTls } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listen } from '../http/test-support';
 import { createAppServer } from './app-server';
+import { lanCertificate } from './lan';
 
 let dir: string;
 
@@ -58,6 +62,48 @@ describe('time-outs', () => {
       expect(slowBody).toMatch(/^HTTP\/1\.1 408/);
       expect(slowHeaders).toMatch(/^HTTP\/1\.1 408/);
       expect(server.sandbox.load()).toMatchObject({ active: 0, bufferedBytes: 0 });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('connections that send nothing, over HTTPS (--lan)', () => {
+  it('closes them before and after the handshake, while a request is answered', async () => {
+    const tls = await lanCertificate(join(dir, 'certificate'), ['127.0.0.1']);
+    const server = createAppServer({
+      distDir: dir,
+      sandbox: { dataDir: join(dir, 'lan') },
+      tls,
+      connections: { idleTimeoutMs: 400 },
+    });
+    const app = await listen(server);
+    const port = Number(new URL(app.url).port);
+    const closed = (socket: Socket) => {
+      socket.on('error', () => {});
+      return once(socket, 'close');
+    };
+    try {
+      // Never starts the handshake; finishes it and then sends nothing.
+      const raw = Array.from({ length: 5 }, () => closed(connect(port, '127.0.0.1')));
+      const handshaken = Array.from({ length: 5 }, () =>
+        closed(connectTls({ port, host: '127.0.0.1', rejectUnauthorized: false })),
+      );
+      const answer = await new Promise<number>((resolve, reject) => {
+        const req = request(
+          `https://127.0.0.1:${port}/default/CardExtraction`,
+          { rejectUnauthorized: false },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      expect(answer).toBe(405);
+      await Promise.all([...raw, ...handshaken]);
+      await expect.poll(() => server.connections.open()).toBe(0);
     } finally {
       await app.close();
     }

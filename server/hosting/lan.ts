@@ -7,22 +7,45 @@ import { isIP } from 'node:net';
 import { type NetworkInterfaceInfo, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
-import { renderUnicodeCompact } from 'uqr';
+import { encode } from 'uqr';
 
-/** The machine's IPv4 addresses that another device on the network can reach, in interface order. */
+// Interfaces of virtual machines and containers: a phone on the Wi-Fi cannot reach their addresses.
+const virtualInterface =
+  /^(docker|br-|veth|virbr|vboxnet|vmnet|cni|flannel|podman|lxc|lxd|tun|tap|utun|zt|wg)/i;
+
+function isPrivate(address: string): boolean {
+  const [a = 0, b = 0] = address.split('.').map(Number);
+  return a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31);
+}
+
+/**
+ * How likely a phone shares the network of an address: a private LAN address of a real interface
+ * first, then the other addresses of real interfaces (a public or carrier-grade one), then those
+ * of container bridges and virtual machines (Docker's 172.17.0.1, …).
+ */
+function phoneReach(name: string, address: string): number {
+  if (virtualInterface.test(name)) return 2;
+  return isPrivate(address) ? 0 : 1;
+}
+
+/**
+ * The machine's IPv4 addresses that another device on the network can reach, the one a phone is
+ * most likely to share first (see phoneReach), in interface order within each rank.
+ */
 export function lanAddresses(
   interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
 ): string[] {
-  const found: string[] = [];
-  for (const entries of Object.values(interfaces)) {
+  const found: { address: string; rank: number }[] = [];
+  for (const [name, entries] of Object.entries(interfaces)) {
     for (const entry of entries ?? []) {
       if (entry.family !== 'IPv4' || entry.internal) continue;
       // Link-local addresses are given when no network answered: no phone can reach them.
       if (entry.address.startsWith('169.254.')) continue;
-      if (!found.includes(entry.address)) found.push(entry.address);
+      if (found.some((f) => f.address === entry.address)) continue;
+      found.push({ address: entry.address, rank: phoneReach(name, entry.address) });
     }
   }
-  return found;
+  return found.sort((x, y) => x.rank - y.rank).map((f) => f.address);
 }
 
 export interface LanCertificate {
@@ -110,12 +133,51 @@ async function readKept(dir: string): Promise<{ key: string; cert: string; facts
   }
 }
 
-/** What the terminal shows: the address, its QR code, and how to get past the certificate warning. */
-export function lanBanner(url: string, certificate: Pick<LanCertificate, 'fingerprint' | 'created'>): string {
+/**
+ * The QR code of `text` for a terminal: two rows of modules per line in half blocks, drawn black on
+ * white with the terminal's colour codes, so that it reads the same on a light and a dark terminal
+ * (a code drawn in the terminal's own colours is inverted on one of them, and many phones do not
+ * read an inverted code). Each line resets the colours at its end.
+ */
+export function terminalQrCode(text: string): string {
+  // The standard quiet zone of four modules: around the code a dark terminal is no margin.
+  const modules = encode(text, { border: 4 }).data;
+  const dark = (y: number, x: number) => modules[y]?.[x] === true;
+  const lines: string[] = [];
+  for (let y = 0; y < modules.length; y += 2) {
+    let line = '';
+    for (let x = 0; x < modules.length; x++) {
+      const top = dark(y, x);
+      const bottom = dark(y + 1, x);
+      line += top && bottom ? '█' : top ? '▀' : bottom ? '▄' : ' ';
+    }
+    lines.push(`${blackOnWhite}${line}${resetColours}`);
+  }
+  return lines.join('\n');
+}
+
+const blackOnWhite = '\x1b[38;5;16;48;5;231m';
+const resetColours = '\x1b[0m';
+
+/**
+ * What the terminal shows: every address a phone may open (the likeliest first, with its QR code)
+ * and how to get past the certificate warning.
+ */
+export function lanBanner(
+  urls: readonly string[],
+  certificate: Pick<LanCertificate, 'fingerprint' | 'created'>,
+): string {
+  const [first = '', ...others] = urls;
   return [
-    `Open on a phone on the same network: ${url}`,
+    `Open on a phone on the same network: ${first}`,
+    ...(others.length > 0
+      ? [
+          'Other addresses of this machine (if the phone cannot open the first):',
+          ...others.map((url) => `  ${url}`),
+        ]
+      : []),
     '',
-    renderUnicodeCompact(url, { border: 2 }),
+    terminalQrCode(first),
     '',
     `The certificate is self-signed (${certificate.created ? 'made now' : 'kept from an earlier start'}; SHA-1 ${certificate.fingerprint}).`,
     'The phone warns once: on Android tap "Advanced", then "Proceed"; on iOS tap "Show Details", then',

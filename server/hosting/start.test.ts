@@ -80,22 +80,25 @@ describe('npm start', () => {
         await until(() => (output().includes('Show Details') ? true : undefined), 5_000);
         // Trusting only the certificate that was written: it must name the address served.
         const ca = await readFile(join(dir, 'cert', 'cert.pem'), 'utf8');
-        served.push(
-          await new Promise<string>((resolve, reject) => {
-            get(url, { ca }, (res) => {
+        const fetchText = (at: string) =>
+          new Promise<string>((resolve, reject) => {
+            get(at, { ca }, (res) => {
               let body = '';
               res.on('data', (c) => {
                 body += String(c);
               });
               res.on('end', () => resolve(body));
             }).on('error', reject);
-          }),
-        );
+          });
+        served.push(await fetchText(url));
+        // The page asks the server for the address a phone opens.
+        expect(JSON.parse(await fetchText(new URL('/__lan/address', url).href))).toEqual({ url });
         expect(output()).toContain(`Open on a phone on the same network: ${url}`);
         expect(
           output()
             .split('\n')
-            .filter((line) => /^[█▀▄ ]{20,}$/.test(line)).length,
+            // biome-ignore lint/suspicious/noControlCharactersInRegex: the terminal's colour codes
+            .filter((line) => /^\x1b\[38;5;16;48;5;231m[█▀▄ ]{20,}\x1b\[0m$/.test(line)).length,
         ).toBeGreaterThan(10);
         expect(output()).toContain(
           run === 'first' ? 'Made a self-signed certificate' : 'Using the self-signed certificate',

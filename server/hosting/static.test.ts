@@ -31,11 +31,14 @@ afterAll(async () => {
 });
 
 /** Sends a request line exactly as written, without the client normalising the path. */
-function rawPath(path: string): Promise<string> {
+function rawPath(path: string, method = 'GET', body = ''): Promise<string> {
   return new Promise((resolve, reject) => {
     const { port } = new URL(app.url);
     const socket = connect(Number(port), '127.0.0.1', () => {
-      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      const length = body ? `Content-Length: ${Buffer.byteLength(body)}\r\n` : '';
+      socket.write(
+        `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${length}\r\n${body}`,
+      );
     });
     let text = '';
     socket.on('data', (c) => {
@@ -92,6 +95,33 @@ describe('static files of the build', () => {
     const reply = await rawPath(path);
     expect(reply).not.toContain('outside');
     expect(reply).toMatch(/^HTTP\/1\.1 (200|400|403|404)/);
+  });
+
+  /** Status and headers of a reply read off the socket. */
+  function parseReply(text: string): { status: number; headers: Record<string, string> } {
+    const [head = ''] = text.split('\r\n\r\n');
+    const [statusLine = '', ...lines] = head.split('\r\n');
+    const headers = Object.fromEntries(
+      lines.map((line) => [
+        line.slice(0, line.indexOf(':')).toLowerCase(),
+        line.slice(line.indexOf(':') + 1).trim(),
+      ]),
+    );
+    return { status: Number(statusLine.split(' ')[1]), headers };
+  }
+
+  it.each([
+    ['a missing file', 404, () => rawPath('/assets/missing.js')],
+    ['a path that does not decode', 400, () => rawPath('/%E0%A4%A')],
+    ['a path out of the build', 403, () => rawPath('/link.txt')],
+    ['a method files do not take', 405, () => rawPath('/index.html', 'DELETE')],
+    ['a request the sandbox refuses', 400, () => rawPath('/default/CardExtraction', 'POST', '{')],
+    ['a request line Node cannot read', 400, () => rawPath('/ HTTP/1.1\r\nNo colon here\r\nX: y')],
+  ])('answers %s with %i and the hosting headers', async (_case, status, send) => {
+    const reply = parseReply(await send());
+    expect(reply.status).toBe(status);
+    for (const [name, value] of Object.entries(HOSTING_HEADERS))
+      expect(reply.headers[name.toLowerCase()]).toBe(value);
   });
 
   it('serves the sandbox on the same origin and refuses other methods on files', async () => {

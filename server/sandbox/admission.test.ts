@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../test/wait';
 import { listen, rawRequest } from '../http/test-support';
 import { flood, largeServiceBody, startSandboxProcess } from './load-support';
 import { createSandbox } from './sandbox';
@@ -80,11 +81,9 @@ describe('what the sandbox holds at once', () => {
         method: 'POST',
         body: JSON.stringify([{ delayMs: 1000, status: 200, body: '{}' }]),
       });
-      const holding = rawRequest(`${app.url}/default/CardExtraction`, {
-        method: 'POST',
-        body: largeServiceBody(0.75 * MiB),
-      });
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      const first = largeServiceBody(0.75 * MiB);
+      const holding = rawRequest(`${app.url}/default/CardExtraction`, { method: 'POST', body: first });
+      await waitUntil(() => sandbox.load().bufferedBytes >= first.length, 'the first body held');
       const reply = await rawRequest(`${app.url}/default/CardExtraction`, {
         method: 'POST',
         body: largeServiceBody(0.5 * MiB),
@@ -119,7 +118,7 @@ describe('what the sandbox holds at once', () => {
       const slow = [1, 2].map(() =>
         rawRequest(`${app.url}/default/CardExtraction`, { method: 'POST', body: '{}' }),
       );
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await waitUntil(() => sandbox.load().active === 2, 'the two slow requests under way');
       const third = await rawRequest(`${app.url}/default/CardExtraction`, { method: 'POST', body: '{}' });
       expect(third.status).toBe(503);
       expect((await Promise.all(slow)).map((r) => r.status)).toEqual([200, 200]);
@@ -144,5 +143,5 @@ describe('what the sandbox holds at once', () => {
     } finally {
       await sandbox.stop();
     }
-  }, 60_000);
+  });
 });

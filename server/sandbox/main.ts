@@ -4,6 +4,7 @@
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { guardConnections } from '../http/connection-guard.ts';
 import { serverLimits } from '../http/limits.ts';
 import { createSandbox } from './sandbox.ts';
 
@@ -31,7 +32,10 @@ const sandbox = createSandbox({
   testMode: values['test-mode'] ?? env['SANDBOX_TEST_MODE'] === '1',
   log: (line) => console.log(`[sandbox] ${line}`),
 });
-const server = createServer(serverLimits(), (req, res) => sandbox(req, res));
+const server = createServer(serverLimits(), (req, res) => {
+  if (!connections.refuse(req, res)) sandbox(req, res);
+});
+const connections = guardConnections(server);
 server.on('error', (err: NodeJS.ErrnoException) => {
   console.error(
     err.code === 'EADDRINUSE'

@@ -3,8 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPLY_HEADERS } from '../http/reply-headers';
 import { listen, makeJpeg, postService, type Running, rawRequest } from '../http/test-support';
 import { orientationFixtures } from '../../test/fixtures';
+import { sandboxPrivacyPath } from '../../src/network/service_operator';
+import { PRIVACY_PATH } from './privacy-page';
 import { createSandbox } from './sandbox';
 
 const SERVICE = '/default/CardExtraction';
@@ -232,6 +235,20 @@ describe('size limit and methods', () => {
     }
   });
 
+  it('sends the reply headers with every reply of its own: answers, refusals, preflights, 404', async () => {
+    const replies = await Promise.all([
+      rawRequest(`${app.url}${SERVICE}`, { method: 'POST', body: JSON.stringify(extract()) }),
+      rawRequest(`${app.url}${SERVICE}`, { method: 'POST', body: '{' }),
+      rawRequest(`${app.url}${SERVICE}`, { method: 'OPTIONS' }),
+      rawRequest(`${app.url}${SERVICE}`, { method: 'GET' }),
+      rawRequest(`${app.url}/default/Other`, { method: 'POST' }),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual([200, 400, 204, 405, 404]);
+    for (const reply of replies)
+      for (const [name, value] of Object.entries(REPLY_HEADERS))
+        expect(reply.headers[name.toLowerCase()]).toBe(value);
+  });
+
   it('leaves other paths to the next handler, and answers 404 alone', async () => {
     const reply = await rawRequest(`${app.url}/default/Other`, { method: 'POST' });
     expect(reply.status).toBe(404);
@@ -249,6 +266,19 @@ describe('size limit and methods', () => {
     } finally {
       await mounted.close();
     }
+  });
+});
+
+describe('the privacy page', () => {
+  it('says what the sandbox keeps, in English and French, where the app links it', async () => {
+    expect(PRIVACY_PATH).toBe(sandboxPrivacyPath);
+    const reply = await rawRequest(`${app.url}${PRIVACY_PATH}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(reply.text).toContain('registrations.json');
+    expect(reply.text).toContain('no biometric check');
+    expect(reply.text).toContain('<section lang="fr">');
+    expect((await rawRequest(`${app.url}${PRIVACY_PATH}`, { method: 'POST' })).status).toBe(405);
   });
 });
 

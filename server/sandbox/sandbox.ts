@@ -1,8 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { pathOf, type RequestHandler } from '../http/http-util.ts';
+import { setReplyHeaders } from '../http/reply-headers.ts';
 import { createAdmission, type SandboxLoad } from './admission.ts';
 import { SERVICE_PATH } from './protocol.ts';
+import { PRIVACY_PATH, privacyPage } from './privacy-page.ts';
 import { RegistrationStore } from './registrations.ts';
 import { sendError } from './replies.ts';
 import { serviceAnswers } from './service-answers.ts';
@@ -85,15 +87,20 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   /** The work of a request on one of the sandbox's own paths; undefined for any other path. */
   function route(path: string | null, req: IncomingMessage, res: ServerResponse) {
     if (path === SERVICE_PATH) return () => service(req, res);
+    if (path === PRIVACY_PATH) return async () => privacyPage(req, res);
     if (controlEndpoints && path?.startsWith(CONTROL_PREFIX)) return () => controlEndpoints(req, res, path);
     return undefined;
   }
 
   const handler: RequestHandler = (req, res, next) => {
     const work = route(pathOf(req), req, res);
+    if (!work && next) {
+      next();
+      return;
+    }
+    setReplyHeaders(res);
     if (!work) {
-      if (next) next();
-      else sendError(res, 404, `Nothing here; the verification sandbox answers POST ${SERVICE_PATH}.`);
+      sendError(res, 404, `Nothing here; the verification sandbox answers POST ${SERVICE_PATH}.`);
       return;
     }
     admission.admit(req, res, work)?.catch((err: unknown) => {

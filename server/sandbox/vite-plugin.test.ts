@@ -1,4 +1,6 @@
+import { once } from 'node:events';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, preview } from 'vite';
@@ -52,6 +54,29 @@ describe('the sandbox on Vite', () => {
       expect((await rawRequest(`${base}/`)).text).toContain('<title>dev</title>');
       // Without test mode the path is Vite's: its page fallback, not the sandbox's list.
       expect((await rawRequest(`${base}/__sandbox/requests`)).text).not.toContain('"requests"');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('closes connections that send nothing on the dev server, which goes on serving', async () => {
+    const server = await createServer({
+      ...common(),
+      plugins: [
+        verificationSandbox({ dataDir: join(dir, 'idle-data'), connections: { idleTimeoutMs: 300 } }),
+      ],
+      server: { host: '127.0.0.1', port: 0 },
+    });
+    await server.listen();
+    try {
+      const base = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
+      const silent = Array.from({ length: 5 }, () => {
+        const socket = connect(Number(new URL(base).port), '127.0.0.1');
+        socket.on('error', () => {});
+        return once(socket, 'close');
+      });
+      expect((await rawRequest(`${base}/`)).text).toContain('<title>dev</title>');
+      await Promise.all(silent);
     } finally {
       await server.close();
     }

@@ -13,7 +13,7 @@ import { createMemoryFiles, FakeCamera, FakeLifecycle, fakeBackCamera } from '..
 import { Navigator, StatefulWidget, StatelessWidget } from '../toolkit';
 import { Logger } from '../utils/logger';
 import { BaseCamera, CameraPositionError, type CameraType } from './base_camera';
-import { appTheme } from '../../test/frame';
+import { appTheme, waitUntil } from '../../test/frame';
 
 class Screen extends StatefulWidget {
   constructor(readonly cameraType: CameraType) {
@@ -358,7 +358,7 @@ describe('BaseCamera bursts of life-cycle events', () => {
       await settle();
     }
     await state.cameraSetup?.catch(() => {});
-    for (let i = 0; i < 5; i++) await settle();
+    await waitUntil(() => state.cameraSetupDone, 'the last set-up to be marked done');
 
     expect(fake.openControllers).toHaveLength(expectedOpen);
     if (expectedOpen === 1) expect(fake.openControllers).toEqual([state.controller]);

@@ -1,6 +1,7 @@
 import { autoCaptureEnabled } from '../capture/auto_capture_setting';
 import type { CaptureKind } from '../capture/capture_kind';
 import { noCameraToCapture, savePickedPhoto, storeCapture } from '../capture/capture_store';
+import type { Countdown, FrameState } from '../capture/quality/capture_moment';
 import { analysisWidth } from '../capture/quality/frame_source';
 import type { HintText } from '../capture/quality/hint_texts';
 import { LiveChecks } from '../capture/quality/live_checks';
@@ -11,6 +12,7 @@ import {
   type CameraController,
   type CameraDescription,
   camera,
+  feedback,
   type LifecycleObserver,
   lifecycle,
   StorageFullError,
@@ -74,7 +76,7 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
   protected abstract reportCaptureFailure(text: string): void;
   /** Opens the screen that reviews the stored picture at `path`; settles when it is closed. */
   protected abstract openPreview(path: string): Promise<unknown>;
-  /** Whether the screen takes the photo by itself once every check has held (the card's). */
+  /** Whether the screen takes the photo by itself once every check has held. */
   protected readonly autoCaptures: boolean = false;
   /**
    * Whether the live preview is shown mirrored: on the selfie screen, whose stored picture is
@@ -105,9 +107,15 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
 
   /** The hint shown inside the frame, from the live checks. */
   liveHint: HintText | null = null;
+  /** Whether every live check holds now: the frame shows it. */
+  frameState: FrameState = 'searching';
+  /** The wait before the photo is taken by itself, while it runs. */
+  countdown: Countdown | null = null;
   /** Where the dashed frame is drawn (set by the capture layers). */
   frameElement: HTMLElement | null = null;
   #liveChecks: LiveChecks | undefined;
+  /** The dialog over the capture under way, which says when the photo has been taken. */
+  #captureDialog: ProgressDialog | undefined;
   #gate: QualityGate | undefined;
 
   /** The checks of this step's photos on the preview, with the count of those they rejected. */
@@ -120,6 +128,7 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
     super.initState();
     this.#watch(this._setupCameras());
     lifecycle.addObserver(this);
+    feedback.prepare();
     this.#liveChecks = new LiveChecks(
       this.captureKind,
       {
@@ -130,6 +139,11 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
             mirrored: this.mirrorsPreview,
           })) ?? null,
         hintChanged: (hint) => this.setState(() => (this.liveHint = hint)),
+        readinessChanged: (frame, countdown) =>
+          this.setState(() => {
+            this.frameState = frame;
+            this.countdown = countdown;
+          }),
         autoCapture: () => this.capture(() => this._takePicture()),
       },
       { autoCapture: this.autoCaptures && autoCaptureEnabled() },
@@ -173,7 +187,7 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
     }
     if (superseded()) return;
     const position = this.cameraPosition;
-    const description = this.cameras[position];
+    const description = this.cameras[position] ?? this.#facingThePerson(position);
     if (!description) {
       const error = new CameraPositionError(position, this.cameras.length);
       this.cameraFailure = error;
@@ -193,6 +207,19 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
     // The application left the foreground, the screen was removed, or a newer set-up is on its
     // way while this one was opening: the camera must not stay lit.
     if (superseded() || !this.#foreground) void controller.dispose();
+  }
+
+  /**
+   * The selfie's camera on a device without a second camera, when none of its cameras faces away
+   * from the person: a computer's webcam (which says nothing of its facing) or a lone front
+   * camera. It opens at once; a lone back camera is offered, not opened, since it looks away.
+   */
+  #facingThePerson(position: number): CameraDescription | undefined {
+    if (this.cameraType !== 'FRONT_CAMERA' || this.#positionOverride !== undefined || position !== 1) {
+      return undefined;
+    }
+    if (this.cameras.some((description) => description.lensDirection === 'back')) return undefined;
+    return this.cameras[0];
   }
 
   #failed(ticket: number, error: unknown): void {
@@ -244,6 +271,7 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
   /** Runs one capture under the progress dialog, then opens the preview of what it stored. */
   capture(take: () => Promise<string | undefined>): void {
     const dialog = this.progressDialog;
+    this.#captureDialog = dialog;
     if (dialog) dialog.status ??= this.captureKind === 'id' ? 'progressCardPhoto' : 'progressSelfiePhoto';
     this.setState(() => (this.captureProblem = undefined));
     dialog?.show();
@@ -269,12 +297,20 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
       await this.cameraSetup;
       const controller = this.controller;
       if (!controller) throw noCameraToCapture();
-      return await storeCapture(this.captureKind, await controller.takePicture());
+      const picture = await controller.takePicture();
+      this.#photoTaken();
+      return await storeCapture(this.captureKind, picture);
     } catch (error) {
       this.reportCaptureFailure(textOf(error));
       this.setState(() => (this.captureProblem = captureProblemOf(error)));
       return undefined;
     }
+  }
+
+  /** The camera has handed the photo over: the person feels, hears and is told so. */
+  #photoTaken(): void {
+    feedback.photoTaken();
+    this.#captureDialog?.announce('photoTaken');
   }
 
   /** A chosen photo goes through the same steps as a picture from the camera. */

@@ -9,6 +9,15 @@ import { type Bilingual, inFrameLanguage } from './bilingual';
  */
 export const launchMessages = {
   tryAgain: { en: 'Try again', fr: 'Réessayer' },
+  /** The control that opens the technical text of a failure, under its plain words. */
+  details: { en: 'Details', fr: 'Détails' },
+  // A start-up that cannot go on.
+  startFailed: { en: 'eKYC could not start.', fr: "eKYC n'a pas pu démarrer." },
+  startFailedNext: {
+    en: 'Tap Try again. If eKYC still cannot start, tell the organisation that gave you its address.',
+    fr: "Touchez Réessayer. Si eKYC ne démarre toujours pas, prévenez l'organisme qui vous a donné son adresse.",
+  },
+
   downloadFailed: {
     en: 'eKYC could not finish downloading. Check your connection, then try again.',
     fr: "eKYC n'a pas pu terminer son téléchargement. Vérifiez votre connexion, puis réessayez.",
@@ -16,6 +25,10 @@ export const launchMessages = {
   serviceUrlRefused: {
     en: 'The verification service address is not allowed.',
     fr: "L'adresse du service de vérification n'est pas autorisée.",
+  },
+  serviceUrlRefusedNext: {
+    en: 'This version of eKYC is set up wrongly, and trying again will not help: tell the organisation that gave you its address.',
+    fr: "Cette version d'eKYC est mal configurée, et réessayer n'y changera rien : prévenez l'organisme qui vous a donné son adresse.",
   },
 } satisfies Record<string, Bilingual>;
 

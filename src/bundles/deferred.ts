@@ -1,6 +1,13 @@
 // What the splash screen's download knows of the rest of the application: the launch's module,
 // fetched at once (see launch.ts), and how a screen opens a screen of a later download.
-import { DeferredModule, type Navigator, type OpenKind, openDeferred, type Widget } from '../toolkit';
+import {
+  DeferredModule,
+  type Navigator,
+  type OpenKind,
+  openDeferred,
+  type Route,
+  type Widget,
+} from '../toolkit';
 import { Logger, textOf } from '../utils/logger';
 
 type Launch = typeof import('./launch');
@@ -36,9 +43,43 @@ export const launchModule = new DeferredModule(async () => {
 /** The name of home's route; `HomePage.routeName`, known before home's module is here. */
 export const homeRouteName = '/home';
 
+/** A screen that could not be downloaded, told to the person over the screen they are on. */
+export interface DownloadProblem {
+  readonly navigator: Navigator;
+  /** The layer the person asked from: the problem is told while it is on top. */
+  readonly from: Route | undefined;
+  readonly error: unknown;
+  /** Asks for the screen again. */
+  retry(): Promise<unknown>;
+}
+
+/** Where download problems are told: the frame's message (shell/download_problem.tsx). */
+export interface DownloadProblemSink {
+  failed(problem: DownloadProblem): void;
+  /** A screen of `navigator` has opened: what was told of it is over. */
+  solved(navigator: Navigator): void;
+}
+
+// Set once the launch's module, which draws the message, is here; before that only the splash
+// screen can fail to download, and it says so itself.
+let downloadProblems: DownloadProblemSink | undefined;
+
+export function tellDownloadProblemsTo(sink: DownloadProblemSink): void {
+  downloadProblems = sink;
+}
+
+/** Tells the person that the screen they asked for could not be downloaded, with a way to ask again. */
+export function announceDownloadProblem(
+  navigator: Navigator,
+  error: unknown,
+  retry: () => Promise<unknown>,
+): void {
+  downloadProblems?.failed({ navigator, from: navigator.top, error, retry });
+}
+
 /**
  * Opens a screen of a later download (see `openDeferred`). A module that cannot be downloaded
- * leaves the person where they are, and says so in the log.
+ * leaves the person where they are, says so over their screen, and in the log.
  */
 export function openScreen<M>(
   navigator: Navigator,
@@ -46,10 +87,18 @@ export function openScreen<M>(
   make: (module: M) => Widget,
   kind: OpenKind = 'push',
 ): Promise<boolean> {
-  return openDeferred(navigator, module, make, kind).catch((error: unknown) => {
-    Logger.i(`The next screen could not be downloaded: ${textOf(error)}`);
-    return false;
-  });
+  const opened = openDeferred(navigator, module, make, kind);
+  return opened.then(
+    (shown) => {
+      if (shown) downloadProblems?.solved(navigator);
+      return shown;
+    },
+    (error: unknown) => {
+      Logger.i(`The next screen could not be downloaded: ${textOf(error)}`);
+      announceDownloadProblem(navigator, error, () => openScreen(navigator, module, make, kind));
+      return false;
+    },
+  );
 }
 
 /**

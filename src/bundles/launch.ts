@@ -16,6 +16,7 @@ export { initApp } from '../database/table_app';
 export { loadProfile } from '../database/table_profile';
 export { FatalMessage } from '../shell/fatal_message';
 export { AbandonedFlowObserver, endRunWithoutSaving } from '../shell/flow_end';
+export { dropFlowProgress, flowProgressAtLaunch, keepFlowProgress, photosToKeep } from '../shell/flow_resume';
 export { appPageFailure } from '../shell/page_failure_handling';
 export { HomePage };
 export { flowScreens, settingsScreen } from './later_screens';

@@ -1,6 +1,7 @@
-// The auto-capture switch of a build, VITE_AUTO_CAPTURE. On (the default) the card screen takes
-// the photo by itself once every check has held for about a second; "off" leaves it to the
-// shutter alone. The live hints and the checks of the taken photo stay either way.
+// The auto-capture switch of a build, VITE_AUTO_CAPTURE. On (the default) the capture screens take
+// the photo by itself once every check has held for about a second, after a countdown; "off"
+// leaves it to the shutter alone. The live hints, the frame's answer and the checks of the taken
+// photo stay either way.
 
 export type AutoCaptureSetting = 'on' | 'off';
 
@@ -26,7 +27,7 @@ function fromBuild(): boolean {
   }
 }
 
-/** Whether the card screen takes the photo by itself. */
+/** Whether the capture screens take the photo by themselves. */
 export function autoCaptureEnabled(): boolean {
   return forced ?? fromBuild();
 }

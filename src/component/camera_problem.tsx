@@ -15,12 +15,13 @@ import {
 } from '../platform';
 import type { BuildContext } from '../toolkit';
 import { textOf } from '../utils/logger';
-import { AddressCode, CopyLinkButton } from './open_elsewhere';
+import { DetailsDisclosure } from './details_disclosure';
+import { CopyLinkButton } from './open_elsewhere';
 
 /** What went wrong with the camera, in the terms the view needs. */
 export interface CameraProblem {
   readonly message: SystemMessage;
-  /** The failure's own text, shown small when the person's words cannot say more. */
+  /** The failure's own text, under "Details" when the person's words cannot say more. */
   readonly detail?: string;
   /** A position in the camera list that does hold a camera, when the screen's own does not. */
   readonly fallbackPosition?: number;
@@ -79,8 +80,6 @@ export function cameraProblemLayer(
   const problem = cameraProblemOf(state.cameraFailure, device.embeddedBrowser());
   const text = (key: SystemMessage) => systemMessage(context, key);
   const fallback = problem.fallbackPosition;
-  // One camera and none of it facing away from the person: a computer, where a phone does better.
-  const onComputer = fallback !== undefined && !state.cameras.some((c) => c.lensDirection === 'back');
   return (
     <div
       key="problem"
@@ -107,11 +106,7 @@ export function cameraProblemLayer(
       <div className="camera-problem-message" style={state.getStyleHeader6_white({ height: 1.5 })}>
         {text(problem.message)}
       </div>
-      {problem.detail ? (
-        <div style={{ ...state.getStyleHeader8_white(), opacity: 0.7, wordBreak: 'break-word' }}>
-          {problem.detail}
-        </div>
-      ) : null}
+
       {actions.photoFailed ? (
         <div className="photo-problem" style={{ ...state.getStyleHeader7_white(), color: '#FFB74D' }}>
           {text('photoUnusable')}
@@ -163,7 +158,7 @@ export function cameraProblemLayer(
         ) : null}
         {problem.copyLink ? <CopyLinkButton context={context} /> : null}
       </div>
-      {onComputer ? <AddressCode context={context} /> : null}
+      {problem.detail ? <DetailsDisclosure context={context} text={problem.detail} /> : null}
     </div>
   );
 }

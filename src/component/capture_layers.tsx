@@ -9,8 +9,9 @@ import FlashOn from '@mui/icons-material/FlashOn';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { BaseCamera } from '../base/base_camera';
+import type { Countdown } from '../capture/quality/capture_moment';
 import { hintText } from '../capture/quality/hint_texts';
 import type { StringKey } from '../base/string_keys';
 import { systemMessage } from '../base/system_messages';
@@ -18,6 +19,8 @@ import { type CameraController, CameraPreview } from '../platform';
 import { type BuildContext, Navigator } from '../toolkit';
 import { cameraProblemLayer } from './camera_problem';
 import { HeaderView, SafeAreaView } from './component_view';
+import { type FlowStep, flowTopRow } from './flow_chrome';
+import { outlineLooks } from './frame_outline';
 import { previewFit } from './preview_fit';
 
 const lineWidth = 4;
@@ -74,6 +77,16 @@ function previewLayer(controller: CameraController | undefined, mirrored: boolea
   );
 }
 
+/**
+ * How far the hint keeps from its edge of the frame, in the frame's own (unscaled) units: as far as
+ * the frame reaches under a bar, so that the hint stays between the bars in every window shape (a
+ * tall face frame in a landscape window reaches under both). The frame is centred between them.
+ */
+function hintOffset(context: BuildContext, barHeight: number, fit: number): string {
+  const room = Math.max(0, context.screenHeight - 2 * barHeight) / fit;
+  return `max(0px, calc((100% - ${room}px) / 2))`;
+}
+
 /** The dashed frame, with the live hint inside it (a polite live region, present while it is shown). */
 function frameLayer(state: BaseCamera, context: BuildContext, layout: CaptureLayout, fit: number): ReactNode {
   const hint = state.liveHint;
@@ -93,7 +106,7 @@ function frameLayer(state: BaseCamera, context: BuildContext, layout: CaptureLay
             position: 'absolute',
             left: layout.frameInset,
             right: layout.frameInset,
-            [layout.hintPlace]: 0,
+            [layout.hintPlace]: hintOffset(context, layout.barHeight, fit),
             display: 'flex',
             justifyContent: 'center',
             // In pixels: at a large text size the pill, not its margin, takes the frame's height.
@@ -151,9 +164,11 @@ function barLayer(
   );
 }
 
-function titleLayer(header: ReactNode): ReactNode {
+/** Over the top bar: Back and the step of the flow, then the title. */
+function titleLayer(context: BuildContext, header: ReactNode, step: FlowStep): ReactNode {
   return (
-    <div key="title" className="capture-title" style={{ position: 'absolute', top: 24, left: 0, right: 0 }}>
+    <div key="title" className="capture-title" style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
+      {flowTopRow(context, { step })}
       {header}
     </div>
   );
@@ -193,22 +208,90 @@ function homeControl(context: BuildContext): ReactNode {
   );
 }
 
-function shutterControl(context: BuildContext, onPressed: () => void): ReactNode {
+const ringRadius = 42;
+const ringLine = 4;
+
+/**
+ * The countdown to the photo taken by itself: a ring around the shutter that fills over the wait,
+ * from where the wait has come to when it ends. Its words are the hint's ("taking the photo").
+ */
+function CountdownRing({ countdown }: { countdown: Countdown }) {
+  const arc = useRef<SVGCircleElement>(null);
+  const length = 2 * Math.PI * ringRadius;
+  useLayoutEffect(() => {
+    const circle = arc.current;
+    if (!circle) return;
+    const elapsed = Math.min(countdown.durationMs, Math.max(0, performance.now() - countdown.startedAt));
+    const from = length * (1 - elapsed / countdown.durationMs);
+    const filling = circle.animate?.([{ strokeDashoffset: from }, { strokeDashoffset: 0 }], {
+      duration: countdown.durationMs - elapsed,
+      easing: 'linear',
+      fill: 'forwards',
+    });
+    return () => filling?.cancel();
+  }, [countdown, length]);
+  const size = 2 * (ringRadius + ringLine);
+  const centre = size / 2;
   return (
-    <IconButton
-      key="shutter"
-      aria-label={systemMessage(context, 'shutterControl')}
-      onClick={onPressed}
-      sx={{
-        ...shutterSize,
-        background: '#FFFFFF',
-        color: context.theme.palette.background.default,
-        boxShadow: '0 2px 6px rgba(0,0,0,0.4)',
-        '&:hover': { background: '#EEEEEE' },
+    <svg
+      className="capture-countdown"
+      data-started-at={Math.round(countdown.startedAt)}
+      width={size}
+      height={size}
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        transform: 'translate(-50%, -50%) rotate(-90deg)',
+        pointerEvents: 'none',
       }}
     >
-      <CameraAlt sx={{ fontSize: 34 }} />
-    </IconButton>
+      <circle
+        cx={centre}
+        cy={centre}
+        r={ringRadius}
+        fill="none"
+        stroke="rgba(255,255,255,0.35)"
+        strokeWidth={ringLine}
+      />
+      <circle
+        ref={arc}
+        cx={centre}
+        cy={centre}
+        r={ringRadius}
+        fill="none"
+        stroke={outlineLooks.ready.colour}
+        strokeWidth={ringLine}
+        strokeDasharray={length}
+        strokeDashoffset={0}
+      />
+    </svg>
+  );
+}
+
+function shutterControl(
+  context: BuildContext,
+  onPressed: () => void,
+  countdown: Countdown | null,
+): ReactNode {
+  return (
+    <div key="shutter" style={{ position: 'relative', display: 'flex', flex: 'none' }}>
+      {countdown ? <CountdownRing key={countdown.startedAt} countdown={countdown} /> : null}
+      <IconButton
+        aria-label={systemMessage(context, 'shutterControl')}
+        onClick={onPressed}
+        sx={{
+          ...shutterSize,
+          background: '#FFFFFF',
+          color: context.theme.palette.background.default,
+          boxShadow: '0 2px 6px rgba(0,0,0,0.4)',
+          '&:hover': { background: '#EEEEEE' },
+        }}
+      >
+        <CameraAlt sx={{ fontSize: 34 }} />
+      </IconButton>
+    </div>
   );
 }
 
@@ -268,6 +351,8 @@ export interface CaptureLayout {
   /** Height of the top and of the bottom bar. */
   readonly barHeight: number;
   readonly titleKey: StringKey;
+  /** The step of the flow the screen belongs to. */
+  readonly step: FlowStep;
   /** The dashed outline where the card or the face goes. */
   readonly frame: ReactNode;
   /** How far the outline is from the left and the right edges. */
@@ -296,7 +381,7 @@ function captureView(state: BaseCamera, context: BuildContext, layout: CaptureLa
   const controls: [ReactNode, ReactNode, ReactNode] = [
     homeControl(context),
     opened
-      ? shutterControl(context, () => state.capture(() => state._takePicture()))
+      ? shutterControl(context, () => state.capture(() => state._takePicture()), state.countdown)
       : placeholderControl('shutter', 'shutter'),
     (opened && layout.thirdControl) || placeholderControl('third'),
   ];
@@ -311,7 +396,11 @@ function captureView(state: BaseCamera, context: BuildContext, layout: CaptureLa
         }),
     frame: opened ? frameLayer(state, context, layout, fit) : null,
     topBar: barLayer(state, context, 'top', layout.barHeight),
-    title: titleLayer(new HeaderView(state.getString(context, layout.titleKey)).build(context)),
+    title: titleLayer(
+      context,
+      new HeaderView(state.getString(context, layout.titleKey)).build(context),
+      layout.step,
+    ),
     bottomBar: barLayer(state, context, 'bottom', layout.barHeight, controlRow(controls)),
   };
   return captureStack([

@@ -13,7 +13,9 @@ import { type BuildContext, useBuildContext } from '../toolkit';
 import { formatBytes } from '../utils/app_util';
 import { showDiagnosticViews } from '../utils/diagnostics';
 import { Logger, textOf } from '../utils/logger';
+import type { FrameState } from '../capture/quality/capture_moment';
 import { facePictureType } from './face_picture';
+import { FrameOutline } from './frame_outline';
 import { ScaleDownToWidth } from './fit_text';
 import { pageColumnMaxWidth } from './page_column';
 
@@ -171,47 +173,55 @@ export function getDefaultInputDecoration(
   };
 }
 
-function DottedBorder({ width, height }: { width: number; height: number }) {
-  const stroke = 4;
+function DottedBorder({
+  width,
+  height,
+  state,
+  faceGuide = false,
+}: {
+  width: number;
+  height: number;
+  state: FrameState;
+  faceGuide?: boolean;
+}) {
   return (
     <div
       className="dotted-border"
+      data-state={state}
       style={{ width, height, padding: 2, boxSizing: 'border-box', position: 'relative' }}
     >
-      <svg width={width} height={height} style={{ position: 'absolute', left: 0, top: 0 }} aria-hidden="true">
-        <rect
-          x={stroke / 2}
-          y={stroke / 2}
-          width={Math.max(0, width - stroke)}
-          height={Math.max(0, height - stroke)}
-          fill="none"
-          stroke="rgba(255,255,255,0.6)"
-          strokeWidth={stroke}
-          strokeDasharray="6 6"
-          strokeLinecap="butt"
-        />
-      </svg>
+      <FrameOutline width={width} height={height} state={state} faceGuide={faceGuide} />
     </div>
   );
 }
 
-/** The ID card frame: 85:53, inset 10 from the left and right edges. */
-export function getDottedBorderHorizontal(context: BuildContext): ReactNode {
+/**
+ * The ID card frame: 85:53, inset 10 from the left and right edges; its outline shows whether
+ * every live check holds (`state`).
+ */
+export function getDottedBorderHorizontal(context: BuildContext, state: FrameState = 'searching'): ReactNode {
   const width = Math.max(0, context.screenWidth - 20);
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: '0 10px' }}>
-      <DottedBorder width={width} height={width / 1.6037735849056605} />
+      <DottedBorder width={width} height={width / 1.6037735849056605} state={state} />
     </div>
   );
 }
 
-/** The face frame: 8:13, inset one fifteenth of the screen width on each side. */
-export function getDottedBorderVertical(context: BuildContext): ReactNode {
+/**
+ * The face frame: 8:13, inset one fifteenth of the screen width on each side, with the oval face
+ * guide inside it when `faceGuide` is set; its outline shows whether every live check holds.
+ */
+export function getDottedBorderVertical(
+  context: BuildContext,
+  state: FrameState = 'searching',
+  faceGuide = false,
+): ReactNode {
   const inset = context.screenWidth / 15;
   const width = Math.max(0, context.screenWidth - 2 * inset);
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: `0 ${inset}px` }}>
-      <DottedBorder width={width} height={width / 0.6153846153846154} />
+      <DottedBorder width={width} height={width / 0.6153846153846154} state={state} faceGuide={faceGuide} />
     </div>
   );
 }

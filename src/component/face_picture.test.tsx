@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { orientationFixtures } from '../../test/fixtures';
 import { testNavigator } from '../../test/frame';
 import { NavigatorHost, StatelessWidget } from '../toolkit';
@@ -21,6 +21,8 @@ describe('facePictureType', () => {
     ['no text', '', undefined],
     ['a JPEG', '/9j/4AAQSkZJRg==', 'image/jpeg'],
     ['a PNG', 'iVBORw0KGgoAAAANSUhEUg==', 'image/png'],
+    ['a GIF', 'R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'image/gif'],
+    ['a WebP', 'UklGRhoAAABXRUJQVlA4TAAAAAAAAAAAAAAAAAAAAAAAAA==', 'image/webp'],
     ['Base64 of no picture format', 'QUJD', undefined],
     ['a length that is not a multiple of four', '/9j/4AAQSkZJRg=', undefined],
     ['a character outside the alphabet', '/9j/4AA-SkZJRg==', undefined],
@@ -40,9 +42,20 @@ describe('facePictureType', () => {
     expect(facePictureType(largest.replace(/=$/, 'A'))).toBeUndefined();
   });
 
-  it('judges 4.5 million characters without overflowing the stack', () => {
-    expect(() => facePictureType(jpegLike(4_500_000))).not.toThrow();
-    expect(facePictureType(jpegLike(4_500_000))).toBeUndefined();
+  it('reads every character of the largest picture in one pass: a bad one at the very end is found', () => {
+    const largest = jpegLike(Math.ceil(maxFacePictureBytes / 3) * 4, '=');
+    expect(facePictureType(`${largest.slice(0, -2)}-=`)).toBeUndefined();
+  });
+
+  it('refuses 4.5 million characters from their length alone, reading none of them', () => {
+    const text = jpegLike(4_500_000);
+    const read = vi.spyOn(String.prototype, 'charCodeAt');
+    try {
+      expect(facePictureType(text)).toBeUndefined();
+      expect(read).not.toHaveBeenCalled();
+    } finally {
+      read.mockRestore();
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import { DatabaseUnavailableError, useMemoryFiles } from '../platform';
 import { type BuildContext, ModuleDownloadError } from '../toolkit';
 import { Logger } from '../utils/logger';
 import { CentredAlert } from './centred_alert';
+import { DetailsDisclosure } from './details_disclosure';
 
 /**
  * What the splash screen shows when the launch cannot go on: the stored data cannot be opened
@@ -46,9 +47,6 @@ export function launchProblemView(
         background={screen.getDefaultBackgroundColor(context)}
       >
         <div style={screen.getStyleHeader6_white({ height: 1.5 })}>{text}</div>
-        {unavailable?.detail ? (
-          <div style={{ ...screen.getStyleHeader8_white(), opacity: 0.7 }}>{unavailable.detail}</div>
-        ) : null}
         <Button
           variant="contained"
           sx={{ background: screen.primaryControlColor }}
@@ -66,6 +64,7 @@ export function launchProblemView(
             {systemMessage(context, 'continueWithoutSaving')}
           </Button>
         ) : null}
+        {unavailable?.detail ? <DetailsDisclosure context={context} text={unavailable.detail} /> : null}
       </CentredAlert>
     </main>
   );

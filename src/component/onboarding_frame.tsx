@@ -3,8 +3,10 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import type { BaseStatelessWidget } from '../base/base_stateless_widget';
+import { BusyButton } from './busy_button';
 import { HeaderView, SafeAreaView } from './component_view';
 import { ScrollRegion } from './scroll_region';
+import { type FlowStep, stepLine } from './flow_chrome';
 import { assets } from '../platform';
 import { type BuildContext, Navigator } from '../toolkit';
 
@@ -42,11 +44,16 @@ export function illustration(path: string, ratio: number): ReactNode {
   );
 }
 
-/** Title and lines at the top, back and continue at the bottom. */
+/** Title and lines at the top, back and continue at the bottom; continue is busy while what it opens downloads. */
 export function onboardingFrame(
   screen: BaseStatelessWidget,
   context: BuildContext,
-  { title, lines, onContinue }: { title: string | undefined; lines: ReactNode; onContinue: () => void },
+  {
+    title,
+    step,
+    lines,
+    onContinue,
+  }: { title: string | undefined; step: FlowStep; lines: ReactNode; onContinue: () => Promise<unknown> },
 ): ReactNode {
   const label = screen.getStyleHeader8_white();
   const content = (
@@ -56,6 +63,10 @@ export function onboardingFrame(
         label={title}
         style={{ flex: 1, minHeight: 0, padding: '32px 24px 16px' }}
       >
+        {/* Back is at the bottom, beside continue. */}
+        <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 8 }}>
+          {stepLine(context, step)}
+        </div>
         {new HeaderView(title).build(context)}
         {lines}
       </ScrollRegion>
@@ -68,7 +79,7 @@ export function onboardingFrame(
         >
           <span style={label}>{screen.getString(context, 'back')}</span>
         </Button>
-        <Button
+        <BusyButton
           variant="contained"
           endIcon={<PhotoCameraOutlined />}
           sx={{
@@ -82,7 +93,7 @@ export function onboardingFrame(
           onClick={onContinue}
         >
           <span style={label}>{screen.getString(context, 'continue')}</span>
-        </Button>
+        </BusyButton>
       </div>
     </div>
   );

@@ -2,7 +2,7 @@
 import Button from '@mui/material/Button';
 import { useEffect, useState } from 'react';
 import { systemMessage } from '../base/system_messages';
-import { device } from '../platform';
+import { device, phoneAddress } from '../platform';
 import type { BuildContext } from '../toolkit';
 
 /** Copies the application's address, to be opened in the phone's own browser. */
@@ -31,31 +31,53 @@ export function CopyLinkButton({ context }: { context: Pick<BuildContext, 'local
   );
 }
 
-/** A QR code of the application's address, so that a person at a computer can go on with a phone. */
+/**
+ * "Continue on your phone": a QR code of the application's address, so that a person at a computer
+ * can go on with a phone, shown only for an address a phone can open (never a loopback one).
+ */
 export function AddressCode({ context }: { context: Pick<BuildContext, 'locale'> }) {
-  const address = device.appAddress();
-  const [modules, setModules] = useState<boolean[][] | undefined>(undefined);
+  const [code, setCode] = useState<{ address: string | undefined; modules?: boolean[][] } | undefined>();
   useEffect(() => {
     let current = true;
-    // Loaded only here: most people never see this view.
-    void import('uqr').then(({ encode }) => {
-      if (current) setModules(encode(address, { border: 2 }).data);
+    void phoneAddress().then(async (address) => {
+      if (!address) {
+        if (current) setCode({ address });
+        return;
+      }
+      // Loaded only here: most people never see this view.
+      const { encode } = await import('uqr');
+      if (current) setCode({ address, modules: encode(address, { border: 2 }).data });
     });
     return () => {
       current = false;
     };
-  }, [address]);
+  }, []);
   const title = systemMessage(context, 'continueOnPhone');
+  const small = {
+    color: 'rgba(255,255,255,0.87)',
+    fontSize: '0.875rem',
+    maxWidth: 320,
+    margin: 0,
+    textAlign: 'center',
+  } as const;
   return (
     <figure
       className="address-code"
+      data-address={code?.address ?? ''}
       style={{ margin: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}
     >
-      <figcaption style={{ color: '#FFFFFF', fontWeight: 500 }}>{title}</figcaption>
-      {modules ? <QrCode modules={modules} label={`${title}: ${address}`} /> : null}
-      <div style={{ color: 'rgba(255,255,255,0.85)', fontSize: '0.875rem', maxWidth: 320 }}>
-        {systemMessage(context, 'continueOnPhoneHint')}
-      </div>
+      <figcaption style={{ color: '#FFFFFF', fontWeight: 500, fontSize: '1.125rem' }}>{title}</figcaption>
+      {code?.modules && code.address ? (
+        <>
+          <QrCode modules={code.modules} label={`${title}: ${code.address}`} />
+          <p style={small}>{systemMessage(context, 'continueOnPhoneHint')}</p>
+          <p className="address-text" style={{ ...small, overflowWrap: 'anywhere' }}>
+            {code.address}
+          </p>
+        </>
+      ) : code ? (
+        <p style={small}>{systemMessage(context, 'continueOnPhoneNoAddress')}</p>
+      ) : null}
     </figure>
   );
 }

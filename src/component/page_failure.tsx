@@ -9,6 +9,7 @@ import type { BuildContext } from '../toolkit';
 import { showDiagnosticViews } from '../utils/diagnostics';
 import { textOf } from '../utils/logger';
 import { CentredAlert } from './centred_alert';
+import { DetailsDisclosure } from './details_disclosure';
 
 export class PageFailureView extends BaseStatelessWidget {
   constructor(
@@ -30,11 +31,6 @@ export class PageFailureView extends BaseStatelessWidget {
           {systemMessage(context, 'pageFailed')}
         </h1>
         <div style={this.getStyleHeader7_white()}>{systemMessage(context, 'pageFailedHint')}</div>
-        {showDiagnosticViews() ? (
-          <div style={{ ...this.getStyleHeader8_white(), opacity: 0.7, wordBreak: 'break-word' }}>
-            {textOf(this.error).slice(0, 600)}
-          </div>
-        ) : null}
         <Button
           variant="contained"
           startIcon={<HomeOutlined />}
@@ -43,6 +39,9 @@ export class PageFailureView extends BaseStatelessWidget {
         >
           {systemMessage(context, 'homeControl')}
         </Button>
+        {showDiagnosticViews() ? (
+          <DetailsDisclosure context={context} text={textOf(this.error).slice(0, 600)} />
+        ) : null}
       </CentredAlert>
     );
   }

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HistoryBinding, layerSettleMs, type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
+import { HistoryBinding, type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
+import { tap } from '../../test/taps';
 import { testNavigator } from '../../test/frame';
 import { newProgressDialog, progressSlowAfterMs } from './progress_dialog';
 
@@ -36,8 +37,8 @@ describe('progress dialog', () => {
     });
     expect(dialog.isShowing).toBe(true);
     expect(dialogs()).toHaveLength(1);
-    const spec = dialogs()[0]!.dialog!;
-    expect(spec).toMatchObject({
+    const layer = dialogs()[0]!.dialog!;
+    expect(layer).toMatchObject({
       barrierColor: 'rgba(0, 0, 0, 0.2)',
       barrierBlur: 2,
       barrierDismissible: true,
@@ -63,8 +64,7 @@ describe('progress dialog', () => {
   it('a tap on the dimmed area closes it, and a later dismiss leaves the layer above alone', async () => {
     const first = newProgressDialog(pageContext());
     act(() => first.show());
-    await afterLayerSettles();
-    fireEvent.click(screen.getByRole('dialog'));
+    await tap(screen.getByRole('dialog'));
     await closed();
     expect(first.isShowing).toBe(false);
     expect(dialogs()).toHaveLength(0);
@@ -167,9 +167,14 @@ describe('what the progress dialog says', () => {
     act(() => vi.advanceTimersByTime(2000));
     expect(screen.getByRole('status').textContent).toBe('Preparing the photo of your card…');
   });
-});
 
-/** A person's tap comes after the layer has settled; taps before that are ignored. */
-async function afterLayerSettles(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, layerSettleMs + 20)));
-}
+  it('says in its live region that the photo has been taken, for the work it covers only', () => {
+    const dialog = newProgressDialog(pageContext(), 'progressSelfiePhoto');
+    act(() => dialog.show());
+    act(() => dialog.announce('photoTaken'));
+    expect(screen.getByRole('status').textContent).toBe('Photo takenPreparing your selfie…');
+    act(() => dialog.dismiss());
+    act(() => dialog.show());
+    expect(screen.getByRole('status').textContent).toBe('Preparing your selfie…');
+  });
+});

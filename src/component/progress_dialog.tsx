@@ -1,5 +1,6 @@
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { type SystemMessage, systemMessage } from '../base/system_messages';
 import { type BuildContext, Navigator, type Route } from '../toolkit';
 
@@ -15,6 +16,9 @@ export type ProgressStatus = Extract<
   'progressReadingCard' | 'progressCheckingSelfie' | 'progressCardPhoto' | 'progressSelfiePhoto'
 >;
 
+/** A step of the covered work that the dialog says is done, read out by screen readers. */
+export type ProgressDone = Extract<SystemMessage, 'photoTaken'>;
+
 /**
  * A modal spinner over the screen of one context. The showing mark belongs to this object: it
  * closes only the layer it opened itself, so dismissing one dialog object never closes a layer
@@ -27,6 +31,8 @@ export class ProgressDialog {
   private startedAt: number | undefined;
   /** The line under the spinner; none until the work it covers is named. */
   status: ProgressStatus | undefined;
+  #done: ProgressDone | undefined;
+  readonly #doneListeners = new Set<() => void>();
 
   constructor(private readonly context: BuildContext) {}
 
@@ -43,7 +49,9 @@ export class ProgressDialog {
     this.startedAt ??= Date.now();
     const startedAt = this.startedAt;
     const closed = navigator.showDialog({
-      builder: (context) => <ProgressContent context={context} status={status} startedAt={startedAt} />,
+      builder: (context) => (
+        <ProgressContent context={context} status={status} startedAt={startedAt} done={this.#doneStore} />
+      ),
       barrierColor: progressBarrierColor,
       barrierBlur: progressBarrierBlur,
       barrierDismissible: true,
@@ -58,6 +66,20 @@ export class ProgressDialog {
     });
   }
 
+  /** Says in the dialog, in its live region, that a step of the work it covers is done. */
+  announce(done: ProgressDone): void {
+    this.#done = done;
+    for (const listener of this.#doneListeners) listener();
+  }
+
+  readonly #doneStore: DoneStore = {
+    subscribe: (listener) => {
+      this.#doneListeners.add(listener);
+      return () => this.#doneListeners.delete(listener);
+    },
+    current: () => this.#done,
+  };
+
   /** Closes the dialog this object opened; does nothing when it is not showing. */
   dismiss(): void {
     const route = this.route;
@@ -65,8 +87,14 @@ export class ProgressDialog {
     this.route = undefined;
     // The work is over: a later show covers new work.
     this.startedAt = undefined;
+    this.#done = undefined;
     Navigator.of(this.context).removeRoute(route);
   }
+}
+
+interface DoneStore {
+  subscribe(listener: () => void): () => void;
+  current(): ProgressDone | undefined;
 }
 
 /** True once `ms` have passed since `since` (a Date.now() value). */
@@ -84,12 +112,15 @@ function ProgressContent({
   context,
   status,
   startedAt,
+  done: doneStore,
 }: {
   context: BuildContext;
   status: ProgressStatus | undefined;
   startedAt: number;
+  done: DoneStore;
 }) {
   const slow = useElapsed(startedAt, progressSlowAfterMs);
+  const done = useSyncExternalStore(doneStore.subscribe, doneStore.current);
   const statusId = useId();
   const label = systemMessage(context, status ?? 'progressLabel');
   return (
@@ -110,12 +141,21 @@ function ProgressContent({
       }}
     >
       <CircularProgress size={40} sx={{ color: '#2196F3' }} aria-labelledby={statusId} />
-      {/* A polite live region: the slower-than-usual line is read out when it appears. */}
+      {/* A polite live region: the done and slower-than-usual lines are read out when they appear. */}
       <div
         role="status"
         className="progress-status"
         style={{ color: 'rgba(0, 0, 0, 0.87)', fontSize: '1rem', lineHeight: 1.5, textAlign: 'center' }}
       >
+        {done ? (
+          <div
+            className="progress-done"
+            style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '0.375rem' }}
+          >
+            <CheckCircleOutline aria-hidden="true" sx={{ color: '#1B5E20', fontSize: '1.25em' }} />
+            {systemMessage(context, done)}
+          </div>
+        ) : null}
         <div id={statusId}>{label}</div>
         {slow ? (
           <div className="progress-slow" style={{ color: 'rgba(0, 0, 0, 0.7)', fontSize: '0.875rem' }}>

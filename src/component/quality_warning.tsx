@@ -1,20 +1,15 @@
 /**
- * The warning of a preview whose photo failed its checks: what is wrong with it, and a control
- * back to the live camera to take it again. The area is a polite live region that is always
- * there, so that the warning is announced when the checks answer after the photo is shown.
+ * The warning of a preview whose photo failed its checks: what is wrong with it (the preview's
+ * Retake, then its main control, leads back to the live camera). The area is a polite live region
+ * that is always there, so that the warning is announced when the checks answer after the photo
+ * is shown.
  */
-import CameraAlt from '@mui/icons-material/CameraAlt';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { type HintText, hintText } from '../capture/quality/hint_texts';
 import type { BuildContext } from '../toolkit';
 
-export function qualityWarningArea(
-  context: BuildContext,
-  warning: HintText | null,
-  onRetake: () => void,
-): ReactNode {
+export function qualityWarningArea(context: BuildContext, warning: HintText | null): ReactNode {
   return (
     <div className="quality-warning-area" role="status" style={{ alignSelf: 'stretch', flex: '0 0 auto' }}>
       {warning ? (
@@ -39,22 +34,6 @@ export function qualityWarningArea(
             <WarningAmber aria-hidden="true" sx={{ color: '#FFB300', flex: 'none' }} />
             <span style={{ fontSize: '1rem', lineHeight: 1.4 }}>{hintText(context, warning)}</span>
           </div>
-          <Button
-            variant="outlined"
-            startIcon={<CameraAlt />}
-            onClick={onRetake}
-            sx={{
-              color: '#FFFFFF',
-              borderColor: '#FFFFFF',
-              borderRadius: '0.5rem',
-              minHeight: '2.75rem',
-              textTransform: 'none',
-              fontSize: '1rem',
-              '&:hover': { borderColor: '#FFFFFF' },
-            }}
-          >
-            {hintText(context, 'retake')}
-          </Button>
         </div>
       ) : null}
     </div>

@@ -1,13 +1,16 @@
 import BugReport from '@mui/icons-material/BugReport';
+import CameraAlt from '@mui/icons-material/CameraAlt';
 import Send from '@mui/icons-material/Send';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import type { BaseParam } from '../base/base_request';
 import type { BaseResponse } from '../base/base_response';
 import { BaseState } from '../base/base_state';
-import type { HintText } from '../capture/quality/hint_texts';
+import { type HintText, hintText } from '../capture/quality/hint_texts';
 import type { QualityGate } from '../capture/quality/quality_gate';
 import type { StringKey } from '../base/string_keys';
+import { systemMessage } from '../base/system_messages';
+import type { FlowMode } from '../models/flow_mode';
 import { SocketException } from '../network/errors';
 import { isAccepted } from '../network/status';
 import { files, pictureUrlOf, releasePictureUrl } from '../platform';
@@ -20,8 +23,16 @@ import { getDebugInfoView, HeaderView, SafeAreaView } from './component_view';
 import { newProgressDialog, type ProgressDialog, type ProgressStatus } from './progress_dialog';
 import { reviewAlert } from './review_alert';
 import { ScrollRegion } from './scroll_region';
-import { problemOfFailure, problemOfReply, type ReviewProblem } from './review_failure';
+import {
+  type ProblemAction,
+  problemAction,
+  problemOfFailure,
+  problemOfReply,
+  type ReviewProblem,
+} from './review_failure';
 import { qualityWarningArea } from './quality_warning';
+import { type FlowStep, flowTopRow } from './flow_chrome';
+import { device } from '../platform';
 
 /**
  * The address of the photo at `path` for a review screen, or undefined (and a log line) when it
@@ -75,6 +86,10 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
   qualityWarning: HintText | null = null;
 
   protected abstract get picturePath(): string;
+  /** The flow the screen is part of: what a refusal means depends on it. */
+  protected abstract get flowMode(): FlowMode;
+  /** Leaves this flow for the other one, from its start (a login without an account, …). */
+  protected abstract switchFlow(mode: FlowMode): void;
   /** The checks of the photo, shared by the photos of the same step. */
   protected abstract get qualityGate(): QualityGate;
 
@@ -149,7 +164,7 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
       if (isAccepted(response.statusCode)) submission.accepted(response);
       this.setState(() => {
         this.debugText = response.debugInfo();
-        this.problem = problemOfReply(response);
+        this.problem = problemOfReply(response, this.flowMode);
       });
     } finally {
       this.#submitting = false;
@@ -162,7 +177,7 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
     if (!this.isOnStack) return;
     this.setState(() => {
       this.debugText = textOf(error);
-      this.problem = problemOfFailure(error, stage);
+      this.problem = problemOfFailure(error, stage, device.online());
     });
   }
 
@@ -189,6 +204,7 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
     context: BuildContext,
     page: {
       titleKey: StringKey;
+      step: FlowStep;
       picture: 'natural' | 'fill';
       onDebug: () => void;
       onSubmit: () => void;
@@ -213,6 +229,7 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
     const debugInfo = getDebugInfoView(this, this.picturePath, false, this.debugText);
     const content = (
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        {flowTopRow(context, { step: page.step })}
         <ScrollRegion
           className="review-column"
           label={title}
@@ -233,32 +250,86 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
           ) : (
             picture
           )}
-          {/* Retake closes the preview: the capture screen under it still has its camera open. */}
-          {qualityWarningArea(context, this.qualityWarning, () => Navigator.of(context).pop())}
+          {qualityWarningArea(context, this.qualityWarning)}
           {reviewAlert(context, this.problem)}
           <div style={fill ? { paddingTop: 12, flex: '0 0 auto' } : { paddingTop: 12, alignSelf: 'stretch' }}>
             {debugInfo}
           </div>
         </ScrollRegion>
-        {reviewControls(this, context, page.onDebug, page.onSubmit)}
+        {reviewControls(this, context, {
+          main: this.mainControl,
+          action: problemAction(this.problem),
+          onDebug: page.onDebug,
+          onSubmit: page.onSubmit,
+          // Retake closes the preview: the capture screen under it still has its camera open.
+          onRetake: () => Navigator.of(context).pop(),
+          onSwitch: (mode) => this.switchFlow(mode),
+        })}
       </div>
     );
     return new SafeAreaView({ child: content, padded: true }).build(context);
   }
+
+  /**
+   * The control that stands out: Retake when the photo failed its checks or the service refused
+   * it, the other flow when this one cannot succeed, Submit otherwise.
+   */
+  get mainControl(): 'retake' | 'switch' | 'submit' {
+    const action = problemAction(this.problem);
+    if (action === 'signupInstead' || action === 'loginInstead') return 'switch';
+    if (this.qualityWarning !== null || action === 'retake' || this.problem?.kind === 'notBuilt')
+      return 'retake';
+    return 'submit';
+  }
+}
+
+interface ReviewControls {
+  readonly main: 'retake' | 'switch' | 'submit';
+  readonly action: ProblemAction | undefined;
+  readonly onDebug: () => void;
+  readonly onSubmit: () => void;
+  readonly onRetake: () => void;
+  readonly onSwitch: (mode: FlowMode) => void;
 }
 
 /**
- * The "debug" (outlined) and "submit" (filled) controls at the lower right, always enabled;
- * "debug" only with diagnostics on.
+ * The controls at the lower right, always enabled: "retake", "debug" (with diagnostics on only),
+ * the way into the other flow when a refusal calls for it, and "submit". The main one is filled,
+ * the others outlined.
  */
-function reviewControls(
-  screen: BaseState,
-  context: BuildContext,
-  onDebug: () => void,
-  onSubmit: () => void,
-): ReactNode {
+function reviewControls(screen: BaseState, context: BuildContext, controls: ReviewControls): ReactNode {
   const label = screen.getStyleHeader8_white();
   const shape = { borderRadius: 2, px: 2, py: 1, minHeight: 44 } as const;
+  const look = (main: boolean) =>
+    main
+      ? {
+          ...shape,
+          background: screen.primaryControlColor,
+          color: '#FFFFFF',
+          boxShadow: 'none',
+          '&:hover': { background: screen.primaryControlColor },
+        }
+      : { ...shape, color: '#FFFFFF', borderColor: '#FFFFFF', '&:hover': { borderColor: '#FFFFFF' } };
+  const control = (
+    key: string,
+    main: boolean,
+    text: string | undefined,
+    icon: ReactNode,
+    onClick: () => void,
+  ) => (
+    <Button
+      key={key}
+      className={`review-${key}`}
+      variant={main ? 'contained' : 'outlined'}
+      endIcon={icon}
+      onClick={onClick}
+      sx={look(main)}
+    >
+      <span style={label}>{text}</span>
+    </Button>
+  );
+  const switchTo: FlowMode | undefined =
+    controls.action === 'signupInstead' ? 'Signup' : controls.action === 'loginInstead' ? 'Login' : undefined;
   return (
     <div
       className="review-controls"
@@ -272,30 +343,32 @@ function reviewControls(
         paddingTop: 12,
       }}
     >
-      {showDiagnosticViews() ? (
-        <Button
-          variant="outlined"
-          endIcon={<BugReport />}
-          onClick={onDebug}
-          sx={{ ...shape, color: '#FFFFFF', borderColor: '#FFFFFF', '&:hover': { borderColor: '#FFFFFF' } }}
-        >
-          <span style={label}>{screen.getString(context, 'debug')}</span>
-        </Button>
-      ) : null}
-      <Button
-        variant="contained"
-        endIcon={<Send />}
-        onClick={onSubmit}
-        sx={{
-          ...shape,
-          background: screen.primaryControlColor,
-          color: '#FFFFFF',
-          boxShadow: 'none',
-          '&:hover': { background: screen.primaryControlColor },
-        }}
-      >
-        <span style={label}>{screen.getString(context, 'submit')}</span>
-      </Button>
+      {control(
+        'retake',
+        controls.main === 'retake',
+        hintText(context, 'retake'),
+        <CameraAlt />,
+        controls.onRetake,
+      )}
+      {showDiagnosticViews()
+        ? control('debug', false, screen.getString(context, 'debug'), <BugReport />, controls.onDebug)
+        : null}
+      {switchTo
+        ? control(
+            'switch',
+            controls.main === 'switch',
+            systemMessage(context, switchTo === 'Signup' ? 'signupInstead' : 'loginInstead'),
+            null,
+            () => controls.onSwitch(switchTo),
+          )
+        : null}
+      {control(
+        'submit',
+        controls.main === 'submit',
+        screen.getString(context, 'submit'),
+        <Send />,
+        controls.onSubmit,
+      )}
     </div>
   );
 }

@@ -13,6 +13,7 @@ export function scrollingPageWithButton({
   color,
   onPressed,
   regionLabel,
+  top,
 }: {
   column: ReactNode;
   label: string | undefined;
@@ -21,9 +22,12 @@ export function scrollingPageWithButton({
   onPressed: () => void;
   /** The name of the scrolling region, for assistive technology: the screen's title. */
   regionLabel: string | undefined;
+  /** Above the column, not scrolling with it: Back and the step of the flow. */
+  top?: ReactNode;
 }): ReactNode {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      {top}
       <ScrollRegion
         className="scroll-column"
         label={regionLabel}

@@ -16,8 +16,14 @@ export function ScrollRegion({
   children: ReactNode;
 }): ReactNode {
   return (
-    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable with the keyboard
-    <section className={className} aria-label={label} tabIndex={0} style={{ overflowY: 'auto', ...style }}>
+    // A control scrolled into view (by the keyboard's focus, say) comes whole, with a margin.
+    <section
+      className={className}
+      aria-label={label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable with the keyboard
+      tabIndex={0}
+      style={{ overflowY: 'auto', scrollPaddingBlock: 8, ...style }}
+    >
       {children}
     </section>
   );

@@ -43,9 +43,10 @@ const rows = async (table: string) =>
   (await MyDbModel.getInstance().execute(`SELECT * FROM ${table} ORDER BY rowid`)).rows;
 
 describe('opening the database', () => {
-  it('creates both tables on first use with their exact statements, then reads', async () => {
+  it('turns secure deletion on, creates both tables on first use with their exact statements, then reads', async () => {
     expect(await new App().select().toSingle()).toBeUndefined();
     expect(sqlRun().filter((sql) => !sql.includes('sqlite_master'))).toEqual([
+      'PRAGMA secure_delete = ON',
       createApp,
       createProfile,
       selectApp,

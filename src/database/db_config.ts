@@ -101,8 +101,8 @@ export class SequenceIdentitySequence {
 }
 
 /**
- * The model. The connection of each database name is opened on first use, its missing tables
- * are created, and it stays open for the rest of the page's life.
+ * The model. The connection of each database name is opened on first use with secure deletion on,
+ * its missing tables are created, and it stays open for the rest of the page's life.
  *
  * Where connections come from is `MyDbModel.connectionFactory`: in the browser the persistent
  * database of the sqlite port (a worker over the Origin Private File System). Unit tests set it to
@@ -121,6 +121,7 @@ export class MyDbModel {
 
   static #instance: MyDbModel | undefined;
   static readonly #registry = new Map<string, Promise<SqliteConnection>>();
+  static readonly #opened = new Set<string>();
 
   static getInstance(): MyDbModel {
     MyDbModel.#instance ??= new MyDbModel();
@@ -135,14 +136,26 @@ export class MyDbModel {
   connection(): Promise<SqliteConnection> {
     let opening = MyDbModel.#registry.get(this.databaseName);
     if (!opening) {
-      opening = this.#open();
-      MyDbModel.#registry.set(this.databaseName, opening);
-      opening.catch(() => {
-        if (MyDbModel.#registry.get(this.databaseName) === opening)
-          MyDbModel.#registry.delete(this.databaseName);
-      });
+      const started = this.#open();
+      opening = started;
+      MyDbModel.#registry.set(this.databaseName, started);
+      started.then(
+        () => {
+          if (MyDbModel.#registry.get(this.databaseName) === started)
+            MyDbModel.#opened.add(this.databaseName);
+        },
+        () => {
+          if (MyDbModel.#registry.get(this.databaseName) === started)
+            MyDbModel.#registry.delete(this.databaseName);
+        },
+      );
     }
     return opening;
+  }
+
+  /** Whether the shared connection is open now (not merely opening): a statement then needs no engine download. */
+  isOpen(): boolean {
+    return MyDbModel.#opened.has(this.databaseName);
   }
 
   /** The shared connection when it is open or opening; never opens one. */
@@ -177,6 +190,9 @@ export class MyDbModel {
   async #open(): Promise<SqliteConnection> {
     const connection = await MyDbModel.connectionFactory(this.databaseName);
     try {
+      // Whatever a statement deletes or replaces is overwritten with zeros in the same
+      // transaction, so no freed page keeps a person's data (a setting of the connection only).
+      await connection.execute('PRAGMA secure_delete = ON');
       for (const table of this.databaseTables) {
         const found = await connection.execute(
           "SELECT name FROM sqlite_master WHERE type='table' AND name=?",
@@ -199,6 +215,7 @@ export class MyDbModel {
   static async closeAll(): Promise<void> {
     const openings = [...MyDbModel.#registry.values()];
     MyDbModel.#registry.clear();
+    MyDbModel.#opened.clear();
     for (const opening of openings) {
       const connection = await opening.catch(() => undefined);
       await connection?.close();

@@ -17,6 +17,8 @@ import {
 } from '../platform/node';
 import { App, MyDbModel, Profile } from './db_config';
 import { erasePersonalData, removeAbandonedFiles } from './erase';
+import { saveFlowProgress } from './flow_progress';
+import * as profileStore from './table_profile';
 import { saveProfile } from './table_profile';
 
 const originalFactory = MyDbModel.connectionFactory;
@@ -85,6 +87,7 @@ async function signUp() {
       faceText.slice(-240, -200),
       selfieFace.slice(200, 240),
     ],
+    cardResponse,
   };
 }
 
@@ -105,7 +108,14 @@ async function databaseFile(): Promise<Uint8Array> {
 
 describe('erasePersonalData', () => {
   it('leaves no card number, name or face in the database file or the folders, and keeps the App record', async () => {
-    const { personal } = await signUp();
+    const { personal, cardResponse } = await signUp();
+    // A later flow, cut short before its end: its progress holds the card's reply too.
+    await saveFlowProgress({
+      mode: 'Login',
+      step: 'cardInfo',
+      cardPath: '/camera/1700000000000.jpg',
+      cardResponse,
+    });
     const before = await databaseFile();
     expect(occurrences(before, personal)).toBeGreaterThanOrEqual(personal.length);
 
@@ -121,6 +131,7 @@ describe('erasePersonalData', () => {
         '/documents/payload_selfie.json',
       ],
       failures: [],
+      freePagesRemoved: expect.any(Number),
     });
     expect(console.log).toHaveBeenCalledWith('eKYC_DB: delete Profile invoked (id=SUCCESSFUL)');
 
@@ -131,11 +142,17 @@ describe('erasePersonalData', () => {
     expect(await new Profile().select().toSingle()).toBeUndefined();
   });
 
-  it('is needed: a row deleted alone stays readable in the freed pages of the file', async () => {
+  it('removes the profile through deleteProfile, which leaves nothing of it in the file by itself', async () => {
     const { personal } = await signUp();
-    await (await new Profile().select().toSingle())?.delete();
+    const deleteProfile = vi.spyOn(profileStore, 'deleteProfile');
+    await erasePersonalData();
+    expect(deleteProfile).toHaveBeenCalledTimes(1);
+
+    // The same deletion alone, without the erase around it: the freed pages hold zeros.
+    await signUp();
+    expect(await profileStore.deleteProfile()).toMatchObject({ success: true, rowsRemoved: 1 });
     expect(await new Profile().select().toSingle()).toBeUndefined();
-    expect(occurrences(await databaseFile(), personal)).toBeGreaterThanOrEqual(personal.length);
+    expect(occurrences(await databaseFile(), personal)).toBe(0);
   });
 
   it('removes a row that cannot be shown, rows of other ids and rows marked deleted', async () => {
@@ -197,11 +214,53 @@ describe('removeAbandonedFiles', () => {
     expect(await new Profile().select().toSingle()).toBeDefined();
   });
 
+  it('with nobody signed in, removes the free pages that still hold a deleted profile, and keeps the App record', async () => {
+    const { personal } = await signUp();
+    // A deletion as a version without secure deletion made it, cut short before the rebuild.
+    const db = MyDbModel.getInstance();
+    await db.execute('PRAGMA secure_delete = OFF');
+    await db.execute('DELETE FROM Profile');
+    await db.execute('PRAGMA secure_delete = ON');
+    expect(occurrences(await databaseFile(), personal)).toBeGreaterThanOrEqual(personal.length);
+
+    const outcome = await removeAbandonedFiles();
+    expect(outcome.failures).toEqual([]);
+    expect(outcome.freePagesRemoved).toBeGreaterThan(0);
+    expect(occurrences(await databaseFile(), personal)).toBe(0);
+    expect(files.paths()).toEqual([]);
+    expect((await new App().select().toSingle())?.identifier).toBe('654321');
+  });
+
+  it('leaves the free pages alone while a profile is stored, and finds none after a whole erase', async () => {
+    await signUp();
+    const vacuums: string[] = [];
+    await MyDbModel.closeAll();
+    MyDbModel.connectionFactory = async (name, options) =>
+      store.open(name, {
+        ...options,
+        onStatement: (sql) => {
+          if (sql === 'VACUUM') vacuums.push(sql);
+        },
+      });
+    expect((await removeAbandonedFiles()).freePagesRemoved).toBeUndefined();
+    await erasePersonalData();
+    expect(vacuums).toHaveLength(1);
+    expect((await removeAbandonedFiles()).freePagesRemoved).toBeUndefined();
+    expect(vacuums).toHaveLength(1);
+  });
+
   it('removes every picture and payload when nobody is signed in', async () => {
     await signUp();
     await MyDbModel.getInstance().execute('DELETE FROM Profile');
     await removeAbandonedFiles();
     expect(files.paths()).toEqual([]);
+  });
+
+  it('keeps the photos of a flow that can still be resumed', async () => {
+    await signUp();
+    await MyDbModel.getInstance().execute('DELETE FROM Profile');
+    await removeAbandonedFiles(['/camera/1700000000000.jpg', '/camera/PICK_1700000012345_1.jpg']);
+    expect(files.paths()).toEqual(['/camera/1700000000000.jpg', '/camera/PICK_1700000012345_1.jpg']);
   });
 
   it('removes nothing without the persistent database: another tab may be in a flow', async () => {

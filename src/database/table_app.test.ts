@@ -3,7 +3,8 @@ import { openNodeMemoryDatabase } from '../platform/node';
 import { DatabaseUnavailableError, type SqlValue } from '../platform/sqlite/types';
 import { Logger } from '../utils/logger';
 import { App, MyDbModel } from './db_config';
-import { hasAgreed, initApp, recordAgreement } from './table_app';
+import { hasAgreed, hasAgreedWithoutWaiting, initApp, recordAgreement } from './table_app';
+import { patience } from '../../test/wait';
 
 let lines: string[];
 let statements: [string, readonly SqlValue[]][];
@@ -31,7 +32,7 @@ const recordJson = (identifier: string) =>
 describe('initApp', () => {
   it('on the first launch stores the App row with a six-digit identifier and logs the three lines', async () => {
     initApp();
-    await vi.waitFor(() => expect(lines).toHaveLength(3));
+    await vi.waitFor(() => expect(lines).toHaveLength(3), patience);
     const rows = await appRows();
     expect(rows).toEqual([
       { id: 'App', identifier: expect.stringMatching(/^\d{6}$/), agreed: 0, isDeleted: 0 },
@@ -56,7 +57,7 @@ describe('initApp', () => {
     statements = [];
 
     initApp();
-    await vi.waitFor(() => expect(lines).toHaveLength(2));
+    await vi.waitFor(() => expect(lines).toHaveLength(2), patience);
     expect(lines).toEqual([
       `eKYC => SplashScreen ${recordJson('654321')}`,
       `eKYC => ${recordJson('654321')}`,
@@ -70,7 +71,7 @@ describe('initApp', () => {
     try {
       initApp();
       initApp();
-      await vi.waitFor(() => expect(lines).toHaveLength(6));
+      await vi.waitFor(() => expect(lines).toHaveLength(6), patience);
     } finally {
       draws.mockRestore();
     }
@@ -85,14 +86,14 @@ describe('initApp', () => {
     try {
       MyDbModel.connectionFactory = () => Promise.reject(new DatabaseUnavailableError('in-use'));
       initApp();
-      await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+      await vi.waitFor(() => expect(warn).toHaveBeenCalled(), patience);
       expect(lines).toEqual([]);
     } finally {
       warn.mockRestore();
     }
     MyDbModel.connectionFactory = openNodeMemoryDatabase;
     initApp();
-    await vi.waitFor(() => expect(lines).toHaveLength(3));
+    await vi.waitFor(() => expect(lines).toHaveLength(3), patience);
     expect(await appRows()).toHaveLength(1);
   });
 });
@@ -126,9 +127,25 @@ describe('the agreement to the notice about the photos', () => {
     ]);
   });
 
+  it('is not waited for while the database is still opening: the notice is shown rather than held', async () => {
+    let open: () => void = () => {};
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    MyDbModel.connectionFactory = async (name) => {
+      await opened;
+      return openNodeMemoryDatabase(name);
+    };
+    const recorded = new App({ id: 'App', identifier: '654321', agreed: true }).upsert();
+    expect(await hasAgreedWithoutWaiting()).toBe(false);
+    open();
+    expect(await recorded).toBe(1);
+    expect(await hasAgreedWithoutWaiting()).toBe(true);
+  });
+
   it('without a record, or with a database that refuses, is not recorded and reads as not agreed', async () => {
+    expect(await hasAgreed()).toBe(false);
     expect(await recordAgreement()).toBe(false);
     expect(await appRows()).toEqual([]);
+    expect(await hasAgreed()).toBe(false);
     await new App({ id: 'App', identifier: '654321' }).save();
     await MyDbModel.getInstance().execute('PRAGMA query_only = ON');
     expect(await recordAgreement()).toBe(false);

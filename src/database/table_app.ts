@@ -1,6 +1,6 @@
 import { getRandomNumber } from '../utils/random_number';
 import { Logger } from '../utils/logger';
-import { App } from './db_config';
+import { App, MyDbModel } from './db_config';
 import { databaseLogTag } from './db_config.g';
 
 /** Every run of initApp started so far, settled or not; none fails. */
@@ -56,6 +56,16 @@ export async function hasAgreed(): Promise<boolean> {
 }
 
 /**
+ * Whether the person has agreed, as far as it is known without waiting for the database engine:
+ * false while the database is not open yet (a first launch, whose engine is still downloading),
+ * so that the notice is shown at once rather than after the download.
+ */
+export async function hasAgreedWithoutWaiting(): Promise<boolean> {
+  if (!MyDbModel.getInstance().isOpen()) return false;
+  return hasAgreed();
+}
+
+/**
  * Marks the application record as agreed and stores it with upsert. False when there is no
  * record to mark or the write failed; the notice is then asked again next time.
  */
@@ -70,4 +80,17 @@ export async function recordAgreement(): Promise<boolean> {
   if (app.agreed) return true;
   app.agreed = true;
   return (await app.upsert()) !== 0;
+}
+
+/**
+ * Takes the person's agreement back on `app` (the record a screen holds) and stores it: the notice
+ * is asked again before the next photo. False when the write failed; the record then says agreed
+ * still, as the database does.
+ */
+export async function withdrawAgreement(app: App): Promise<boolean> {
+  if (!app.agreed) return true;
+  app.agreed = false;
+  const saved = (await app.upsert()) !== 0;
+  if (!saved) app.agreed = true;
+  return saved;
 }

@@ -1,8 +1,8 @@
 import { ExtractCardResponse } from '../network/response/extract_card_response';
 import { SelfieResponse } from '../network/response/selfie_response';
 import { decodeJson, encodeJson } from '../utils/json';
-import { Logger } from '../utils/logger';
-import { MyDbModel, Profile } from './db_config';
+import { Logger, textOf } from '../utils/logger';
+import { DeleteResult, MyDbModel, Profile } from './db_config';
 
 /** Stores the outcome of an accepted signup or login; completes with 1, or 0 when storing failed. */
 export async function saveProfile(
@@ -26,17 +26,20 @@ export async function saveProfile(
   return profile.upsert();
 }
 
-/** Removes the stored profile, if any; returns at once and nobody waits for the outcome. */
-export function deleteProfile(): void {
-  new Profile()
+/**
+ * Removes the stored profile, if any: its console line, then its row. Returns at once; nobody
+ * needs to wait, but the logout's erase does, to know the row is gone before it goes on. Never
+ * fails: a failed read or removal leaves the profile stored (the next launch shows it again) and
+ * is only told in the outcome, which is undefined when no profile was stored.
+ */
+export function deleteProfile(): Promise<DeleteResult | undefined> {
+  return new Profile()
     .select()
     .toSingle()
-    .then((profile) => {
-      if (profile) void profile.delete();
-    })
-    .catch(() => {
-      // A failed read leaves the profile stored; the next launch shows it again.
-    });
+    .then(
+      (profile) => profile?.delete(),
+      (error: unknown) => Object.assign(new DeleteResult(), { errorMessage: textOf(error) }),
+    );
 }
 
 /** What the device holds of a signed-in person. */

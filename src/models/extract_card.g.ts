@@ -3,17 +3,26 @@
 import { type JsonObject, readText } from '../utils/json';
 import type { ExtractCardFields } from './extract_card';
 
+/**
+ * The most characters a card text (number, dates, gender, names, height) may hold: far more than
+ * any card prints, far less than would slow the screens, the selfie request and the stored
+ * profile down. A reply (or a stored profile) with a longer one is refused as unreadable before
+ * anything of it is shown or stored. The face picture is bounded by the reply's size alone.
+ */
+export const CARD_TEXT_MAX_LENGTH = 1000;
+
 export function extractCardFromJson(json: Record<string, unknown>, prefix = ''): ExtractCardFields {
+  const text = (key: string) => readText(json, key, prefix, CARD_TEXT_MAX_LENGTH);
   return {
-    number: readText(json, 'number', prefix),
-    dob: readText(json, 'dob', prefix),
-    gender: readText(json, 'gender', prefix),
-    start: readText(json, 'start', prefix),
-    expire: readText(json, 'expire', prefix),
-    firstname: readText(json, 'firstname', prefix),
-    lastname: readText(json, 'lastname', prefix),
+    number: text('number'),
+    dob: text('dob'),
+    gender: text('gender'),
+    start: text('start'),
+    expire: text('expire'),
+    firstname: text('firstname'),
+    lastname: text('lastname'),
     faceImage: readText(json, 'face_image', prefix),
-    height: readText(json, 'height', prefix),
+    height: text('height'),
   };
 }
 

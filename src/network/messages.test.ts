@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ExtractCard } from '../models/extract_card';
+import { CARD_TEXT_MAX_LENGTH } from '../models/extract_card.g';
 import { Metadata } from '../models/metadata';
 import { Selfie } from '../models/selfie';
 import { decodeJson, encodeJson, FormatException } from '../utils/json';
@@ -63,6 +64,28 @@ describe('reading a card extraction reply', () => {
     expect(error.key).toBe(key);
     expect(error.message).toContain(`"${key}"`);
     expect(error.message).toContain(got);
+  });
+
+  it.each(['number', 'dob', 'gender', 'start', 'expire', 'firstname', 'lastname', 'height'])(
+    'refuses a card whose %s is longer than any card holds, and takes one at the limit',
+    (key) => {
+      const card = (length: number) => readCard(JSON.stringify({ data: { [key]: 'é'.repeat(length) } }));
+      expect(card(CARD_TEXT_MAX_LENGTH).data).toMatchObject({ [key]: 'é'.repeat(CARD_TEXT_MAX_LENGTH) });
+      const error = failure(() => card(CARD_TEXT_MAX_LENGTH + 1));
+      expect(error.key).toBe(`data.${key}`);
+      expect(error.message).toBe(`"data.${key}" holds 1001 characters, more than the 1000 it may hold`);
+    },
+  );
+
+  it('refuses a 7 MiB last name at once, naming it without quoting it, whatever the face picture weighs', () => {
+    const face = 'A'.repeat(4 * 1024 * 1024);
+    expect(readCard(JSON.stringify({ data: { lastname: 'Sample', face_image: face } })).data?.faceImage).toBe(
+      face,
+    );
+    const error = failure(() =>
+      readCard(JSON.stringify({ data: { lastname: 'Z'.repeat(7 * 1024 * 1024) } })),
+    );
+    expect(error.message).toBe('"data.lastname" holds 7340032 characters, more than the 1000 it may hold');
   });
 
   it('stops at the first failing key in the order data, message, statusCode, metadata', () => {

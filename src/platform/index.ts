@@ -31,8 +31,10 @@ export function installPlatform(bindings: Partial<PlatformBindings>): void {
 export type { AssetBundle } from './assets/types';
 export { AssetMissingError } from './assets/types';
 export { type DevicePort, embeddedBrowserOf, PlatformException } from './device';
+export { isComputer, phoneAddress } from './device/reach';
 export { type AnalyticsPort, type FirebaseHandle, initializeFirebase } from './firebase';
 export { offlineShellInstaller } from './offline';
+export { newBuildDeployed } from './offline/new_build';
 
 // The device ports, each replaceable through its own setter (tests give in-memory doubles).
 export {
@@ -54,6 +56,7 @@ export {
   type ResolutionPreset,
   setCameraPort,
 } from './camera';
+export { type FeedbackPort, feedback, setFeedbackPort } from './feedback';
 export {
   FileMissingError,
   type FilesPort,

@@ -14,6 +14,8 @@ export {
   fakeBackCamera,
   fakeFrontCamera,
 } from './camera/fake';
+export { createBrowserFeedback, type FeedbackEnvironment } from './feedback/browser';
+export { createRecordingFeedback } from './feedback/memory';
 export { createMemoryFiles, type MemoryFiles } from './files/memory';
 export { concat, isJpeg, readHeader } from './image/container';
 export { decode } from './image/library';

@@ -55,6 +55,14 @@ describe('screen views reported by the analytics observer', () => {
       },
       ['/splashscreen'],
     ],
+    [
+      'a dialog, opened and closed over a named page',
+      (n: Navigator) => {
+        n.showDialog({ builder: () => null, barrierColor: 'transparent', barrierDismissible: true });
+        n.pop();
+      },
+      ['/splashscreen'],
+    ],
     ['replacing by an unnamed page', (n: Navigator) => n.pushReplacement(new Plain()), ['/splashscreen']],
   ])('%s', (_, act, expected) => {
     const { navigator, screens } = setUp();

@@ -1,7 +1,11 @@
 import type { AnalyticsPort } from '../platform';
 import type { NavigatorObserver, Route } from '../toolkit';
 
-/** Reports the page that became current as a screen view; unnamed pages and dialogs send nothing. */
+/**
+ * Reports the page that became current as a screen view: after an opening, a replacement, or the
+ * closing of a page that uncovers another. Unnamed pages and dialogs send nothing, and neither
+ * does closing a dialog, which leaves the same page current.
+ */
 export class AnalyticsRouteObserver implements NavigatorObserver {
   constructor(private readonly analytics: AnalyticsPort) {}
 
@@ -13,8 +17,8 @@ export class AnalyticsRouteObserver implements NavigatorObserver {
     this.report(newRoute);
   }
 
-  didPop(_route: Route, previousRoute: Route | undefined): void {
-    if (previousRoute) this.report(previousRoute);
+  didPop(route: Route, previousRoute: Route | undefined): void {
+    if (route.isPage && previousRoute) this.report(previousRoute);
   }
 
   private report(route: Route): void {

@@ -3,6 +3,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { DownloadProblemBanner } from './download_problem';
 import { appTheme } from './theme';
 
 export { appTheme };
@@ -12,6 +13,7 @@ export function ThemedFrame({ children }: { children: ReactNode }) {
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       {children}
+      <DownloadProblemBanner />
     </ThemeProvider>
   );
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshStores, settle, testNavigator } from '../../test/frame';
+import { freshStores, testNavigator } from '../../test/frame';
 import { App, MyDbModel, Profile } from '../database/db_config';
 import type { EraseOutcome } from '../database/erase';
 import { AbandonedFlowObserver, endRunWithoutSaving } from './flow_end';
@@ -96,8 +96,8 @@ describe('the end of a run without saving', () => {
     await files.write('/camera/s.jpg', 'selfie');
     navigator.start('/home');
     expect(await endRunWithoutSaving(navigator)).toBe(false);
-    await settle();
     expect(navigator.layers.map((route) => route.name)).toEqual(['/home']);
+    // Answered after any statement asked before it: an erase would have run by then.
     expect(await new Profile().select().toSingle()).toBeDefined();
     expect(files.paths()).toEqual(['/camera/s.jpg']);
   });

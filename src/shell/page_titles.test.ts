@@ -57,8 +57,8 @@ const screens: [string, Widget, string, string][] = [
   [
     'selfie instructions',
     new OnBoardingSelfie('Signup', '/c.jpg', card),
-    'Take a selfie – eKYC',
-    'Prendre un selfie – eKYC',
+    'Get ready for your selfie – eKYC',
+    'Préparez votre selfie – eKYC',
   ],
   [
     'selfie capture',
@@ -111,6 +111,14 @@ describe('document titles', () => {
       }
     },
   );
+
+  it('no two screens share a title, in either language', async () => {
+    for (const language of ['en', 'fr'] as const) {
+      const environment = await testEnvironment(language);
+      const titles = screens.map(([, widget]) => documentTitleOf(widget, environment as never));
+      expect(new Set(titles).size, titles.join(' | ')).toBe(titles.length);
+    }
+  });
 
   it('a page without a title of its own, or a result in an unknown mode, is named after the application', async () => {
     const environment = await testEnvironment('en');

@@ -92,6 +92,33 @@ describe('Navigator', () => {
     expect(navigator.top?.name).toBe('/home');
   });
 
+  it('shows a whole stack at once; observers see each page opened only once all are in place', () => {
+    const { navigator, labels } = setUp();
+    navigator.push(new Tracked('a'));
+    const seen: string[] = [];
+    navigator.addObserver({
+      didPush: (route, previous) =>
+        seen.push(
+          `push ${(route.widget as Tracked).label} over ${(previous?.widget as Tracked | undefined)?.label} of ${navigator.layers.length}`,
+        ),
+      didRemove: (route) => seen.push(`remove ${(route.widget as Tracked).label}`),
+    });
+    events.length = 0;
+    navigator.pushAllAndRemoveAll([new Tracked('home'), new Plain('instructions'), new Tracked('camera')]);
+    expect(labels()).toEqual(['home', 'instructions', 'camera']);
+    expect(events).toEqual(['init home', 'init camera', 'dispose a', 'dispose splash']);
+    expect(seen).toEqual([
+      'push home over a of 3',
+      'push instructions over home of 3',
+      'push camera over instructions of 3',
+      'remove a',
+      'remove splash',
+    ]);
+    expect(navigator.pop()).toBe(true);
+    expect(labels()).toEqual(['home', 'instructions']);
+    expect(() => navigator.pushAllAndRemoveAll([])).toThrow('at least one page');
+  });
+
   it('never closes the only page', () => {
     const { navigator, labels } = setUp();
     expect(navigator.canPop()).toBe(false);

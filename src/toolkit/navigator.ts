@@ -73,6 +73,28 @@ export class Navigator {
     this.showAlone(Route.page(widget));
   }
 
+  /**
+   * Removes every layer and shows `widgets` as pages, the last on top, as if each had been opened
+   * on the one before it: back goes down through them. Observers hear of each opening once the
+   * whole stack is in place, so none of them sees a page alone that only starts the stack.
+   */
+  pushAllAndRemoveAll(widgets: readonly Widget[]): void {
+    if (widgets.length === 0) throw new Error('pushAllAndRemoveAll needs at least one page');
+    const previous = this.top;
+    const removed = this.stack.splice(0, this.stack.length);
+    const routes = widgets.map((widget) => Route.page(widget));
+    this.stack.push(...routes);
+    for (const route of routes) this.activate(route);
+    routes.forEach((route, i) => {
+      for (const o of this.observers) o.didPush?.(route, i === 0 ? previous : routes[i - 1]);
+    });
+    for (const old of removed.reverse()) {
+      this.retire(old, undefined);
+      for (const o of this.observers) o.didRemove?.(old, routes[0]);
+    }
+    this.changed();
+  }
+
   /** Removes every layer and shows the named route alone. */
   pushNamedAndRemoveAll(name: string): void {
     this.showAlone(this.namedRoute(name));

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshStores, testNavigator } from '../../test/frame';
+import { freshStores, settle, testNavigator, waitUntil, watchPictureWork } from '../../test/frame';
 import { ExtractCard } from '../models/extract_card';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
 import { SelfieResponse } from '../network/response/selfie_response';
@@ -20,6 +20,7 @@ setImagePort(nodeImagePort);
 const jpeg = readFile('/work/shared/fixtures/exif-orientation/Portrait_1.jpg');
 const card = new ExtractCardResponse({ statusCode: 200, data: new ExtractCard({ number: '079123456789' }) });
 let navigator: Navigator;
+let pictureWork: ReturnType<typeof watchPictureWork>;
 
 class Home extends StatelessWidget {
   build(): ReactNode {
@@ -36,6 +37,7 @@ beforeEach(async () => {
   const files = await freshStores();
   await files.write('/camera/card.jpg', await jpeg);
   await files.write('/camera/selfie.jpg', await jpeg);
+  pictureWork = watchPictureWork(files);
   navigator = await testNavigator({ '/home': () => new Home() });
   navigator.start('/home');
 });
@@ -43,6 +45,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   setDiagnosticsEnabled(undefined);
+  setImagePort(nodeImagePort);
 });
 
 const screens: [string, () => Widget, boolean][] = [
@@ -79,7 +82,12 @@ describe.each(screens)('%s', (_name, widget, hasDebugControl) => {
     setDiagnosticsEnabled(false);
     act(() => void navigator.push(widget()));
     render(<NavigatorHost navigator={navigator} />);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // Every file read the screen asked has been answered: a diagnostic view would be drawn by now.
+    await waitUntil(pictureWork.idle, 'the screen to finish reading its files', {
+      tick: () => act(() => settle(10)),
+    });
+    await act(() => settle());
+    expect(pictureWork.sizesAsked()).toBe(0);
     expect(visible().querySelector('.debug-info')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Debug' })).toBeNull();
     expect(screen.getByRole('button', { name: hasDebugControl ? 'Submit' : 'Log out' })).toBeTruthy();

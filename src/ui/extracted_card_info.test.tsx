@@ -3,7 +3,14 @@ import { readFile } from 'node:fs/promises';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog, freshStores, testNavigator } from '../../test/frame';
+import {
+  captureLog,
+  freshStores,
+  settle,
+  testNavigator,
+  waitUntil,
+  watchPictureWork,
+} from '../../test/frame';
 import { ExtractCard, type ExtractCardFields } from '../models/extract_card';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
 import { type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
@@ -22,6 +29,7 @@ const cardPath = '/camera/card.jpg';
 const jpeg = readFile('/work/shared/fixtures/exif-orientation/Landscape_1.jpg');
 let navigator: Navigator;
 let log: string[];
+let pictureWork: ReturnType<typeof watchPictureWork>;
 
 class Preview extends StatelessWidget {
   build(): ReactNode {
@@ -32,12 +40,16 @@ class Preview extends StatelessWidget {
 beforeEach(async () => {
   const files = await freshStores();
   await files.write(cardPath, await jpeg);
+  pictureWork = watchPictureWork(files);
   log = captureLog();
   navigator = await testNavigator({ '/': () => new Preview() });
   navigator.start('/');
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setImagePort(nodeImagePort);
+});
 
 function show(response: ExtractCardResponse, mode: FlowMode = 'Signup') {
   act(() => void navigator.push(new ExtractedCardInfo(mode, response, cardPath)));
@@ -105,8 +117,12 @@ describe('ExtractedCardInfo', () => {
       expect(log).toContain(`<withheld: ${text.length} characters>`);
       expect(log.join('\n')).not.toContain('079123456789');
       expect(rows(container)[0]).toEqual(['ID number', '079123456789']);
-      // Given time to read the picture file, the block still does not come.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      // Once every file read of the screen is answered, the block still has not come.
+      await waitUntil(pictureWork.idle, 'the screen to finish reading its files', {
+        tick: () => act(() => settle(10)),
+      });
+      await act(() => settle());
+      expect(pictureWork.sizesAsked()).toBe(0);
       expect(container.querySelector('.debug-info')).toBeNull();
     } finally {
       setDiagnosticsEnabled(undefined);

@@ -4,6 +4,7 @@ import { BaseState } from '../base/base_state';
 import { BaseStatefulWidget } from '../base/base_statelful_widget';
 import { cardFieldRows } from '../component/card_fields';
 import { getDebugInfoView, getProfileImage, HeaderView, SafeAreaView } from '../component/component_view';
+import { flowTopRow } from '../component/flow_chrome';
 import { scrollingPageWithButton } from '../component/scroll_page';
 import type { FlowMode } from '../models/flow_mode';
 import type { ExtractCardResponse } from '../network/response/extract_card_response';
@@ -66,6 +67,7 @@ export class _ExtractedCardInfoState extends BaseState<ExtractedCardInfo> {
         icon: <PhotoCamera />,
         color: this.primaryControlColor,
         regionLabel: this.getString(context, 'card_info'),
+        top: <div style={{ padding: '8px 8px 0' }}>{flowTopRow(context, { step: 2 })}</div>,
         onPressed: () => void Navigator.of(context).push(new OnBoardingSelfie(mode, cardPath, cardResponse)),
       }),
     }).build(context);

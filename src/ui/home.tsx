@@ -1,8 +1,8 @@
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
 import type { StringKey } from '../base/string_keys';
+import { BusyButton } from '../component/busy_button';
 import { HeaderView, SafeAreaView } from '../component/component_view';
 import { ScrollRegion } from '../component/scroll_region';
 import { storedProfileNotice } from '../component/stored_profile_notice';
@@ -24,14 +24,20 @@ export class HomePage extends BaseStatelessWidget {
     const page = this.getDefaultBackgroundColor(context);
     // The two buttons that start the flow, in its mode, filled with the primary colour.
     const flowButton = (mode: FlowMode, label: StringKey) => (
-      <Button
+      <BusyButton
         variant="contained"
         fullWidth
         sx={{ background: this.primaryControlColor, py: 1.5, borderRadius: 2, boxShadow: 'none' }}
-        onClick={() => void openScreen(navigator, flowScreens, (flow) => new flow.OnBoardingCard(mode))}
+        onClick={() =>
+          openScreen(navigator, flowScreens, (flow) => {
+            // While the person reads the card instructions, the camera's screen downloads.
+            flow.captureScreens.preload();
+            return new flow.OnBoardingCard(mode);
+          })
+        }
       >
         <span style={this.getStyleHeader6_white()}>{this.getString(context, label)}</span>
-      </Button>
+      </BusyButton>
     );
     // Scrolls when the texts are set large, so that no control falls off the page.
     const content = (
@@ -67,12 +73,10 @@ export class HomePage extends BaseStatelessWidget {
               {this.getString(context, 'already_have_an_account')}
             </div>
             {flowButton('Login', 'login')}
-            <Button
+            <BusyButton
               variant="outlined"
               startIcon={<SettingsOutlined />}
-              onClick={() => {
-                void openScreen(navigator, settingsScreen, (settings) => new settings.Setting());
-              }}
+              onClick={() => openScreen(navigator, settingsScreen, (settings) => new settings.Setting())}
               sx={{
                 position: 'absolute',
                 right: 24,
@@ -85,7 +89,7 @@ export class HomePage extends BaseStatelessWidget {
               }}
             >
               {this.getString(context, 'setting')}
-            </Button>
+            </BusyButton>
           </div>
         </div>
       </ScrollRegion>

@@ -18,6 +18,7 @@ export class OnBoardingSelfie extends BaseStatelessWidget {
 
   build(context: BuildContext): ReactNode {
     return onboardingFrame(this, context, {
+      step: 3,
       title: this.getString(context, 'take_selfie'),
       lines: (
         <>
@@ -28,7 +29,7 @@ export class OnBoardingSelfie extends BaseStatelessWidget {
         </>
       ),
       onContinue: () =>
-        void openScreen(
+        openScreen(
           Navigator.of(context),
           captureScreens,
           (capture) => new capture.TakeSelfieCamera(this.mode, this.cardPath, this.cardResponse),

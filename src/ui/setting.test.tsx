@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog, freshStores, settle, testNavigator } from '../../test/frame';
 import { App, MyDbModel } from '../database/db_config';
-import { initApp } from '../database/table_app';
+import { readFlowProgress, saveFlowProgress } from '../database/flow_progress';
+import { hasAgreed, initApp } from '../database/table_app';
 import { type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
 import { _SettingState, filterIdentifierInput, identifierError, Setting } from './setting';
 
@@ -49,13 +50,14 @@ class Home extends StatelessWidget {
 
 let navigator: Navigator;
 let log: string[];
+let files: Awaited<ReturnType<typeof freshStores>>;
 
 const confirmationMs = _SettingState.confirmationMs;
 
 beforeEach(async () => {
   // Long enough to see the confirmation, short enough for the tests.
   _SettingState.confirmationMs = 300;
-  await freshStores();
+  files = await freshStores();
   log = captureLog();
   navigator = await testNavigator({ '/home': () => new Home() });
   navigator.start('/home');
@@ -77,6 +79,7 @@ function open(): void {
 const helper = () => document.querySelector('.identifier-helper')?.textContent;
 const stored = async () => (await new App().select().toSingle())?.identifier;
 const change = () => fireEvent.click(screen.getByRole('button', { name: 'Change' }));
+const outcomeLine = () => document.querySelector('.setting-outcome')?.textContent;
 
 describe('Setting', () => {
   it('shows the stored identifier, refuses a letter with the reason and a seventh digit, counts the digits', async () => {
@@ -116,12 +119,18 @@ describe('Setting', () => {
     open();
     await waitFor(() => expect(field().value).toBe('123456'));
     fireEvent.change(field(), { target: { value: '654321' } });
+    // What the screen said as it closed: the confirmation, however late a look would come.
+    let saidAtClose: string | null | undefined;
+    const stop = navigator.subscribe(() => {
+      if (navigator.top?.widget instanceof Home && saidAtClose === undefined)
+        saidAtClose = outcomeLine() ?? null;
+    });
     change();
-    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Identifier changed'));
-    expect(navigator.top?.widget).toBeInstanceOf(Setting);
+    await waitFor(() => expect(navigator.top?.widget).toBeInstanceOf(Home), { timeout: 10_000 });
+    stop();
+    expect(saidAtClose).toBe('Identifier changed');
     expect(log).toContain('result 1');
     expect(await stored()).toBe('654321');
-    await waitFor(() => expect(navigator.top?.widget).toBeInstanceOf(Home));
   });
 
   it('a save that fails says so and stays open, with the stored identifier unchanged', async () => {
@@ -132,11 +141,11 @@ describe('Setting', () => {
     await MyDbModel.getInstance().execute('PRAGMA query_only = ON');
     fireEvent.change(field(), { target: { value: '654321' } });
     change();
-    await waitFor(() =>
-      expect(screen.getByRole('status').textContent).toBe('The identifier could not be saved. Try again.'),
-    );
+    await waitFor(() => expect(outcomeLine()).toBe('The identifier could not be saved. Try again.'));
     expect(log).toContain('result 0');
-    await settle(_SettingState.confirmationMs + 50);
+    // A timer as long as the one a saved change starts, started after the answer came: it ends
+    // after that one would have closed the screen.
+    await settle(_SettingState.confirmationMs);
     expect(navigator.top?.widget).toBeInstanceOf(Setting);
     await MyDbModel.getInstance().execute('PRAGMA query_only = OFF');
     expect(await stored()).toBe('123456');
@@ -168,5 +177,61 @@ describe('Setting', () => {
     ).toBeTruthy();
     expect(navigator.top?.widget).toBeInstanceOf(Setting);
     expect(await stored()).toBeUndefined();
+  });
+
+  it('takes the agreement back: the record says so, the photos and progress of an unfinished flow go, the next flow asks again', async () => {
+    await new App({ id: 'App', identifier: '123456', agreed: true }).save();
+    const left = `${await files.cameraDirectory()}/card.jpg`;
+    await files.write(left, new Uint8Array([0xff, 0xd8, 0xff]));
+    await saveFlowProgress({ mode: 'Signup', step: 'cardPreview', cardPath: left });
+    open();
+    await waitFor(() =>
+      expect(screen.getByText('You agreed to the notice about your photos and your data.')).toBeTruthy(),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Withdraw my agreement' }));
+    await waitFor(() =>
+      expect(document.querySelector('.agreement-outcome')?.textContent).toBe(
+        'Agreement withdrawn. The photos of an unfinished flow have been erased, and eKYC will ask you again before the next photo.',
+      ),
+    );
+    expect(screen.queryByRole('button', { name: 'Withdraw my agreement' })).toBeNull();
+    expect(await readFlowProgress()).toEqual({ kind: 'none' });
+    expect(await hasAgreed()).toBe(false);
+    expect(await files.list(await files.cameraDirectory())).toEqual([]);
+    expect(log).toContain('Consent withdrawn : withdrawn');
+    // A later change of the identifier keeps the agreement withdrawn.
+    fireEvent.change(field(), { target: { value: '654321' } });
+    change();
+    await waitFor(() => expect(outcomeLine()).toBe('Identifier changed'));
+    expect(await new App().select().toSingle()).toMatchObject({ identifier: '654321', agreed: false });
+  });
+
+  it('a withdrawal that cannot be stored says so and keeps the agreement', async () => {
+    await new App({ id: 'App', identifier: '123456', agreed: true }).save();
+    open();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Withdraw my agreement' })).toBeTruthy());
+    await MyDbModel.getInstance().execute('PRAGMA query_only = ON');
+    fireEvent.click(screen.getByRole('button', { name: 'Withdraw my agreement' }));
+    await waitFor(() =>
+      expect(document.querySelector('.agreement-outcome')?.textContent).toBe(
+        'The agreement could not be withdrawn. Try again.',
+      ),
+    );
+    await MyDbModel.getInstance().execute('PRAGMA query_only = OFF');
+    expect(await hasAgreed()).toBe(true);
+    expect(screen.getByRole('button', { name: 'Withdraw my agreement' })).toBeTruthy();
+  });
+
+  it('says so when there is no agreement to take back', async () => {
+    await new App({ id: 'App', identifier: '123456' }).save();
+    open();
+    await waitFor(() =>
+      expect(
+        screen.getByText(
+          'You have not agreed to the notice about your photos and your data. eKYC asks you before the first photo.',
+        ),
+      ).toBeTruthy(),
+    );
+    expect(screen.queryByRole('button', { name: 'Withdraw my agreement' })).toBeNull();
   });
 });

@@ -8,9 +8,11 @@ import { BaseStatefulWidget } from '../base/base_statelful_widget';
 import { successMarkColor } from '../base/resources_config';
 import { systemMessage } from '../base/system_messages';
 import { getDefaultInputDecoration, HeaderView, SafeAreaView } from '../component/component_view';
+import { flowTopRow } from '../component/flow_chrome';
 import { ScrollRegion } from '../component/scroll_region';
 import type { App } from '../database/db_config';
-import { readApplicationRecord } from '../database/table_app';
+import { removeUnfinishedFlowFiles } from '../database/erase';
+import { readApplicationRecord, withdrawAgreement } from '../database/table_app';
 import { type BuildContext, Navigator } from '../toolkit';
 import { Logger, textOf } from '../utils/logger';
 
@@ -168,6 +170,9 @@ export class _SettingState extends BaseState<Setting> {
   /** What the change button last led to, while the screen shows it. */
   outcome: 'changed' | 'notSaved' | undefined;
   private saving = false;
+  /** What withdrawing the agreement led to, while the screen shows it. */
+  withdrawal: 'withdrawn' | 'withdrawnPartly' | 'notWithdrawn' | undefined;
+  private withdrawing = false;
 
   override initState(): void {
     void this._loadData();
@@ -225,12 +230,45 @@ export class _SettingState extends BaseState<Setting> {
     if (this.mounted && navigator.top?.state === this) navigator.pop();
   }
 
+  /**
+   * Takes the agreement to the notice back: the next flow asks again, and the photos an unfinished
+   * flow left are erased (this screen opens from home, so no flow is under way).
+   */
+  async _withdraw(): Promise<void> {
+    const app = this.app;
+    if (!app || this.withdrawing) return;
+    this.withdrawing = true;
+    let outcome: NonNullable<_SettingState['withdrawal']>;
+    try {
+      if (!(await withdrawAgreement(app))) outcome = 'notWithdrawn';
+      else {
+        const erased = await removeUnfinishedFlowFiles();
+        if (erased.failures.length > 0) Logger.i(`Photos not erased: ${erased.failures.join('; ')}`);
+        outcome = erased.failures.length > 0 ? 'withdrawnPartly' : 'withdrawn';
+      }
+    } finally {
+      this.withdrawing = false;
+    }
+    Logger.i(`Consent withdrawn : ${outcome}`);
+    if (this.mounted) this.setState(() => (this.withdrawal = outcome));
+  }
+
   build(context: BuildContext): ReactNode {
     Logger.i(`build ${this.identifier}`);
     // Scrolls when the texts are set large, so that the change button never falls off the page.
     const content = (
       <ScrollRegion label={this.getString(context, 'setting')} style={{ height: '100%' }}>
-        <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+        {/* Room under the button: scrolled to the end, it shows whole whatever fraction of a pixel is left. */}
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            minHeight: '100%',
+            paddingBottom: 4,
+            boxSizing: 'border-box',
+          }}
+        >
+          {flowTopRow(context, {})}
           {new HeaderView(this.getString(context, 'setting')).build(context)}
           <form
             noValidate
@@ -252,6 +290,7 @@ export class _SettingState extends BaseState<Setting> {
               }}
             />
           </form>
+          {this._agreementSection(context)}
           <div style={{ flex: 1 }} />
           {this._outcomeLine(context)}
           <Button
@@ -266,6 +305,63 @@ export class _SettingState extends BaseState<Setting> {
       </ScrollRegion>
     );
     return new SafeAreaView({ child: content, padded: true }).build(context);
+  }
+
+  /** Whether the person agreed to the notice about their photos, and the way to take it back. */
+  private _agreementSection(context: BuildContext): ReactNode {
+    const app = this.app;
+    const text = this.getStyleHeader7_white();
+    const withdrawal = this.withdrawal;
+    return (
+      <section
+        className="agreement"
+        aria-labelledby="agreement-title"
+        style={{
+          padding: '24px 0 16px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+          alignItems: 'flex-start',
+        }}
+      >
+        <h2 id="agreement-title" style={{ ...this.getStyleHeader6_white(), margin: 0, fontWeight: 500 }}>
+          {systemMessage(context, 'agreementTitle')}
+        </h2>
+        {app ? (
+          <p className="agreement-state" style={{ ...text, margin: 0, lineHeight: 1.5 }}>
+            {systemMessage(context, app.agreed ? 'agreementGiven' : 'agreementNotGiven')}
+          </p>
+        ) : null}
+        {app?.agreed ? (
+          <Button
+            variant="outlined"
+            onClick={() => void this._withdraw()}
+            sx={{
+              color: '#FFFFFF',
+              borderColor: '#FFFFFF',
+              borderRadius: 2,
+              '&:hover': { borderColor: '#FFFFFF' },
+            }}
+          >
+            {systemMessage(context, 'agreementWithdraw')}
+          </Button>
+        ) : null}
+        <div
+          role="status"
+          className="agreement-outcome"
+          data-outcome={withdrawal ?? ''}
+          style={{ ...text, lineHeight: 1.5 }}
+        >
+          {withdrawal === 'withdrawn'
+            ? systemMessage(context, 'agreementWithdrawn')
+            : withdrawal === 'withdrawnPartly'
+              ? systemMessage(context, 'agreementWithdrawnPartly')
+              : withdrawal === 'notWithdrawn'
+                ? systemMessage(context, 'agreementNotWithdrawn')
+                : null}
+        </div>
+      </section>
+    );
   }
 
   /** The short message after the change button; a live region, so that it is heard too. */

@@ -4,8 +4,10 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, freshStores, testNavigator } from '../../test/frame';
 import { MyDbModel, Profile, useMemoryDatabase } from '../database/db_config';
+import { initializeFirebase } from '../platform';
 import { openNodeMemoryDatabase } from '../platform/node';
 import { erasePersonalData } from '../database/erase';
+import { flowProgressPath, saveFlowProgress } from '../database/flow_progress';
 import { saveProfile } from '../database/table_profile';
 import { ExtractCard } from '../models/extract_card';
 import { Selfie } from '../models/selfie';
@@ -17,8 +19,10 @@ import type { Navigator } from '../toolkit';
 import { launchModule } from '../bundles/deferred';
 import { Logger } from '../utils/logger';
 import { HomePage } from './home';
+import { ResumeOffer } from './resume_offer';
 import { _SplashScreenState, SplashScreen } from './splashscreen';
 import { UserSuccessSignUpLogin } from './user_success_signup_login';
+import { patience } from '../../test/wait';
 
 const originalSink = Logger.sink;
 let navigator: Navigator;
@@ -44,7 +48,7 @@ async function launch(decided = () => !(navigator.top?.widget instanceof SplashS
   expect(navigator.top?.widget).toBeInstanceOf(SplashScreen);
   await vi.advanceTimersByTimeAsync(1);
   vi.useRealTimers();
-  await vi.waitFor(() => expect(decided()).toBe(true), { timeout: 10_000 });
+  await vi.waitFor(() => expect(decided()).toBe(true), patience);
 }
 
 describe('the launch decision', () => {
@@ -87,7 +91,7 @@ describe('the launch decision', () => {
     await erasePersonalData();
     await vi.advanceTimersByTimeAsync(1500);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(navigator.top?.widget).toBeInstanceOf(HomePage), { timeout: 10_000 });
+    await vi.waitFor(() => expect(navigator.top?.widget).toBeInstanceOf(HomePage), patience);
   });
 
   it('goes home, which offers to clear the row, when the stored texts cannot be read', async () => {
@@ -123,12 +127,70 @@ describe('the launch decision', () => {
     expect(await saveProfile(kept[0] as string, kept[1] as string, card, selfie)).toBe(1);
     await launch();
     expect(navigator.top?.widget).toBeInstanceOf(UserSuccessSignUpLogin);
-    await vi.waitFor(() => expect(files.paths()).toEqual(kept));
+    await vi.waitFor(() => expect(files.paths()).toEqual(kept), patience);
     expect(log).toContain('SplashScreen removed 3 abandoned files');
   });
 
-  it('logs the Firebase result at every build, waiting first', async () => {
+  describe('with a flow cut short on the device', () => {
+    const progress = { mode: 'Login', step: 'cardPreview', cardPath: '/camera/CAP_1_1.jpg' } as const;
+
+    beforeEach(async () => {
+      await MyDbModel.closeAll();
+      MyDbModel.connectionFactory = createNodeFileStore().open;
+      for (const path of ['/camera/CAP_1_1.jpg', '/camera/CAP_0_1.jpg', '/documents/payload_card.json'])
+        await files.write(path, 'x');
+    });
+
+    it('offers to go on with it, alone, keeping its photo and removing the others', async () => {
+      await saveFlowProgress(progress);
+      await launch();
+      expect(navigator.layers).toHaveLength(1);
+      const offer = navigator.top?.widget as ResumeOffer;
+      expect(offer).toBeInstanceOf(ResumeOffer);
+      expect(offer.progress).toEqual(progress);
+      expect(offer.storedProfileUnshowable).toBe(false);
+      await vi.waitFor(() => expect(files.paths()).toEqual(['/camera/CAP_1_1.jpg', flowProgressPath]));
+      expect(log).toContain('SplashScreen offers to resume the flow at cardPreview');
+    });
+
+    it.each([
+      ['older than 30 minutes', 'expired', () => saveFlowProgress(progress, Date.now() - 31 * 60_000)],
+      ['damaged', 'unreadable', () => files.write(flowProgressPath, '{"version":1,"savedAt":')],
+    ])('erases it, with its photo, before showing home when it is %s', async (_, kind, keep) => {
+      await keep();
+      await launch();
+      expect(navigator.top?.widget).toBeInstanceOf(HomePage);
+      expect(files.paths()).toEqual([]);
+      expect(log).toContain(`SplashScreen erases the progress of a flow (${kind})`);
+    });
+
+    it('erases it under a stored profile, which it cannot belong to, and shows the result', async () => {
+      await saveFlowProgress(progress);
+      const card = new ExtractCardResponse({ statusCode: 200 });
+      expect(
+        await saveProfile('/camera/CAP_0_1.jpg', '/camera/CAP_0_1.jpg', card, new SelfieResponse()),
+      ).toBe(1);
+      await launch();
+      expect(navigator.top?.widget).toBeInstanceOf(UserSuccessSignUpLogin);
+      await vi.waitFor(() => expect(files.paths()).toEqual(['/camera/CAP_0_1.jpg']));
+    });
+
+    it('offers it over a stored profile that cannot be shown, which home then offers to clear', async () => {
+      await saveFlowProgress(progress);
+      await new Profile({ id: 'SUCCESSFUL', extractCardResponse: '{', selfieSignupResponse: '{}' }).upsert();
+      await launch();
+      const offer = navigator.top?.widget as ResumeOffer;
+      expect(offer).toBeInstanceOf(ResumeOffer);
+      expect(offer.storedProfileUnshowable).toBe(true);
+    });
+  });
+
+  it('logs the Firebase result at every build, waiting first, although start-up has already awaited it', async () => {
+    // Start-up waits for the initialisation before the frame starts; the screen is drawn a moment
+    // after the page enters the stack, never in the same step.
+    await initializeFirebase();
     navigator.start('/splashscreen');
+    await vi.advanceTimersByTimeAsync(0);
     const state = navigator.top?.state;
     state?.build(state.context);
     await vi.advanceTimersByTimeAsync(0);

@@ -4,6 +4,7 @@ import { BaseStatefulWidget } from '../base/base_statelful_widget';
 import { launchMessage } from '../base/launch_messages';
 import { pageColumnMaxWidth } from '../component/page_column';
 import type { EraseOutcome } from '../database/erase';
+import type { StoredFlowProgress } from '../database/flow_progress';
 import type { StoredProfile } from '../database/table_profile';
 import { assets, type FirebaseHandle, initializeFirebase } from '../platform';
 import { launchModule } from '../bundles/deferred';
@@ -43,6 +44,7 @@ class AsyncSnapshot<T> {
 export class _SplashScreenState extends BaseState<SplashScreen> {
   private readonly _initialization: Promise<FirebaseHandle | undefined> = initializeFirebase();
   private snapshot = new AsyncSnapshot<FirebaseHandle | undefined>('waiting');
+  private followingInitialization = false;
   /** A failure that stopped the launch decision, shown instead of the picture. */
   private problem: unknown;
   /**
@@ -51,14 +53,17 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
    * timer ends: a logout erases it while this screen waits.
    */
   private removal: Promise<EraseOutcome | undefined> | undefined;
+  /** A flow cut short (a reload, a closed tab), read before the removal so that its photos stay. */
+  private flowProgress: Promise<StoredFlowProgress | undefined> | undefined;
 
   override initState(): void {
-    this._initialization.then(
-      (app) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', app))),
-      (error) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', undefined, error))),
+    const launch = launchModule.load();
+    this.flowProgress = launch.then(
+      (loaded) => loaded.flowProgressAtLaunch(),
+      () => undefined,
     );
-    this.removal = launchModule.load().then(
-      (loaded) => loaded.removeAbandonedFiles(),
+    this.removal = launch.then(
+      async (loaded) => loaded.removeAbandonedFiles(loaded.photosToKeep(await this.flowProgress)),
       () => undefined,
     );
     void this._startTime();
@@ -70,6 +75,7 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
 
   build(context: BuildContext): ReactNode {
     Logger.i(`Initialization Firebase : ${this.snapshot}`);
+    this.followInitialization();
     if (this.problem !== undefined) {
       const view = launchModule.loaded;
       return view
@@ -77,6 +83,20 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
         : this.plainProblemView(context);
     }
     return this.getView();
+  }
+
+  /**
+   * The build follows the initialisation as a builder of a pending result does: it hears of the
+   * outcome only after its first build, which therefore shows the wait even when start-up has
+   * already seen the initialisation through.
+   */
+  private followInitialization(): void {
+    if (this.followingInitialization) return;
+    this.followingInitialization = true;
+    this._initialization.then(
+      (app) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', app))),
+      (error) => this.setState(() => (this.snapshot = new AsyncSnapshot('done', undefined, error))),
+    );
   }
 
   getView(): ReactNode {
@@ -114,25 +134,41 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
       await this._showProblem(error);
       return;
     }
+    // Read before the removal: the photos of a flow that can be resumed stay.
+    const progress = (await this.flowProgress) ?? (await launch.flowProgressAtLaunch());
+    this.flowProgress = undefined;
     // Photos of flows that ended without a stored profile go before a new flow can start; the
     // removal started early is taken again when it could not finish (on a retry, for example).
     let removed = await this.removal;
     this.removal = undefined;
-    if (!removed || removed.failures.length > 0) removed = await launch.removeAbandonedFiles();
+    if (!removed || removed.failures.length > 0)
+      removed = await launch.removeAbandonedFiles(launch.photosToKeep(progress));
     if (removed.filesRemoved.length > 0)
       Logger.i(`SplashScreen removed ${removed.filesRemoved.length} abandoned files`);
     if (removed.failures.length > 0)
       Logger.i(`SplashScreen could not remove abandoned files: ${removed.failures.join('; ')}`);
     if (!this.mounted) return;
+    // A stored profile ends any flow; an old or damaged progress is erased before anything is shown.
+    if (progress.kind !== 'none' && (stored.kind === 'stored' || progress.kind !== 'resumable')) {
+      await launch.dropFlowProgress(progress);
+      if (!this.mounted) return;
+    }
+    const unshowable = stored.kind === 'unreadable';
+    if (stored.kind === 'unreadable') {
+      // The row stays until the person clears it on the home screen (or a new signup replaces
+      // it). The reader's message may quote a stored value.
+      Logger.personal('SplashScreen stored profile cannot be read: ', textOf(stored.error));
+    }
+    if (stored.kind !== 'stored' && progress.kind === 'resumable') {
+      Logger.i(`SplashScreen offers to resume the flow at ${progress.progress.step}`);
+      const resumable = progress.progress;
+      await this._open(launch.flowScreens, (flow) => new flow.ResumeOffer(resumable, unshowable), 'replace');
+      return;
+    }
     switch (stored.kind) {
       case 'none':
-        await this._open(launchModule, (home) => new home.HomePage(), 'replace');
-        return;
       case 'unreadable':
-        // The row stays until the person clears it on the home screen (or a new signup replaces
-        // it). The reader's message may quote a stored value.
-        Logger.personal('SplashScreen stored profile cannot be read: ', textOf(stored.error));
-        await this._open(launchModule, (home) => new home.HomePage(true), 'replace');
+        await this._open(launchModule, (home) => new home.HomePage(unshowable), 'replace');
         return;
       case 'stored':
         await this._open(

@@ -29,7 +29,7 @@ import { Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
 import { Logger } from '../utils/logger';
 import { type _TakeIDScreenState, TakeIDCamera } from './take_id_camera';
 import { TakeIDPreview } from './take_id_preview';
-import { appTheme } from '../../test/frame';
+import { appTheme, settle, waitUntil } from '../../test/frame';
 
 // The browser's image worker does not exist here: the same image library runs over sharp.
 setImagePort(nodeImagePort);
@@ -85,7 +85,6 @@ afterEach(() => {
   setAutoCaptureEnabled(undefined);
 });
 
-const settle = (ms = 0) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const open = () => act(() => void navigator.push(new TakeIDCamera('Signup')));
 const idState = () =>
   navigator.layers.find((r) => r.widget instanceof TakeIDCamera)?.state as _TakeIDScreenState;
@@ -94,9 +93,12 @@ const dialogs = () => navigator.layers.filter((route) => !route.isPage);
 const topWidget = () => navigator.topPage?.widget;
 const shutter = () => screen.findByRole('button', { name: 'Take the picture' });
 const flash = () => screen.getByRole('button', { name: 'Torch' });
-/** Waits until the capture started by a tap has settled and its result is drawn. */
+/** Waits for `condition`, letting the screen's timers and drawing run between looks. */
+const until = (condition: () => boolean, what: string) =>
+  waitUntil(condition, what, { tick: () => act(() => settle(10)) });
+/** Waits until the capture started by a tap has ended (its dialog closed) and its result is drawn. */
 const captured = async () => {
-  for (let i = 0; i < 50 && dialogs().length > 0; i++) await act(() => settle(10));
+  await until(() => dialogs().length === 0, 'the capture to end');
   await act(() => settle());
 };
 
@@ -187,7 +189,9 @@ describe('TakeIDCamera capture', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Home' }));
     expect(navigator.layers.map((r) => r.name)).toEqual(['/home']);
     release();
-    await act(() => settle(50));
+    // The picture is stored all the same: its last line is the sign that the capture has ended.
+    await until(() => log.some((line) => line.includes('lengthSync')), 'the stored picture');
+    await act(() => settle());
     expect(navigator.layers.map((r) => r.name)).toEqual(['/home']);
     expect(fake.openControllers).toEqual([]);
   });
@@ -285,9 +289,11 @@ describe('TakeIDCamera guidance', () => {
     setQualityClientFactory(inProcessQualityClient);
   }
   const hint = () => document.querySelector('.capture-hint-area');
-  const waitFor = async (condition: () => boolean) => {
-    for (let i = 0; i < 400 && !condition(); i++) await act(() => settle(25));
-    expect(condition()).toBe(true);
+  const grabs = () => fake.callsOf('grabFrame').length;
+  /** Waits until the checks have looked at `count` more frames: longer than a steady hold lasts. */
+  const framesLater = async (count: number) => {
+    const target = grabs() + count;
+    await until(() => grabs() >= target, `${count} more frames checked`);
   };
 
   it('takes a card held well by itself, with the steps and log lines of the shutter', async () => {
@@ -296,7 +302,7 @@ describe('TakeIDCamera guidance', () => {
     await shutter();
     expect(hint()?.getAttribute('aria-live')).toBe('polite');
     log.length = 0;
-    await waitFor(() => topWidget() instanceof TakeIDPreview);
+    await until(() => topWidget() instanceof TakeIDPreview, 'the preview, opened by itself');
     await captured();
     const { cardPath } = topWidget() as TakeIDPreview;
     expect(cardPath).toBe(fake.callsOf('takePicture')[0]?.path);
@@ -318,8 +324,11 @@ describe('TakeIDCamera guidance', () => {
     show('blurry');
     open();
     await shutter();
-    await waitFor(() => hint()?.textContent === 'Blurry. Hold steady and let the camera focus.');
-    await act(() => settle(1500));
+    await until(
+      () => hint()?.textContent === 'Blurry. Hold steady and let the camera focus.',
+      'the blur hint',
+    );
+    await framesLater(12);
     expect(topWidget()).toBeInstanceOf(TakeIDCamera);
     expect(fake.callsOf('takePicture')).toEqual([]);
     cleanup();
@@ -330,8 +339,7 @@ describe('TakeIDCamera guidance', () => {
     render(<NavigatorHost navigator={navigator} />);
     open();
     await shutter();
-    await act(() => settle(2500));
-    expect(fake.callsOf('grabFrame').length).toBeGreaterThan(15);
+    await framesLater(15);
     expect(topWidget()).toBeInstanceOf(TakeIDCamera);
     expect(fake.callsOf('takePicture')).toEqual([]);
   });
@@ -350,7 +358,7 @@ describe('TakeIDCamera guidance', () => {
     fireEvent.click(await shutter());
     await captured();
     expect(topWidget()).toBeInstanceOf(TakeIDPreview);
-    const warning = await screen.findByText('This photo is blurry.', {}, { timeout: 10_000 });
+    const warning = await screen.findByText('This photo is blurry.');
     expect(warning.closest('[role="status"]')).not.toBeNull();
     expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Retake' }));

@@ -32,8 +32,9 @@ export class _TakeIDScreenState extends BaseCamera<TakeIDCamera> {
     if (this.cameraSetupDone) void this.controller?.setFlashMode(this.flashMode);
     return captureScreen(this, context, {
       barHeight: 140,
+      step: 1,
       titleKey: 'take_id_or_passport',
-      frame: getDottedBorderHorizontal(context),
+      frame: getDottedBorderHorizontal(context, this.frameState),
       thirdControl: flashControl(
         context,
         this.controller?.torchAvailable === true,

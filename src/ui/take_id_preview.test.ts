@@ -2,9 +2,9 @@ import { readFile } from 'node:fs/promises';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../utils/base64';
-import { captureLog, freshStores, settle, testNavigator } from '../../test/frame';
+import { captureLog, freshStores, testNavigator, waitUntil } from '../../test/frame';
 import { type SandboxPeer, startSandbox } from '../../test/sandbox';
-import { App } from '../database/db_config';
+import { App, Profile } from '../database/db_config';
 import { setSharePort } from '../platform';
 import { createRecordingShare } from '../platform/node';
 import { type Navigator, type Route, StatelessWidget } from '../toolkit';
@@ -86,13 +86,19 @@ describe('TakeIDPreview submission', () => {
     await preview().processExtractCard();
     expect(names()).toEqual(['Home', 'TakeIDPreview']);
     expect(preview().debugText).toBe(`Msg       : refused \nCode      : ${status} \n`);
-    expect(preview().problem).toEqual({ kind: 'refused', status, reason: 'refused' });
+    expect(preview().problem).toEqual({
+      kind: 'refused',
+      about: status === 500 ? 'service' : 'photo',
+      status,
+      reason: 'refused.',
+    });
   });
 
   it('an accepted reply clears the message of the failure before it', async () => {
     await peer.script([{ hangUp: true }, { status: 202, body: replyOf(202) }]);
     await preview().processExtractCard();
-    expect(preview().problem).toEqual({ kind: 'offline' });
+    // Node tells no connection state: the browser counts as online, so the service is the one unreachable.
+    expect(preview().problem).toEqual({ kind: 'unreachable' });
     await preview().processExtractCard();
     expect(navigator.top?.widget).toBeInstanceOf(ExtractedCardInfo);
     expect(preview().problem).toBeUndefined();
@@ -103,7 +109,8 @@ describe('TakeIDPreview submission', () => {
     await preview().processExtractCard();
     expect(names()).toEqual(['Home', 'TakeIDPreview']);
     expect(preview().debugText).toMatch(/^SocketException: /);
-    expect(preview().problem).toEqual({ kind: 'offline' });
+    // Node tells no connection state: the browser counts as online, so the service is the one unreachable.
+    expect(preview().problem).toEqual({ kind: 'unreachable' });
     expect(log).toContain('Catched exception');
   });
 
@@ -113,6 +120,24 @@ describe('TakeIDPreview submission', () => {
     expect(preview().debugText).toMatch(/^FormatException: /);
     expect(preview().problem).toEqual({ kind: 'unreadable' });
     expect(log).not.toContain('Catched exception');
+  });
+
+  it('refuses a reply whose last name is 7 MiB as unreadable: no card screen, nothing of it kept', async () => {
+    const lastname = 'Z'.repeat(7 * 1024 * 1024);
+    await peer.script([
+      {
+        status: 202,
+        body: JSON.stringify({ message: 'OK', statusCode: 200, data: { number: 'N1', lastname } }),
+      },
+    ]);
+    await preview().processExtractCard();
+    expect(names()).toEqual(['Home', 'TakeIDPreview']);
+    expect(preview().problem).toEqual({ kind: 'unreadable' });
+    expect(preview().debugText).toBe(
+      'FormatException: "data.lastname" holds 7340032 characters, more than the 1000 it may hold',
+    );
+    expect(await new Profile().select().toSingle()).toBeUndefined();
+    expect(files.paths()).toEqual([cardPath]);
   });
 
   it.each([
@@ -193,7 +218,7 @@ describe('TakeIDPreview submission', () => {
       getBoundingClientRect: () => ({ left: 0, top: 0, width: 412, height: 915 }),
     } as unknown as HTMLElement;
     await preview()._shareDebugPayload();
-    await settle();
+    await waitUntil(() => share.requests.length > 0, 'the share sheet');
     const written = new TextDecoder().decode(await files.read('/documents/payload_card.json'));
     expect(written).toBe(encodeJson((await preview()._getExtractCardRequest()).toJson()));
     expect(JSON.parse(written)).toMatchObject({ identifier: '123456', task: 'extract_card' });

@@ -8,6 +8,7 @@ import { ExtractCardRequest } from '../network/request/extract_card_request';
 import { TaskExtractCard } from '../network/task/task_extract_card';
 import { files } from '../platform';
 import { type BuildContext, Navigator, StatefulWidget } from '../toolkit';
+import { startFlowAfresh } from './onboarding_1_card';
 import { ExtractedCardInfo } from './extracted_card_info';
 
 /** The card photo for review, sent for card extraction on submit. */
@@ -29,6 +30,14 @@ export class TakeIDPreview extends StatefulWidget {
 export class _TakeIDPreviewState extends ReviewState<TakeIDPreview> {
   protected get qualityGate(): QualityGate {
     return this.widget.gate;
+  }
+
+  protected get flowMode(): FlowMode {
+    return this.widget.mode;
+  }
+
+  protected switchFlow(mode: FlowMode): void {
+    startFlowAfresh(this.context, mode);
   }
 
   protected get picturePath(): string {
@@ -69,6 +78,7 @@ export class _TakeIDPreviewState extends ReviewState<TakeIDPreview> {
   build(context: BuildContext): ReactNode {
     return this.reviewPage(context, {
       titleKey: 'your_id_card',
+      step: 1,
       picture: 'natural',
       onDebug: () => void this._shareDebugPayload(),
       onSubmit: () => void this.processExtractCard(),

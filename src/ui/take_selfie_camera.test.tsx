@@ -3,12 +3,24 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inProcessQualityClient } from '../../test/quality_worker';
+import { renderSelfieFrame, seededRandom, selfieCase } from '../../test/quality/corpus';
 import { ApplicationLocalizationsDelegate } from '../base/application_localizations_delegate';
+import { setQualityClientFactory } from '../capture/quality/live_checks';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
-import { CameraException, setCameraPort, setFilesPort, setImagePort, setLifecyclePort } from '../platform';
+import {
+  CameraException,
+  setCameraPort,
+  setFeedbackPort,
+  setFilesPort,
+  setImagePort,
+  setLifecyclePort,
+} from '../platform';
 import {
   createMemoryFiles,
+  createRecordingFeedback,
   FakeCamera,
+  fakeBackCamera,
   fakeFrontCamera,
   FakeLifecycle,
   fileAssets,
@@ -18,7 +30,7 @@ import { Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
 import { Logger } from '../utils/logger';
 import { TakeSelfieCamera } from './take_selfie_camera';
 import { TakeSelfiePreview } from './take_selfie_preview';
-import { appTheme } from '../../test/frame';
+import { appTheme, settle, waitUntil } from '../../test/frame';
 
 // The browser's image worker does not exist here: the same image library runs over sharp.
 setImagePort(nodeImagePort);
@@ -74,14 +86,25 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  setQualityClientFactory(undefined);
 });
 
-const settle = (ms = 0) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const open = () => act(() => void navigator.push(new TakeSelfieCamera('Login', cardPath, cardResponse)));
 const dialogs = () => navigator.layers.filter((route) => !route.isPage);
 const shutter = () => screen.findByRole('button', { name: 'Take the picture' });
+/** The lines a selfie of the 1080 by 1920 picture logs, stored in a file of `length` bytes. */
+const selfieLines = (length: number) => [
+  'eKYC => ',
+  'eKYC => cardWidth 936',
+  'eKYC => cardHeight 1521',
+  'eKYC => imBytes.width : 1080    imBytes.height : 1920',
+  'eKYC => thumbnail.height : 812   thumbnail.width : 500',
+  `eKYC => File(image?.path).lengthSync()  ${length}`,
+  'eKYC => ',
+];
+/** Waits until the capture started by a tap has ended (its dialog closed) and its result is drawn. */
 const captured = async () => {
-  for (let i = 0; i < 50 && dialogs().length > 0; i++) await act(() => settle(10));
+  await waitUntil(() => dialogs().length === 0, 'the capture to end', { tick: () => act(() => settle(10)) });
   await act(() => settle());
 };
 
@@ -105,19 +128,13 @@ describe('TakeSelfieCamera', () => {
     const stored = await files.read(preview.selfiePath);
     const meta = await sharp(stored).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 500, 812]);
-    expect(log).toEqual([
-      'eKYC => ',
-      'eKYC => cardWidth 936',
-      'eKYC => cardHeight 1521',
-      'eKYC => imBytes.width : 1080    imBytes.height : 1920',
-      'eKYC => thumbnail.height : 812   thumbnail.width : 500',
-      `eKYC => File(image?.path).lengthSync()  ${stored.length}`,
-      'eKYC => ',
-    ]);
+    expect(log).toEqual(selfieLines(stored.length));
     expect(dialogs()).toHaveLength(0);
   });
 
-  it('prints a refused picture on the console, not in the log, and stays', async () => {
+  it('prints a refused picture on the console, not in the log, and stays, with no confirmation', async () => {
+    const feedback = createRecordingFeedback();
+    setFeedbackPort(feedback);
     const refusal = new CameraException('CaptureFailed', 'The picture could not be taken: no frame');
     fake.pictureError = refusal;
     open();
@@ -128,12 +145,27 @@ describe('TakeSelfieCamera', () => {
     expect(navigator.topPage?.widget).toBeInstanceOf(TakeSelfieCamera);
     expect(screen.getByRole('alert').textContent).toBe('The picture could not be taken. Try again.');
     expect(dialogs()).toHaveLength(0);
+    expect(feedback.calls).toEqual(['prepare']);
   });
 
-  it('offers the one camera of a device without a front camera, and uses it', async () => {
-    fake.cameras = [
-      { ...fakeFrontCamera, name: 'webcam', label: 'Integrated Webcam', lensDirection: 'unknown' },
-    ];
+  it.each([
+    ['a computer’s webcam, which says nothing of its facing', 'unknown', 'Integrated Webcam'],
+    ['a lone front camera', 'front', 'Front Camera'],
+  ] as const)(
+    'opens %s at once, without a word about the missing camera',
+    async (_case, lensDirection, label) => {
+      fake.cameras = [{ ...fakeFrontCamera, name: 'webcam', label, lensDirection }];
+      open();
+      fireEvent.click(await shutter());
+      expect(screen.queryByText(/Only one camera/)).toBeNull();
+      await captured();
+      expect(fake.openControllers.map((c) => c.description.name)).toEqual(['webcam']);
+      expect(navigator.topPage?.widget).toBeInstanceOf(TakeSelfiePreview);
+    },
+  );
+
+  it('offers the one camera of a device whose only camera looks away from the person, and uses it', async () => {
+    fake.cameras = [{ ...fakeBackCamera, name: 'back-only' }];
     open();
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('Only one camera was found on this device.');
@@ -143,7 +175,56 @@ describe('TakeSelfieCamera', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Use the available camera' }));
     fireEvent.click(await shutter());
     await captured();
-    expect(fake.openControllers.map((c) => c.description.name)).toEqual(['webcam']);
+    expect(fake.openControllers.map((c) => c.description.name)).toEqual(['back-only']);
+    expect(navigator.topPage?.widget).toBeInstanceOf(TakeSelfiePreview);
+  });
+});
+
+describe('TakeSelfieCamera auto-capture', () => {
+  /** What the live picture shows: a drawn face of the checks' corpus, held well, or two faces. */
+  function show(label: 'ok' | 'several-faces') {
+    const random = seededRandom(label === 'ok' ? 31 : 37);
+    fake.frame = renderSelfieFrame(selfieCase(label, 0, random, 0), random);
+    setQualityClientFactory(inProcessQualityClient);
+  }
+  const frameState = () => document.querySelector('.dotted-border')?.getAttribute('data-state');
+  const waitFor = (condition: () => boolean) =>
+    waitUntil(condition, 'the live checks to answer', { tick: () => act(() => settle(25)) });
+
+  it('takes a face held well in the oval by itself, after a countdown, as the shutter takes it, and confirms it', async () => {
+    const feedback = createRecordingFeedback();
+    setFeedbackPort(feedback);
+    show('ok');
+    open();
+    await shutter();
+    expect(document.querySelector('.face-guide ellipse')).not.toBeNull();
+    await waitFor(() => document.querySelector('.capture-countdown') !== null);
+    expect(frameState()).toBe('ready');
+    log.length = 0;
+    await waitFor(() => document.querySelector('.progress-done') !== null);
+    expect(screen.getByRole('status').textContent).toBe('Photo takenPreparing your selfie…');
+    await waitFor(() => navigator.topPage?.widget instanceof TakeSelfiePreview);
+    await captured();
+    const { selfiePath } = navigator.topPage!.widget as TakeSelfiePreview;
+    const stored = await files.read(selfiePath);
+    expect(log).toEqual(selfieLines(stored.length));
+    expect(feedback.calls).toEqual(['prepare', 'photoTaken']);
+  });
+
+  it('never takes two faces by itself; the frame stays searching and the shutter still works', async () => {
+    show('several-faces');
+    open();
+    await shutter();
+    await waitFor(
+      () => document.querySelector('.capture-hint')?.textContent === 'Only one face should be in the frame',
+    );
+    const grabs = fake.callsOf('grabFrame').length;
+    await waitFor(() => fake.callsOf('grabFrame').length >= grabs + 15);
+    expect(fake.callsOf('takePicture')).toEqual([]);
+    expect(frameState()).toBe('searching');
+    expect(document.querySelector('.capture-countdown')).toBeNull();
+    fireEvent.click(await shutter());
+    await captured();
     expect(navigator.topPage?.widget).toBeInstanceOf(TakeSelfiePreview);
   });
 });

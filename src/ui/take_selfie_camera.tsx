@@ -28,13 +28,15 @@ export class _TakeSelfieScreenState extends BaseCamera<TakeSelfieCamera> {
   override cameraType: CameraType = 'FRONT_CAMERA';
   readonly captureKind = 'selfie';
   override readonly mirrorsPreview = true;
+  protected override readonly autoCaptures = true;
 
   build(context: BuildContext): ReactNode {
     this.progressDialog = newProgressDialog(context);
     return captureScreen(this, context, {
       barHeight: 100,
+      step: 3,
       titleKey: 'take_selfie',
-      frame: getDottedBorderVertical(context),
+      frame: getDottedBorderVertical(context, this.frameState, true),
       frameInset: context.screenWidth / 15,
       hintPlace: 'bottom',
       facing: 'user',

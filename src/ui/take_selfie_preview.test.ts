@@ -4,7 +4,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { QualityAssessment } from '../capture/quality/protocol';
 import { QualityGate } from '../capture/quality/quality_gate';
 import { encodeBase64 } from '../utils/base64';
-import { captureLog, fillDatabase, freeDatabase, freshStores, settle, testNavigator } from '../../test/frame';
+import {
+  captureLog,
+  fillDatabase,
+  freeDatabase,
+  freshStores,
+  testNavigator,
+  waitUntil,
+} from '../../test/frame';
+import { readFlowProgress, saveFlowProgress } from '../database/flow_progress';
 import { type SandboxPeer, startSandbox } from '../../test/sandbox';
 import { App, Profile } from '../database/db_config';
 import { ExtractCard } from '../models/extract_card';
@@ -18,6 +26,7 @@ import { decodeJson, encodeJson } from '../utils/json';
 import { type _TakeSelfiePreviewState, selfieTaskOf, TakeSelfiePreview } from './take_selfie_preview';
 import type { _UserSuccessSignUpLoginState, UserSuccessSignUpLogin } from './user_success_signup_login';
 import { orientationFixtures } from '../../test/fixtures';
+import { patience } from '../../test/wait';
 
 const cardPath = '/camera/card.jpg';
 const selfiePath = '/camera/selfie.jpg';
@@ -104,8 +113,7 @@ describe('TakeSelfiePreview submission', () => {
       cardResponse,
       201,
     ]);
-    await settle(50);
-    expect(log).toContain('Save profile into DB : 1');
+    await waitUntil(() => log.includes('Save profile into DB : 1'), 'the profile saved');
     const profile = await storedProfile();
     expect(profile?.originCardImage).toBe(cardPath);
     expect(profile?.originalSelfieImage).toBe(selfiePath);
@@ -119,8 +127,7 @@ describe('TakeSelfiePreview submission', () => {
     const gate = new QualityGate('selfie', async () => ({ verdict: 'no-face' }) as QualityAssessment);
     navigator.push(new TakeSelfiePreview('Signup', selfiePath, cardPath, cardResponse, gate));
     const state = navigator.top?.state as _TakeSelfiePreviewState;
-    await settle(20);
-    expect(state.qualityWarning).toBe('gateSelfieNoFace');
+    await waitUntil(() => state.qualityWarning === 'gateSelfieNoFace', 'the no-face warning');
     await state._processSelfie();
     const [body] = await peer.bodies();
     expect(body).toMatchObject({ task: 'register', image: encodeBase64(selfie) });
@@ -129,20 +136,25 @@ describe('TakeSelfiePreview submission', () => {
 
   it('on 201 with the storage full shows the result at once, says it was not stored, and stores it on "Try again"', async () => {
     const state = await open('Signup');
+    // The flow's progress is kept until the profile is stored: a reload before that resumes here.
+    const progress = { mode: 'Signup', step: 'selfiePreview', selfiePath, cardPath, cardResponse } as const;
+    await saveFlowProgress(progress);
     await fillDatabase();
     await state._processSelfie();
     expect(names()).toEqual(['UserSuccessSignUpLogin']);
     const result = navigator.top?.state as _UserSuccessSignUpLoginState;
-    await vi.waitFor(() => expect(result.saveState).toBe('failed'));
+    await vi.waitFor(() => expect(result.saveState).toBe('failed'), patience);
     expect(log).toContain('Save profile into DB : 0');
     expect(await storedProfile()).toBeUndefined();
     // Still full: the second attempt fails the same way.
     result._retrySave();
     expect(result.saveState).toBe('retrying');
-    await vi.waitFor(() => expect(result.saveState).toBe('failed'));
+    await vi.waitFor(() => expect(result.saveState).toBe('failed'), patience);
+    expect((await readFlowProgress()).kind).toBe('resumable');
     await freeDatabase();
     result._retrySave();
-    await vi.waitFor(() => expect(result.saveState).toBe('stored-after-retry'));
+    await vi.waitFor(() => expect(result.saveState).toBe('stored-after-retry'), patience);
+    await vi.waitFor(async () => expect(await readFlowProgress()).toEqual({ kind: 'none' }), patience);
     expect(log.filter((line) => line.startsWith('Save profile into DB : '))).toEqual([
       'Save profile into DB : 0',
       'Save profile into DB : 0',
@@ -154,11 +166,11 @@ describe('TakeSelfiePreview submission', () => {
   it('on 400 stores nothing, stays and shows the reply', async () => {
     await peer.script([{ status: 400, body: JSON.stringify({ message: 'bad selfie', statusCode: 400 }) }]);
     const state = await open('Signup');
+    // Handled once this ends; the database answers the read below after any write asked before it.
     await state._processSelfie();
-    await settle(50);
     expect(names()).toEqual(['Home', 'TakeSelfiePreview']);
     expect(state.debugText).toBe('Msg       : bad selfie \nCode      : 400 \n');
-    expect(state.problem).toEqual({ kind: 'refused', status: 400, reason: 'bad selfie' });
+    expect(state.problem).toEqual({ kind: 'refused', about: 'photo', status: 400, reason: 'bad selfie.' });
     expect(await storedProfile()).toBeUndefined();
   });
 
@@ -168,7 +180,7 @@ describe('TakeSelfiePreview submission', () => {
     await state._processSelfie();
     expect(names()).toEqual(['Home', 'TakeSelfiePreview']);
     expect(state.debugText).toMatch(/^SocketException: /);
-    expect(state.problem).toEqual({ kind: 'offline' });
+    expect(state.problem).toEqual({ kind: 'unreachable' });
     expect(log).not.toContain('Catched exception');
   });
 
@@ -189,11 +201,11 @@ describe('TakeSelfiePreview submission', () => {
     const state = await open('Signup');
     const done = state._processSelfie();
     expect(names()).toEqual(['Home', 'TakeSelfiePreview']);
-    while (!names().includes('dialog')) await settle(5);
+    await waitUntil(() => names().includes('dialog'), 'the progress dialog');
     navigator.pop();
     navigator.pop();
+    // The answer is handled, and dropped, once this ends.
     await done;
-    await settle(50);
     expect(names()).toEqual(['Home']);
     expect(await storedProfile()).toBeUndefined();
   });
@@ -207,7 +219,7 @@ describe('TakeSelfiePreview submission', () => {
       getBoundingClientRect: () => ({ left: 0, top: 0, width: 412, height: 915 }),
     } as unknown as HTMLElement;
     await state._shareDebugPayload();
-    await settle();
+    await waitUntil(() => share.requests.length > 0, 'the share sheet');
     const written = new TextDecoder().decode(await files.read('/documents/payload_selfie.json'));
     expect(written).toBe(encodeJson((await state._getSelfieRequest()).toJson()));
     expect(share.requests.map((r) => [r.files[0]?.path, r.subject])).toEqual([

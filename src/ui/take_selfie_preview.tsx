@@ -10,7 +10,9 @@ import type { ExtractCardResponse } from '../network/response/extract_card_respo
 import type { SelfieResponse } from '../network/response/selfie_response';
 import { TaskSelfie } from '../network/task/task_selfie';
 import { files } from '../platform';
+import { flowEnded } from '../shell/flow_resume';
 import { type BuildContext, Navigator, StatefulWidget } from '../toolkit';
+import { startFlowAfresh } from './onboarding_1_card';
 import { Logger, textOf } from '../utils/logger';
 import { type PendingSave, UserSuccessSignUpLogin } from './user_success_signup_login';
 
@@ -42,6 +44,14 @@ export class TakeSelfiePreview extends StatefulWidget {
 export class _TakeSelfiePreviewState extends ReviewState<TakeSelfiePreview> {
   protected get qualityGate(): QualityGate {
     return this.widget.gate;
+  }
+
+  protected get flowMode(): FlowMode {
+    return this.widget.mode;
+  }
+
+  protected switchFlow(mode: FlowMode): void {
+    startFlowAfresh(this.context, mode);
   }
 
   protected get picturePath(): string {
@@ -77,6 +87,8 @@ export class _TakeSelfiePreviewState extends ReviewState<TakeSelfiePreview> {
       saveProfile(cardPath, selfiePath, cardResponse, response).then(
         (result) => {
           Logger.i(`Save profile into DB : ${result}`);
+          // Stored: the flow is over, nothing of it is to be resumed.
+          if (result === 1) flowEnded();
           return result === 1;
         },
         (error: unknown) => {
@@ -102,6 +114,7 @@ export class _TakeSelfiePreviewState extends ReviewState<TakeSelfiePreview> {
   build(context: BuildContext): ReactNode {
     return this.reviewPage(context, {
       titleKey: 'review_selfie',
+      step: 3,
       picture: 'fill',
       onDebug: () => void this._shareDebugPayload(),
       onSubmit: () => void this._processSelfie(),

@@ -10,7 +10,8 @@ import { ExtractCard } from '../models/extract_card';
 import { Selfie } from '../models/selfie';
 import { ExtractCardResponse } from '../network/response/extract_card_response';
 import { SelfieResponse } from '../network/response/selfie_response';
-import { layerSettleMs, type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
+import { type Navigator, NavigatorHost, StatelessWidget } from '../toolkit';
+import { untilTakesTaps } from '../../test/taps';
 import type { FlowMode } from '../models/flow_mode';
 import { Logger } from '../utils/logger';
 import { UserSuccessSignUpLogin } from './user_success_signup_login';
@@ -124,7 +125,7 @@ describe('UserSuccessSignUpLogin', () => {
     expect(dialog.textContent).toContain('Do you really want to log out?');
     expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Yes', 'No']);
     // A person taps after the dialog has settled; taps before that are ignored.
-    await act(() => new Promise((resolve) => setTimeout(resolve, layerSettleMs + 20)));
+    await untilTakesTaps(dialog);
     close();
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -3,6 +3,7 @@ import { type FilesPort, setFilesPort, setSharePort, type SharePort, type ShareR
 import { createMemoryFiles } from '../platform/node';
 import { formatBytes, getFilePath, getRandomNumber, onShareImage, sharePayload } from './app_util';
 import { Logger } from './logger';
+import { waitUntil } from '../../test/frame';
 
 describe('formatBytes', () => {
   it.each([
@@ -65,7 +66,11 @@ describe('payload sharing', () => {
     Logger.sink = restore.sink;
   });
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+  /** Shares one more payload and waits until it arrives: a share started before it would be in by then. */
+  const shareAfterThem = async () => {
+    await sharePayload(context, 'after', 'payload_selfie', 's');
+    await waitUntil(() => shared.some((s) => s.text === 'after'), 'the share made after them');
+  };
 
   it('puts the payload file in the documents directory and logs its path', async () => {
     expect(await getFilePath('payload_card')).toBe('/documents/payload_card.json');
@@ -81,7 +86,7 @@ describe('payload sharing', () => {
       'payload_selfie',
       'Issue Review Selfie payload',
     );
-    await settle();
+    await waitUntil(() => shared.length === 3, 'the three shares');
 
     expect(memory.paths()).toEqual(['/documents/payload_card.json', '/documents/payload_selfie.json']);
     expect(new TextDecoder().decode(await memory.read('/documents/payload_card.json'))).toBe(
@@ -109,9 +114,9 @@ describe('payload sharing', () => {
     const boxless = { box: () => undefined };
     await expect(sharePayload(boxless, 'b', 'payload_card', 's')).resolves.toBeUndefined();
     await expect(onShareImage(boxless, '/documents/payload_card.json', 's')).rejects.toThrow(/no layout box/);
-    await settle();
-    expect(shared).toEqual([]);
     expect(new TextDecoder().decode(await memory.read('/documents/payload_card.json'))).toBe('b');
+    await shareAfterThem();
+    expect(shared.map((s) => s.text)).toEqual(['after']);
   });
 
   it('shares other files as octet streams', async () => {
@@ -130,7 +135,8 @@ describe('payload sharing', () => {
       },
     });
     await expect(sharePayload(context, 'a', 'payload_card', 's')).rejects.toThrow('disk full');
-    await settle();
-    expect(shared).toEqual([]);
+    setFilesPort(memory);
+    await shareAfterThem();
+    expect(shared.map((s) => s.text)).toEqual(['after']);
   });
 });

@@ -118,11 +118,27 @@ function fail(prefix: string, key: string, expected: string, value: unknown): ne
   throw new FormatException(`"${name}" must be ${expected} or null, got ${describe(value)}`, name);
 }
 
-/** A text member: only a JSON string is accepted. */
-export function readText(json: Record<string, unknown>, key: string, prefix = ''): string | undefined {
+/**
+ * A text member: only a JSON string is accepted, and with `maxLength` only one of at most that
+ * many characters (UTF-16 code units).
+ */
+export function readText(
+  json: Record<string, unknown>,
+  key: string,
+  prefix = '',
+  maxLength = Number.POSITIVE_INFINITY,
+): string | undefined {
   const value = member(json, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') fail(prefix, key, 'a string', value);
+  if (value.length > maxLength) {
+    const name = path(prefix, key);
+    // The text itself is not quoted: it is the person's data, and may be huge.
+    throw new FormatException(
+      `"${name}" holds ${value.length} characters, more than the ${maxLength} it may hold`,
+      name,
+    );
+  }
   return value;
 }
 

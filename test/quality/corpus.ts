@@ -553,10 +553,13 @@ export function renderSelfieFrame(description: SelfieScene, random: Random, phot
 }
 
 function goodFace(random: Random): FacePose {
+  const width = between(random, 0.38, 0.8);
+  // A face framed large is framed all the more carefully: it fills the oval of the face guide.
+  const room = 0.05 * Math.min(1, (0.82 - width) / 0.3);
   return {
-    cx: 0.5 + between(random, -0.05, 0.05),
-    cy: 0.42 + between(random, -0.05, 0.05),
-    width: between(random, 0.38, 0.8),
+    cx: 0.5 + between(random, -room, room),
+    cy: 0.42 + between(random, -room, room),
+    width,
   };
 }
 

@@ -3,12 +3,16 @@
 // profile saved and erased `rounds` times, each step timed.
 import type { SqliteConnection } from '../../../src/platform/sqlite/types';
 
-export type EraseWay = 'plain' | 'secure_delete' | 'vacuum';
+/** How a deletion leaves no deleted profile in the file: 'secure_delete, vacuum' is what the app does. */
+export type EraseWay = 'plain' | 'secure_delete' | 'vacuum' | 'secure_delete, vacuum';
+
+export const secureDeletion = (way: EraseWay) => way.startsWith('secure_delete');
+export const vacuumAfter = (way: EraseWay) => way.endsWith('vacuum');
 
 export interface TrialFigures {
   /** Saving the profile (INSERT OR REPLACE), per round, in milliseconds. */
   saveMs: number[];
-  /** Deleting it, and for 'vacuum' the VACUUM after, per round, in milliseconds. */
+  /** Deleting it, and for the ways with a VACUUM the VACUUM after, per round, in milliseconds. */
   eraseMs: number[];
   /** The database file's size after the last erase. */
   fileBytes: number;
@@ -29,7 +33,7 @@ export async function freedPagesTrial(
   rounds: number,
 ): Promise<TrialFigures> {
   // Said either way: some builds (Debian's shell among them) turn it on by default.
-  await db.execute(`PRAGMA secure_delete=${way === 'secure_delete' ? 'ON' : 'OFF'}`);
+  await db.execute(`PRAGMA secure_delete=${secureDeletion(way) ? 'ON' : 'OFF'}`);
   await db.execute(createApp);
   await db.execute(createProfile);
   await db.execute('INSERT OR REPLACE INTO App (id,identifier, agreed,isDeleted)  VALUES (?,?,?,?)', [
@@ -48,7 +52,7 @@ export async function freedPagesTrial(
     saveMs.push((performance.now() - start) / 2);
     start = performance.now();
     await db.execute('DELETE FROM Profile WHERE id=?', ['SUCCESSFUL']);
-    if (way === 'vacuum') await db.execute('VACUUM');
+    if (vacuumAfter(way)) await db.execute('VACUUM');
     eraseMs.push(performance.now() - start);
   }
   const pages = (await db.execute('PRAGMA page_count')).rows[0]?.['page_count'];

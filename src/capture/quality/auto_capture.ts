@@ -1,5 +1,5 @@
 /**
- * Decides when the card screen takes the photo by itself: once every check has held on every
+ * Decides when a capture screen takes the photo by itself: once every check has held on every
  * analysed frame for `holdMs`. A failing frame, or a gap in the frames longer than `maxGapMs`
  * (the camera stalled, the page was hidden), starts the wait again. It fires once, then stays
  * quiet until `reset` (after the capture, or back from the preview).
@@ -44,6 +44,18 @@ export class AutoCaptureDecider {
     if (this.fired) return 1;
     if (this.goodSince === null) return 0;
     return Math.min(1, (now - this.goodSince) / this.options.holdMs);
+  }
+
+  /**
+   * Since when every check has held, while the wait runs (the start of the countdown); null
+   * before that, and once fired.
+   */
+  get countingSince(): number | null {
+    return this.fired ? null : this.goodSince;
+  }
+
+  get holdMs(): number {
+    return this.options.holdMs;
   }
 
   get hasFired(): boolean {

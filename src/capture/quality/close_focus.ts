@@ -25,7 +25,7 @@ export class CloseFocusWatch {
   update(assessment: CardAssessment, now: number): boolean {
     const location = assessment.location;
     // A card reaching past the frame is at least as close as one filling it.
-    const fills = location !== null && (location.fill >= this.options.fill || location.cut);
+    const fills = !!location && (location.fill >= this.options.fill || location.cut);
     if (!fills || !assessment.failing.includes('blurry')) {
       this.since = null;
       return false;

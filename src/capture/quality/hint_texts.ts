@@ -56,6 +56,8 @@ const texts = {
   selfieBlurry: { en: 'Blurry. Hold the phone steady.', fr: 'Image floue. Tenez le téléphone immobile.' },
   selfieMoving: { en: 'Hold still', fr: 'Ne bougez plus' },
   autoCaptureSoon: { en: 'Hold still, taking the photo', fr: 'Ne bougez plus, prise de la photo' },
+  // The oval face guide of the selfie: a face too large for it.
+  selfieTooClose: { en: 'Move back a little', fr: 'Reculez un peu' },
   gateCardDark: {
     en: 'This photo is too dark: the card may not be readable.',
     fr: 'Cette photo est trop sombre : la carte risque d’être illisible.',

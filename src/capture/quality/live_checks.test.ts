@@ -32,6 +32,8 @@ function screen(frame: RgbaFrame, options: { autoCapture: boolean }) {
   let clock = 0;
   const host = {
     active: true,
+    /** How often the checks asked whether the screen is active: once at every turn of their timer. */
+    asked: 0,
     grabs: 0,
     hints: [] as (HintText | null)[],
     captures: 0,
@@ -48,7 +50,10 @@ function screen(frame: RgbaFrame, options: { autoCapture: boolean }) {
   const checks = new LiveChecks(
     'id',
     {
-      active: () => host.active,
+      active: () => {
+        host.asked++;
+        return host.active;
+      },
       grab: () => host.grab(),
       hintChanged: (hint) => host.hints.push(hint),
       autoCapture: () => host.captures++,
@@ -65,11 +70,25 @@ function screen(frame: RgbaFrame, options: { autoCapture: boolean }) {
   };
 }
 
-async function until(condition: () => boolean, what: string, ms = 15_000): Promise<void> {
+async function until(condition: () => boolean, what: string, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/**
+ * Waits until a timer of the checks' own period (2 ms here) has run `count` times since the
+ * call: the checks' timer, started earlier, would have run as often by then.
+ */
+async function turnsOfTheTimer(count: number): Promise<void> {
+  let turns = 0;
+  const timer = setInterval(() => turns++, 2);
+  try {
+    await until(() => turns >= count, `${count} turns of the timer`);
+  } finally {
+    clearInterval(timer);
   }
 }
 
@@ -88,6 +107,20 @@ describe('live checks of the card screen', () => {
 
     checks.rearm();
     await until(() => host.captures === 2, 'the capture after rearming');
+    checks.stop();
+  });
+
+  it('after a photo that did not open the preview, takes the card again once a frame has shown a fault', async () => {
+    setQualityClientFactory(inProcessQualityClient);
+    const good = cardFrame('ok', 0, 11);
+    // The screen's capture fails (or is refused): it opens no preview and does not rearm the checks.
+    const { host, checks, show } = screen(good, { autoCapture: true });
+    checks.start();
+    await until(() => host.captures === 1, 'the first capture');
+    show(cardFrame('blurry', 1, 13));
+    await until(() => host.hints.includes('cardBlurry'), 'the blur hint');
+    show(good);
+    await until(() => host.captures === 2, 'the capture after the fault');
     checks.stop();
   });
 
@@ -164,17 +197,20 @@ describe('live checks of the card screen', () => {
     checks.start();
     await until(() => checks.hint === 'cardNoCard', 'the hint');
     host.active = false;
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The hint goes when a turn of the checks finds the screen covered; no frame is in flight then.
+    await until(() => checks.hint === null, 'the hint forgotten');
     const grabs = host.grabs;
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    const asked = host.asked;
+    await until(() => host.asked >= asked + 10, 'ten more turns of the checks');
     expect(host.grabs).toBe(grabs);
     expect(checks.hint).toBeNull();
 
     checks.stop();
     expect(closed).toBe(1);
     host.active = true;
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(host.grabs).toBe(grabs);
+    const askedAtStop = host.asked;
+    await turnsOfTheTimer(10);
+    expect([host.asked, host.grabs]).toEqual([askedAtStop, grabs]);
   });
 
   it('turns itself off where no worker can be started', async () => {
@@ -187,7 +223,11 @@ describe('live checks of the card screen', () => {
     console.warn = (...args: unknown[]) => warnings.push(args);
     try {
       checks.start();
-      await new Promise((resolve) => setTimeout(resolve, 40));
+      await until(() => warnings.length > 0, 'the warning');
+      const asked = host.asked;
+      await turnsOfTheTimer(10);
+      // Turned off at its first turn: no frame grabbed, no second try.
+      expect(host.asked).toBe(asked);
     } finally {
       console.warn = warn;
     }

@@ -1,18 +1,14 @@
 /**
  * The live checks of a capture screen: a few frames a second of what lies inside the dashed frame
  * go to the frame-check worker, never more than one at a time; the answers pick the one hint to
- * show and, on the card screen, say when to take the photo by itself.
+ * show, tell the frame whether every check holds and say when to take the photo by itself.
  */
 import type { GrabbedFrame } from '../../platform';
-import { AutoCaptureDecider } from './auto_capture';
-import { CloseFocusWatch } from './close_focus';
-import { HintChooser } from './hint_chooser';
-import { type HintText, liveHintKey } from './hint_texts';
-import { CARD_PRIORITY, SELFIE_PRIORITY } from './priority';
+import type { CaptureKind } from '../capture_kind';
+import { CaptureMoment, type Countdown, type FrameState } from './capture_moment';
+import type { HintText } from './hint_texts';
 import type { QualityAssessment } from './protocol';
 import { QualityClient } from './quality_client';
-import type { CaptureKind } from '../capture_kind';
-import type { Verdict } from './types';
 
 /** What the checks need of their screen. */
 export interface LiveChecksHost {
@@ -22,6 +18,8 @@ export interface LiveChecksHost {
   grab(): Promise<GrabbedFrame | null>;
   /** The hint to show has changed. */
   hintChanged(hint: HintText | null): void;
+  /** Whether every check holds, or the countdown to the photo taken by itself, has changed. */
+  readinessChanged?(frame: FrameState, countdown: Countdown | null): void;
   /** Every check has held long enough: take the photo (only when auto-capture was asked for). */
   autoCapture?(): void;
 }
@@ -29,15 +27,10 @@ export interface LiveChecksHost {
 export interface LiveChecksOptions {
   /** Time between two frames offered, in milliseconds (a busy worker stretches it). */
   intervalMs: number;
-  /** Take the photo by itself (the card screen, unless the build turns it off). */
+  /** Take the photo by itself (unless the build turns it off). */
   autoCapture: boolean;
   now: () => number;
 }
-
-type Problem = Exclude<Verdict, 'ok'>;
-/** Every check holds: shown as "hold still, taking the photo" when auto-capture is on. */
-const READY = 'ready';
-type Shown = Problem | typeof READY;
 
 let customFactory: (() => QualityClient) | undefined;
 
@@ -59,15 +52,14 @@ export function newQualityClient(): QualityClient | undefined {
 
 export class LiveChecks {
   readonly #options: LiveChecksOptions;
-  readonly #chooser: HintChooser<Shown>;
-  readonly #decider = new AutoCaptureDecider({ holdMs: 1000, maxGapMs: 600 });
-  readonly #closeFocus = new CloseFocusWatch();
-  #tooClose = false;
+  readonly #moment: CaptureMoment;
   #client: QualityClient | undefined;
   #timer: ReturnType<typeof setInterval> | undefined;
   #pending = false;
   #wasActive = false;
   #hint: HintText | null = null;
+  #frame: FrameState = 'searching';
+  #countdown: Countdown | null = null;
   #stopped = false;
 
   constructor(
@@ -76,8 +68,7 @@ export class LiveChecks {
     options: Partial<LiveChecksOptions> = {},
   ) {
     this.#options = { intervalMs: 150, autoCapture: false, now: () => performance.now(), ...options };
-    const priority: readonly Problem[] = kind === 'id' ? CARD_PRIORITY : SELFIE_PRIORITY;
-    this.#chooser = new HintChooser<Shown>([...priority, READY], { holdMs: 1000, confirmFrames: 2 });
+    this.#moment = new CaptureMoment(kind, this.#options.autoCapture);
   }
 
   /** The hint on screen now. */
@@ -105,15 +96,15 @@ export class LiveChecks {
    * steadiness is measured anew, and auto-capture may take a photo again.
    */
   rearm(): void {
-    this.#decider.reset();
+    this.#moment.rearm();
     this.#restart();
   }
 
   #restart(): void {
-    this.#chooser.reset();
-    this.#closeFocus.reset();
+    this.#moment.restart();
     void this.#client?.reset();
     this.#show(null);
+    this.#ready('searching', null);
   }
 
   async #tick(): Promise<void> {
@@ -159,30 +150,22 @@ export class LiveChecks {
   }
 
   #take(assessment: QualityAssessment, now: number): void {
-    // Until the steadiness is known, a frame without faults asks for no hint at all.
-    const steadinessKnown = assessment.scores.motion !== null;
-    const allGood = assessment.failing.length === 0 && steadinessKnown;
-    // A card too close to focus: the blur is what to mend, by moving back (see close_focus.ts).
-    this.#tooClose = assessment.kind === 'id' && this.#closeFocus.update(assessment, now);
-    const wanted: Shown[] = allGood ? [READY] : this.#tooClose ? ['blurry'] : [...assessment.failing];
-    const shown = this.#chooser.update(wanted, now);
-    this.#show(this.#textOf(shown));
-    if (!this.#options.autoCapture) return;
-    // After a photo that did not lead to the preview, a frame with a fault is needed first.
-    if (this.#decider.hasFired && !allGood) this.#decider.reset();
-    if (this.#decider.update(allGood, now)) this.host.autoCapture?.();
-  }
-
-  #textOf(shown: Shown | null): HintText | null {
-    if (shown === null) return null;
-    if (shown === READY) return this.#options.autoCapture ? 'autoCaptureSoon' : null;
-    if (shown === 'blurry' && this.#tooClose) return 'cardHoldFurther';
-    return liveHintKey(this.kind, shown);
+    const moment = this.#moment.judge(assessment, now);
+    this.#show(moment.hint);
+    this.#ready(moment.frame, moment.countdown);
+    if (moment.take) this.host.autoCapture?.();
   }
 
   #show(hint: HintText | null): void {
     if (hint === this.#hint) return;
     this.#hint = hint;
     this.host.hintChanged(hint);
+  }
+
+  #ready(frame: FrameState, countdown: Countdown | null): void {
+    if (frame === this.#frame && countdown?.startedAt === this.#countdown?.startedAt) return;
+    this.#frame = frame;
+    this.#countdown = countdown;
+    this.host.readinessChanged?.(frame, countdown);
   }
 }

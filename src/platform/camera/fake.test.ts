@@ -61,7 +61,8 @@ describe('the in-memory camera', () => {
     const listing = camera.availableCameras().then(() => {
       listed = true;
     });
-    await new Promise((r) => setTimeout(r, 10));
+    // The double has no timers: once a timer of no delay has run, every callback it could run has run.
+    await new Promise((r) => setTimeout(r, 0));
     expect(listed).toBe(false);
     release();
     await listing;

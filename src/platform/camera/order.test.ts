@@ -195,6 +195,21 @@ describe('camera order', () => {
       cams('Camera 1, Facing front, Orientation 270', 'Camera 0, Facing back, Orientation 90'),
       ['Camera 0, Facing back, Orientation 90', 'Camera 1, Facing front, Orientation 270'],
     ],
+    [
+      'Android phone with two back cameras (Firefox): the main camera listed after the other',
+      cams(
+        'Camera 2, Facing back, Orientation 90',
+        'Camera 3, Facing front, Orientation 270',
+        'Camera 0, Facing back, Orientation 90',
+        'Camera 1, Facing front, Orientation 270',
+      ),
+      [
+        'Camera 0, Facing back, Orientation 90',
+        'Camera 1, Facing front, Orientation 270',
+        'Camera 2, Facing back, Orientation 90',
+        'Camera 3, Facing front, Orientation 270',
+      ],
+    ],
     ['laptop webcam', cams('Integrated Camera (04f2:b7b6)'), ['Integrated Camera (04f2:b7b6)']],
     ['MacBook', cams('FaceTime HD Camera'), ['FaceTime HD Camera']],
     [

@@ -23,6 +23,8 @@ export interface DevicePort {
   appAddress(): string;
   /** Puts `text` on the clipboard; fails where the browser refuses. */
   copyText(text: string): Promise<void>;
+  /** Whether the browser says it has a network connection. */
+  online(): boolean;
 }
 
 export const browserDevice = {
@@ -64,6 +66,9 @@ export const browserDevice = {
     const copied = document.execCommand('copy');
     field.remove();
     if (!copied) throw new PlatformException('The browser refused to copy the link');
+  },
+  online() {
+    return globalThis.navigator?.onLine !== false;
   },
 } satisfies DevicePort;
 
