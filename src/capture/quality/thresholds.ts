@@ -43,7 +43,7 @@ export const SELFIE_LIMITS = {
   /** Too far when the face (the finder's box, a little narrower than the cheeks) is narrower than this share of the frame. */
   faceWidth: 0.31,
   /** Off centre when the face's centre is this share of the frame away from where it belongs. */
-  offCentreX: 0.15,
+  offCentreX: 0.12,
   offCentreY: 0.15,
   /** Where the face's centre belongs, in shares of the frame's height. */
   faceCentreY: 0.42,
