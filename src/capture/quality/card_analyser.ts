@@ -74,20 +74,27 @@ function boundsOf(location: CardLocation, width: number, height: number): Rect {
   };
 }
 
-/** Whether a pixel lies on the card, a little in from its outline. */
-function insideOf(location: CardLocation, width: number, height: number): (x: number, y: number) => boolean {
+/** The part of each row of pixels that lies on the card, a little in from its outline. */
+function rowsOf(location: CardLocation, width: number, height: number): (y: number) => [number, number] {
   const cx = location.centre.x * width;
   const cy = location.centre.y * height;
   const corners = location.corners.map((c) => ({
     x: cx + (c.x * width - cx) * 0.96,
     y: cy + (c.y * height - cy) * 0.96,
   }));
-  const edges = corners.map((a, k) => {
-    const b = corners[(k + 1) % 4]!;
-    const sign = Math.sign((b.x - a.x) * (cy - a.y) - (b.y - a.y) * (cx - a.x));
-    return { ax: a.x, ay: a.y, dx: b.x - a.x, dy: b.y - a.y, sign };
-  });
-  return (x, y) => edges.every((e) => Math.sign(e.dx * (y - e.ay) - e.dy * (x - e.ax)) !== -e.sign);
+  return (y) => {
+    let from = Number.POSITIVE_INFINITY;
+    let to = Number.NEGATIVE_INFINITY;
+    for (let k = 0; k < 4; k++) {
+      const a = corners[k]!;
+      const b = corners[(k + 1) % 4]!;
+      if ((a.y - y) * (b.y - y) > 0 || a.y === b.y) continue;
+      const x = a.x + ((y - a.y) * (b.x - a.x)) / (b.y - a.y);
+      from = Math.min(from, x);
+      to = Math.max(to, x);
+    }
+    return to < from ? [0, 0] : [Math.ceil(from), Math.floor(to) + 1];
+  };
 }
 
 /**
@@ -112,7 +119,6 @@ function assessCardFrame(
   const area = location ? boundsOf(location, planes.width, planes.height) : undefined;
   const toTuned = ANALYSIS_WIDTH / planes.width;
   const sharpness = measureSharpness(luma, area);
-  const widths = sharpness.widths.map((w) => w * toTuned);
   const edgeWidth = judgedEdgeWidth(sharpness, toTuned);
   const cell = Math.max(2, 2 * Math.round((2 * planes.width) / ANALYSIS_WIDTH));
   // On the card alone: what lies beyond its corners within its box (a bright sky) is no glare on it.
@@ -120,7 +126,7 @@ function assessCardFrame(
     luma,
     area,
     cell,
-    location ? insideOf(location, planes.width, planes.height) : undefined,
+    location ? rowsOf(location, planes.width, planes.height) : undefined,
   );
   const failing = new Set<Exclude<CardVerdict, 'ok'>>();
   if (exposure.p95 < limits.darkP95 || exposure.mean < limits.darkMean) failing.add('dark');
@@ -145,7 +151,7 @@ function assessCardFrame(
   if (!(edgeWidth <= limits.edgeWidth)) failing.add('blurry');
   if (motion !== undefined && motion > limits.motion) failing.add('moving');
   const ordered = inPriority(CARD_PRIORITY, failing);
-  const narrowest = Math.min(...widths.filter((w) => !Number.isNaN(w)));
+  const narrowest = Math.min(...sharpness.widths.filter((w) => !Number.isNaN(w))) * toTuned;
   return {
     kind: 'id',
     verdict: ordered[0] ?? 'ok',

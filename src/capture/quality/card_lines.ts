@@ -10,7 +10,7 @@ import type { Point } from './types';
 const DEG = Math.PI / 180;
 const ANGLES = 180;
 const VOTE_SPREAD = 2;
-const MAX_LINES = 44;
+const MAX_LINES = 36;
 /** A newspaper's rows or a tiled floor give many strong lines of one direction: each twentieth of the turn keeps a few. */
 const BUCKET = 9;
 const PER_BUCKET = 10;

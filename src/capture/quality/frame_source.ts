@@ -88,7 +88,7 @@ function boxMeans(
 
 /**
  * The planes of the part `area` of a video frame in a planar format, its brightness averaged
- * down by the largest whole factor that leaves it about `target` wide or more.
+ * down by the whole factor that brings it nearest to `target` wide.
  */
 export function planesOfVideoFrame(frame: VideoFrame, area: Rect, target: number): Promise<FramePlanes> {
   const layout = PLANAR[frame.format!]!;
@@ -104,8 +104,7 @@ export function planesOfVideoFrame(frame: VideoFrame, area: Rect, target: number
   if (scratch.buffer.length < size) scratch.buffer = new Uint8Array(size);
   const buffer = scratch.buffer;
   return frame.copyTo(buffer, { rect }).then((planes) => {
-    // Never much below the checks' width: a whole factor that keeps at least 94 % of it.
-    const k = Math.max(1, Math.floor(width / (target * 0.94)));
+    const k = Math.max(1, Math.round(width / target));
     const outWidth = Math.floor(width / k);
     const outHeight = Math.floor(height / k);
     // Cameras give video's narrower range unless the frame says otherwise.

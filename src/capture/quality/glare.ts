@@ -20,13 +20,13 @@ const CELL_FILL = 0.5;
 
 /**
  * `area` in the pixels of `luma`, read at every other pixel of every other row, in square cells of
- * `cell` pixels (even; four samples a cell at 4); only the pixels `within` says belong, when given.
+ * `cell` pixels (even; four samples a cell at 4); only the part of each row `within` gives, when given.
  */
 export function measureGlare(
   luma: Plane,
   area?: Rect,
   cell = 4,
-  within?: (x: number, y: number) => boolean,
+  within?: (y: number) => [number, number],
 ): Glare {
   const step = 2;
   const left = Math.max(0, Math.floor(area?.left ?? 0));
@@ -41,8 +41,10 @@ export function measureGlare(
   for (let y = top; y < bottom; y += step) {
     const rowBase = y * luma.width;
     const cellRow = ((y - top) / cell) | 0;
-    for (let x = left; x < right; x += step) {
-      if (within && !within(x, y)) continue;
+    // Within the area's own row, on the pixels of the same parity as its left edge.
+    const [from, to] = within ? within(y) : [left, right];
+    const first = Math.max(left, from + ((((from - left) % step) + step) % step));
+    for (let x = first; x < Math.min(right, to); x += step) {
       samples++;
       if (luma.data[rowBase + x]! >= CLIPPED) {
         clipped++;

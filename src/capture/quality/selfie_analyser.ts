@@ -19,7 +19,7 @@ export const SELFIE_ANALYSIS_WIDTH = 320;
 /**
  * The grey copies faces are looked for in: a small one for faces from a quarter of the frame's
  * width up, a larger one for the smaller faces (from a tenth), searched only when the small one
- * found no face large enough to stand for the frame.
+ * found no face at all.
  */
 const COARSE_WIDTH = Math.round((FACE_WINDOW / 0.25) * 1.0);
 const FINE_WIDTH = Math.round(FACE_WINDOW / 0.1);
@@ -94,10 +94,9 @@ function sameFace(a: Rect, b: Rect): boolean {
 function facesIn(luma: Plane, findFaces: FaceFinder): Rect[] {
   const coarse = grayOf(luma, COARSE_WIDTH);
   const found = inShares(findFaces(coarse), coarse);
-  const largestFound = Math.max(0, ...found.map((f) => f.width));
-  // A face smaller than a quarter, or a second face beside one not much larger, is only seen
-  // in the larger copy.
-  if (largestFound < FINE_LARGEST / SELFIE_LIMITS.otherFace) {
+  // A face smaller than a quarter of the width is only seen in the larger copy, looked in when the
+  // small one shows none.
+  if (found.length === 0) {
     const fine = grayOf(luma, FINE_WIDTH);
     for (const f of inShares(findFaces(fine, FINE_LARGEST * fine.width), fine))
       if (!found.some((g) => sameFace(f, g))) found.push(f);

@@ -180,16 +180,22 @@ export function measureSharpness(plane: Plane, area?: Rect, minContrast = 40, sh
   };
 }
 
+/** The width a perfectly sharp step shows to this measure, at any resolution. */
+const SHARPEST = 2;
+
 /**
  * The edge width a picture is judged by, from the directions with edges enough to tell: the
  * second widest of three or four, the widest of two. A hand's smear widens three directions of
  * four (and leaves fewer edges in its own), a lens out of focus all four; one wide direction
  * beside three sharp ones is something soft by nature (a glow, the grain of a surface, a cheek).
+ * `scale` takes the widths to another resolution (the checks' own, 640 or 320 wide): the blur
+ * beyond a sharp step's 2 pixels is scaled, the 2 pixels themselves are the measure's own at any
+ * resolution.
  */
 export function judgedEdgeWidth(sharpness: Pick<Sharpness, 'widths'>, scale = 1): number {
   const known = sharpness.widths
     .filter((w) => !Number.isNaN(w))
-    .map((w) => w * scale)
+    .map((w) => (w <= SHARPEST ? w : Math.sqrt(SHARPEST ** 2 + (w * w - SHARPEST ** 2) * scale * scale)))
     .sort((a, b) => b - a);
   if (known.length === 0) return Number.NaN;
   return known.length <= 2 ? known[0]! : known[1]!;
