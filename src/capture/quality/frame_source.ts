@@ -67,21 +67,37 @@ function boxMeans(
   scale: Uint8Array,
 ): Uint8Array {
   const out = new Uint8Array(width * height);
-  const sums = new Uint32Array(width);
   const area = k * ky;
-  const half = area >> 1;
+  // A block's sum straight to its mean, read through `scale`: no division per pixel.
+  const mean = new Uint8Array(255 * area + 1);
+  for (let sum = 0; sum < mean.length; sum++) mean[sum] = scale[Math.min(255, Math.round(sum / area))]!;
+  if (area === 1 && step === 1) {
+    for (let oy = 0; oy < height; oy++) {
+      const from = offset + oy * stride;
+      const row = oy * width;
+      for (let ox = 0; ox < width; ox++) out[row + ox] = mean[src[from + ox]!]!;
+    }
+    return out;
+  }
+  const sums = new Uint32Array(width);
+  const run = k * step;
   for (let oy = 0; oy < height; oy++) {
     sums.fill(0);
     for (let dy = 0; dy < ky; dy++) {
-      let p = offset + (oy * ky + dy) * stride;
-      for (let ox = 0; ox < width; ox++) {
-        let s = 0;
-        for (let dx = 0; dx < k; dx++, p += step) s += src[p]!;
-        sums[ox] = sums[ox]! + s;
-      }
+      const from = offset + (oy * ky + dy) * stride;
+      if (step === 1 && k === 2)
+        for (let ox = 0, p = from; ox < width; ox++, p += 2) sums[ox] = sums[ox]! + src[p]! + src[p + 1]!;
+      else if (step === 1 && k === 3)
+        for (let ox = 0, p = from; ox < width; ox++, p += 3) sums[ox] = sums[ox]! + src[p]! + src[p + 1]! + src[p + 2]!;
+      else
+        for (let ox = 0, p = from; ox < width; ox++, p += run) {
+          let s = 0;
+          for (let q = p, end = p + run; q < end; q += step) s += src[q]!;
+          sums[ox] = sums[ox]! + s;
+        }
     }
     const row = oy * width;
-    for (let ox = 0; ox < width; ox++) out[row + ox] = scale[((sums[ox]! + half) / area) | 0]!;
+    for (let ox = 0; ox < width; ox++) out[row + ox] = mean[sums[ox]!]!;
   }
   return out;
 }
