@@ -275,7 +275,10 @@ const checkAnswers = (page: Page) =>
 test.describe('a card on a tiled floor', () => {
   let browser: Browser;
   test.beforeAll(async () => {
-    const camera = await writeY4m(await tablePicture({ card: true, surface: 'tiles' }), join(scratch, 'tiles.y4m'));
+    const camera = await writeY4m(
+      await tablePicture({ card: true, surface: 'tiles' }),
+      join(scratch, 'tiles.y4m'),
+    );
     browser = await launchWithFakeCamera({ y4m: camera.path });
   });
   test.afterAll(async () => browser?.close());
@@ -292,7 +295,10 @@ test.describe('a card on a tiled floor', () => {
 test.describe('a card smeared by a moving hand', () => {
   let browser: Browser;
   test.beforeAll(async () => {
-    const camera = await writeY4m(await tablePicture({ card: true, motion: 25 }), join(scratch, 'smeared.y4m'));
+    const camera = await writeY4m(
+      await tablePicture({ card: true, motion: 25 }),
+      join(scratch, 'smeared.y4m'),
+    );
     browser = await launchWithFakeCamera({ y4m: camera.path });
   });
   test.afterAll(async () => browser?.close());

@@ -88,7 +88,8 @@ function boxMeans(
       if (step === 1 && k === 2)
         for (let ox = 0, p = from; ox < width; ox++, p += 2) sums[ox] = sums[ox]! + src[p]! + src[p + 1]!;
       else if (step === 1 && k === 3)
-        for (let ox = 0, p = from; ox < width; ox++, p += 3) sums[ox] = sums[ox]! + src[p]! + src[p + 1]! + src[p + 2]!;
+        for (let ox = 0, p = from; ox < width; ox++, p += 3)
+          sums[ox] = sums[ox]! + src[p]! + src[p + 1]! + src[p + 2]!;
       else
         for (let ox = 0, p = from; ox < width; ox++, p += run) {
           let s = 0;
