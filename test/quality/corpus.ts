@@ -403,30 +403,52 @@ export interface CorpusOptions {
   photos?: RgbaFrame[];
 }
 
-function describeCard(label: string, n: number, d: CardScene): string {
-  const pose = d.pose
-    ? `, width ${d.pose.width.toFixed(2)} at ${d.pose.angle.toFixed(0)}°, centre ${d.pose.cx.toFixed(2)} ${d.pose.cy.toFixed(2)}`
+/**
+ * Every label's frames, three good ones to each fault's one; each case is drawn from a seed of its
+ * own, so that one case reads the same whatever else the corpus holds.
+ */
+export function* labelledCorpus<L extends string>(
+  labels: readonly L[],
+  perLabel: number,
+  seedOf: (labelIndex: number, n: number) => number,
+  draw: (label: L, n: number, random: Random) => { name: string; frame: RgbaFrame },
+): Generator<CorpusItem<L>> {
+  for (const [index, label] of labels.entries()) {
+    const count = label === 'ok' ? perLabel * 3 : perLabel;
+    for (let n = 0; n < count; n++) {
+      const { name, frame } = draw(label, n, seededRandom(seedOf(index, n)));
+      yield { name, label, frame };
+    }
+  }
+}
+
+export function describePose(pose: CardPose | undefined): string {
+  return pose
+    ? `, width ${pose.width.toFixed(2)} at ${pose.angle.toFixed(0)}°, centre ${pose.cx.toFixed(2)} ${pose.cy.toFixed(2)}`
     : '';
+}
+
+function describeCard(label: string, n: number, d: CardScene): string {
   const frame = d.frame === WIDE_CARD_FRAME ? ', wide frame' : '';
-  return `${label} #${n} (${d.background}${frame}${pose}, ${describeCamera(d.camera)}${d.hotspot ? `, hotspot ${d.hotspot}` : ''})`;
+  return `${label} #${n} (${d.background}${frame}${describePose(d.pose)}, ${describeCamera(d.camera)}${d.hotspot ? `, hotspot ${d.hotspot}` : ''})`;
 }
 
 /** The labelled card frames of one seed. */
-export function* cardCorpus(options: CorpusOptions): Generator<CorpusItem<CardVerdict>> {
+export function cardCorpus(options: CorpusOptions): Generator<CorpusItem<CardVerdict>> {
   const photos = options.photos ?? [];
-  for (const label of CARD_LABELS) {
-    const count = label === 'ok' ? options.perLabel * 3 : options.perLabel;
-    for (let n = 0; n < count; n++) {
-      const random = seededRandom(options.seed * 100_003 + CARD_LABELS.indexOf(label) * 1009 + n);
+  return labelledCorpus(
+    CARD_LABELS,
+    options.perLabel,
+    (index, n) => options.seed * 100_003 + index * 1009 + n,
+    (label, n, random) => {
       const description = cardCase(label, n, random, photos.length);
       const photo = photos.length > 0 ? pick(random, photos) : undefined;
-      yield {
+      return {
         name: describeCard(label, n, description),
-        label,
         frame: renderCardFrame(description, random, photo),
       };
-    }
-  }
+    },
+  );
 }
 
 // ---------------------------------------------------------------- faces
@@ -571,6 +593,20 @@ function goodLook(random: Random): SelfieLook {
   return { wall: between(random, 30, 70), clothes: [between(random, 15, 35), 25, 30] };
 }
 
+/** A face's centre moved well aside: right, left, down or up by turns. */
+export function movedAside(random: Random, variant: number, face: FacePose): Pick<FacePose, 'cx' | 'cy'> {
+  switch (variant % 4) {
+    case 0:
+      return { cx: 0.5 + between(random, 0.24, 0.3), cy: face.cy };
+    case 1:
+      return { cx: 0.5 - between(random, 0.24, 0.3), cy: face.cy };
+    case 2:
+      return { cx: face.cx, cy: between(random, 0.68, 0.74) };
+    default:
+      return { cx: face.cx, cy: between(random, 0.2, 0.24) };
+  }
+}
+
 export function selfieCase(
   label: SelfieVerdict,
   variant: number,
@@ -651,16 +687,7 @@ export function selfieCase(
       };
     case 'off-centre': {
       const width = between(random, 0.4, 0.55);
-      const side = variant % 4;
-      const moved =
-        side === 0
-          ? { cx: 0.5 + between(random, 0.24, 0.3), cy: face.cy }
-          : side === 1
-            ? { cx: 0.5 - between(random, 0.24, 0.3), cy: face.cy }
-            : side === 2
-              ? { cx: face.cx, cy: between(random, 0.68, 0.74) }
-              : { cx: face.cx, cy: between(random, 0.2, 0.24) };
-      return { faces: [{ width, ...moved }], photoBackground, look, camera };
+      return { faces: [{ width, ...movedAside(random, variant, face) }], photoBackground, look, camera };
     }
   }
 }
@@ -676,29 +703,33 @@ export const SELFIE_LABELS: readonly SelfieVerdict[] = [
   'off-centre',
 ];
 
-function describeSelfie(label: string, n: number, d: SelfieScene): string {
-  const faces = d.faces
-    .map((f) => `${f.width.toFixed(2)} at ${f.cx.toFixed(2)} ${f.cy.toFixed(2)}`)
-    .join(' and ');
-  const look = d.look?.wall !== undefined ? `, wall ${d.look.wall.toFixed(0)}` : '';
-  return `${label} #${n} (${faces || 'no face'}${look}, ${describeCamera(d.camera)})`;
+export function describeFaces(faces: readonly FacePose[]): string {
+  return (
+    faces.map((f) => `${f.width.toFixed(2)} at ${f.cx.toFixed(2)} ${f.cy.toFixed(2)}`).join(' and ') ||
+    'no face'
+  );
 }
 
-export function* selfieCorpus(options: CorpusOptions): Generator<CorpusItem<SelfieVerdict>> {
+function describeSelfie(label: string, n: number, d: SelfieScene): string {
+  const look = d.look?.wall !== undefined ? `, wall ${d.look.wall.toFixed(0)}` : '';
+  return `${label} #${n} (${describeFaces(d.faces)}${look}, ${describeCamera(d.camera)})`;
+}
+
+export function selfieCorpus(options: CorpusOptions): Generator<CorpusItem<SelfieVerdict>> {
   const photos = options.photos ?? [];
-  for (const label of SELFIE_LABELS) {
-    const count = label === 'ok' ? options.perLabel * 3 : options.perLabel;
-    for (let n = 0; n < count; n++) {
-      const random = seededRandom(options.seed * 100_019 + SELFIE_LABELS.indexOf(label) * 1013 + n);
+  return labelledCorpus(
+    SELFIE_LABELS,
+    options.perLabel,
+    (index, n) => options.seed * 100_019 + index * 1013 + n,
+    (label, n, random) => {
       const description = selfieCase(label, n, random, photos.length);
       const photo = photos.length > 0 ? pick(random, photos) : undefined;
-      yield {
+      return {
         name: describeSelfie(label, n, description),
-        label,
         frame: renderSelfieFrame(description, random, photo),
       };
-    }
-  }
+    },
+  );
 }
 
 // ---------------------------------------------------------------- frames in time

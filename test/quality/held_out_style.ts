@@ -9,11 +9,17 @@
 import type { CardVerdict, RgbaFrame, SelfieVerdict } from '../../src/capture/quality/types';
 import {
   CARD_FRAME,
+  CARD_LABELS,
   type CorpusItem,
   type CorpusOptions,
   SELFIE_FRAME,
+  SELFIE_LABELS,
   WIDE_CARD_FRAME,
   blurFault,
+  describeFaces,
+  describePose,
+  labelledCorpus,
+  movedAside,
 } from './corpus';
 import { type Camera, describeCamera, expose } from './optics';
 import {
@@ -23,7 +29,6 @@ import {
   between,
   newScene,
   pick,
-  seededRandom,
   smoothstep,
   valueNoise,
 } from './scene';
@@ -697,33 +702,19 @@ export function renderHeldOutCard(description: HeldOutCardScene, random: Random)
   return expose(scene, description.camera, random);
 }
 
-export function* heldOutCardCorpus(options: CorpusOptions): Generator<CorpusItem<CardVerdict>> {
-  const labels: CardVerdict[] = [
-    'ok',
-    'blurry',
-    'glare',
-    'dark',
-    'bright',
-    'no-card',
-    'too-far',
-    'tilted',
-    'off-centre',
-  ];
-  for (const label of labels) {
-    const count = label === 'ok' ? options.perLabel * 3 : options.perLabel;
-    for (let n = 0; n < count; n++) {
-      const random = seededRandom(options.seed * 7_919 + labels.indexOf(label) * 104_729 + n * 31 + 17);
+export function heldOutCardCorpus(options: CorpusOptions): Generator<CorpusItem<CardVerdict>> {
+  return labelledCorpus(
+    CARD_LABELS,
+    options.perLabel,
+    (index, n) => options.seed * 7_919 + index * 104_729 + n * 31 + 17,
+    (label, n, random) => {
       const d = heldOutCardCase(label, n, random);
-      const pose = d.pose
-        ? `, width ${d.pose.width.toFixed(2)} at ${d.pose.angle.toFixed(0)}°, centre ${d.pose.cx.toFixed(2)} ${d.pose.cy.toFixed(2)}`
-        : '';
-      yield {
-        name: `${label} #${n} (second style, ${d.layout} on ${d.surface}${pose}, ${describeCamera(d.camera)})`,
-        label,
+      return {
+        name: `${label} #${n} (second style, ${d.layout} on ${d.surface}${describePose(d.pose)}, ${describeCamera(d.camera)})`,
         frame: renderHeldOutCard(d, random),
       };
-    }
-  }
+    },
+  );
 }
 
 // ---------------------------------------------------------------- faces
@@ -941,17 +932,8 @@ export function heldOutSelfieCase(label: SelfieVerdict, variant: number, random:
     case 'too-far':
       return { ...scene, faces: [{ ...face, width: between(random, 0.1, 0.25) }] };
     case 'off-centre': {
-      const side = variant % 4;
       const width = between(random, 0.4, 0.52);
-      const moved =
-        side === 0
-          ? { cx: 0.5 + between(random, 0.24, 0.3), cy: face.cy }
-          : side === 1
-            ? { cx: 0.5 - between(random, 0.24, 0.3), cy: face.cy }
-            : side === 2
-              ? { cx: face.cx, cy: between(random, 0.68, 0.74) }
-              : { cx: face.cx, cy: between(random, 0.2, 0.24) };
-      return { ...scene, faces: [{ width, ...moved }] };
+      return { ...scene, faces: [{ width, ...movedAside(random, variant, face) }] };
     }
   }
 }
@@ -964,30 +946,17 @@ export function renderHeldOutSelfie(description: HeldOutSelfieScene, random: Ran
   return expose(scene, description.camera, random);
 }
 
-export function* heldOutSelfieCorpus(options: CorpusOptions): Generator<CorpusItem<SelfieVerdict>> {
-  const labels: SelfieVerdict[] = [
-    'ok',
-    'blurry',
-    'dark',
-    'bright',
-    'no-face',
-    'several-faces',
-    'too-far',
-    'off-centre',
-  ];
-  for (const label of labels) {
-    const count = label === 'ok' ? options.perLabel * 3 : options.perLabel;
-    for (let n = 0; n < count; n++) {
-      const random = seededRandom(options.seed * 6_007 + labels.indexOf(label) * 99_991 + n * 37 + 5);
+export function heldOutSelfieCorpus(options: CorpusOptions): Generator<CorpusItem<SelfieVerdict>> {
+  return labelledCorpus(
+    SELFIE_LABELS,
+    options.perLabel,
+    (index, n) => options.seed * 6_007 + index * 99_991 + n * 37 + 5,
+    (label, n, random) => {
       const d = heldOutSelfieCase(label, n, random);
-      const faces = d.faces
-        .map((f) => `${f.width.toFixed(2)} at ${f.cx.toFixed(2)} ${f.cy.toFixed(2)}`)
-        .join(' and ');
-      yield {
-        name: `${label} #${n} (second style, ${faces || 'no face'}, ${d.room} ${d.wall.toFixed(0)}, ${describeCamera(d.camera)})`,
-        label,
+      return {
+        name: `${label} #${n} (second style, ${describeFaces(d.faces)}, ${d.room} ${d.wall.toFixed(0)}, ${describeCamera(d.camera)})`,
         frame: renderHeldOutSelfie(d, random),
       };
-    }
-  }
+    },
+  );
 }

@@ -6,7 +6,7 @@
 import { measureExposure } from './exposure';
 import { FACE_WINDOW, type FaceBox, type FaceFinder, type GrayImage } from './face_detector';
 import { type FramePlanes, lumaPlane, planesOfRgba } from './frame_planes';
-import { resizeLuma } from './frame_pixels';
+import { cropLuma, resizeLuma } from './frame_pixels';
 import { inPriority, SELFIE_PRIORITY } from './priority';
 import { judgedEdgeWidth, measureSharpness } from './sharpness';
 import { SteadinessTracker, stillEnough } from './steadiness';
@@ -134,7 +134,7 @@ export function assessSelfiePlanes(
         }
       : undefined;
   const faceArea = around(-0.1);
-  const faceExposure = faceArea ? exposureIn(luma, faceArea) : undefined;
+  const faceExposure = faceArea ? measureExposure(cropLuma(luma, faceArea), 1) : undefined;
   // A small face may show too few crisp edges: then the whole frame is read.
   let sharpness = measureSharpness(luma, around(0.3), 40, 0.2);
   if (face && Number.isNaN(judgedEdgeWidth(sharpness)))
@@ -187,21 +187,6 @@ export function assessSelfiePlanes(
       motion: motion === undefined ? null : round(motion, 4),
     },
   };
-}
-
-function exposureIn(luma: Plane, area: Rect) {
-  const left = Math.max(0, Math.floor(area.left));
-  const top = Math.max(0, Math.floor(area.top));
-  const right = Math.min(luma.width, Math.ceil(area.left + area.width));
-  const bottom = Math.min(luma.height, Math.ceil(area.top + area.height));
-  const width = Math.max(1, right - left);
-  const height = Math.max(1, bottom - top);
-  const data = new Uint8Array(width * height);
-  for (let y = 0; y < height; y++) {
-    const from = (top + y) * luma.width + left;
-    for (let x = 0; x < width; x++) data[y * width + x] = luma.data[from + x]!;
-  }
-  return measureExposure({ width, height, data }, 1);
 }
 
 /** The checks of one still selfie frame (no steadiness). */

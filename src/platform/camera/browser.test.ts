@@ -231,17 +231,17 @@ describe('a controller', () => {
   });
 });
 
-describe('the torch', () => {
-  async function opened(track: Track) {
-    const camera = createBrowserCamera({
-      files: createMemoryFiles(),
-      mediaDevices: media([[]], async () => streamOf(track)),
-      secureContext: true,
-    });
-    const controller = camera.createController(back, 'veryHigh');
-    return controller;
-  }
+/** A controller for the back camera whose stream holds `track` (not yet initialised). */
+async function opened(track: Track) {
+  const camera = createBrowserCamera({
+    files: createMemoryFiles(),
+    mediaDevices: media([[]], async () => streamOf(track)),
+    secureContext: true,
+  });
+  return camera.createController(back, 'veryHigh');
+}
 
+describe('the torch', () => {
   it('ends in the mode asked for last, even when the calls are not awaited', async () => {
     const track = new Track({ deviceId: 'cam-back' }, { torch: true });
     const controller = await opened(track);
@@ -297,12 +297,7 @@ describe('the torch', () => {
 
 describe('focus for a card held close', () => {
   async function open(track: Track) {
-    const camera = createBrowserCamera({
-      files: createMemoryFiles(),
-      mediaDevices: media([[]], async () => streamOf(track)),
-      secureContext: true,
-    });
-    const controller = camera.createController(back, 'veryHigh');
+    const controller = await opened(track);
     await controller.initialize();
     return controller;
   }
