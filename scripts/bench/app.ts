@@ -13,7 +13,6 @@
 //
 // BENCH_VERBOSE=1 also prints every request of each throttled run, with its moment;
 // BENCH_PROFILES=slow-4g (a comma-separated list) runs only those profiles.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -27,6 +26,7 @@ import {
   startShapingProxy,
 } from '../network-shaping.ts';
 import { scriptsOfPage } from '../vite-splash-budget-plugin.ts';
+import { startBuiltApp } from './support/built_app';
 
 const root = new URL('../..', import.meta.url).pathname;
 const distDir = join(root, '.cache', 'bench-dist');
@@ -57,25 +57,6 @@ function files(dir: string): string[] {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-/** `npm start` on a free port, building into the bench's own folder; resolves with its address. */
-function startApp(): Promise<{ url: string; process: ChildProcess }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ekyc-bench-sandbox-'));
-  const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs'), '--dist', distDir], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', SANDBOX_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const ready = /eKYC client ready: open (\S+)/.exec(output);
-      if (ready) resolve({ url: ready[1] as string, process: child });
-    });
-    child.on('exit', (code) => reject(new Error(`npm start ended (${code}) before it served:\n${output}`)));
-  });
 }
 
 /** The files of the build a browser can ask for, without the compressed copies and source maps. */
@@ -338,7 +319,7 @@ function report(
   }
 }
 
-const app = await startApp();
+const app = await startBuiltApp(root, distDir);
 try {
   printSizes(shippedFiles());
   await loopback(app.url);
@@ -348,5 +329,5 @@ try {
   for (const [key, profile] of Object.entries(NETWORK_PROFILES))
     if (chosen.includes(key)) await throttled(appPort, profile, sizes);
 } finally {
-  app.process.kill('SIGTERM');
+  app.stop();
 }
