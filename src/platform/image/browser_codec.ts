@@ -23,10 +23,11 @@ async function decodeBitmap(bytes: Uint8Array, header: ImageHeader): Promise<Ima
     const reason = error instanceof Error ? error.message : String(error);
     throw new CorruptImageError(`the ${formatName(header)} data could not be decoded (${reason})`);
   }
-  if (bitmap.width !== header.width || bitmap.height !== header.height) {
+  const { width, height } = bitmap;
+  if (width !== header.width || height !== header.height) {
     bitmap.close();
     throw new CorruptImageError(
-      `the decoder gave ${bitmap.width}x${bitmap.height} pixels for a ${header.width}x${header.height} picture`,
+      `the decoder gave ${width}x${height} pixels for a ${header.width}x${header.height} picture`,
     );
   }
   return bitmap;

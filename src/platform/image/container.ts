@@ -87,8 +87,8 @@ function readJpegHeader(bytes: Uint8Array): ImageHeader {
     }
   }
   if (!sawSof) throw new CorruptImageError('the JPEG has no frame header');
-  const { exif, offsets } = exifFromSegments(app1);
-  return { format: 'jpeg', width, height, exif, exifOffsets: offsets };
+  const exif = exifFromSegments(app1);
+  return { format: 'jpeg', width, height, exif, app1Offsets: app1.map((segment) => segment.offset) };
 }
 
 /** The position of the first marker after entropy-coded data (stuffed bytes and restarts belong to the data). */
@@ -133,19 +133,20 @@ function readPngHeader(bytes: Uint8Array): ImageHeader {
     if (type === 'IEND') break;
   }
   if (!sawData) throw new CorruptImageError('the PNG has no image data');
-  return { format: 'png', width, height, exif: NO_EXIF, exifOffsets: [] };
+  return { format: 'png', width, height, exif: NO_EXIF, app1Offsets: [] };
 }
 
 /**
- * A copy of the picture that a browser decoder cannot turn: its EXIF blocks are relabelled as an
+ * A copy of the picture that a browser decoder cannot turn: its APP1 blocks are relabelled as an
  * unused application segment (JPEG) and its eXIf chunks are left out (PNG). Browsers apply the
- * EXIF orientation while decoding whatever they are asked; our pixels must be the stored ones.
+ * EXIF orientation while decoding whatever they are asked, each by its own reading of the block;
+ * our pixels must be the stored ones, turned once, by ours.
  */
 export function withoutOrientationForDecoder(bytes: Uint8Array, header: ImageHeader): Uint8Array {
   if (header.format === 'jpeg') {
-    if (header.exifOffsets.length === 0) return bytes;
+    if (header.app1Offsets.length === 0) return bytes;
     const copy = bytes.slice();
-    for (const offset of header.exifOffsets) copy[offset + 1] = 0xef;
+    for (const offset of header.app1Offsets) copy[offset + 1] = 0xef;
     return copy;
   }
   const kept: Uint8Array[] = [bytes.subarray(0, 8)];

@@ -99,8 +99,11 @@ export interface ImageHeader {
   width: number;
   height: number;
   exif: ExifData;
-  /** Where the JPEG's EXIF blocks start in the file (the browser codec hides them from its decoder). */
-  exifOffsets: readonly number[];
+  /**
+   * Where the JPEG's APP1 blocks (EXIF, XMP, damaged or not) start in the file: the browser codec
+   * hides them from its decoder, which would otherwise turn the picture by a reading of its own.
+   */
+  app1Offsets: readonly number[];
 }
 
 /** Plain RGBA pixels without metadata. */
@@ -164,7 +167,9 @@ export class ImageTooLargeError extends ImageError {
     readonly width: number,
     readonly height: number,
   ) {
-    super(`Cannot decode image: ${width}x${height} pixels is more than the limit of 50 megapixels`);
+    super(
+      `Cannot decode image: ${width}x${height} pixels is more than the limit of ${MAX_PIXELS / 1_000_000} megapixels`,
+    );
   }
 }
 
@@ -180,5 +185,8 @@ export class ImageTooSmallError extends ImageError {
   override name = 'ImageTooSmallError';
 }
 
-/** Largest picture decoded, in pixels (width × height). */
-export const MAX_PIXELS = 50_000_000;
+/**
+ * Largest picture decoded, in pixels (width × height): above the 200 megapixels of the largest
+ * phone cameras, below what a decoder bomb (65535 × 65535) would ask for.
+ */
+export const MAX_PIXELS = 250_000_000;
