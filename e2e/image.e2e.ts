@@ -6,6 +6,7 @@ import type * as ContainerModule from '../src/platform/image/container';
 import { readHeader } from '../src/platform/image/container';
 import { gradientRgb, makeJpeg, makePng } from '../test/pictures';
 import { orientationFixtures } from '../test/fixtures';
+import { expectedMetadataTable, metadataTableIn } from '../test/hostile_metadata';
 import { withoutHotReload } from './support/quiet-dev-server';
 import { browserCodecModule, readEachFrameLayout } from './support/frame-layouts';
 
@@ -175,6 +176,12 @@ test("the browser's decoder gives the stored pixels exactly, by either read-out"
   // The stored top left is the dark corner of the gradient; the browser's own turn puts the red corner there.
   expect(result.topLeftRed).toBeLessThan(40);
   expect(result.sameAsTurnedShare).toBeLessThan(0.5);
+});
+
+test('pictures with hostile metadata are stored or refused as in Node', async ({ page }) => {
+  await openHarness(page);
+  // The same table as src/capture/capture_metadata.test.ts and the engines' journeys.
+  expect(await metadataTableIn((fn, arg) => page.evaluate(fn, arg))).toEqual(expectedMetadataTable());
 });
 
 test('video frames in each four-byte layout read as the same RGBA pixels', async ({ page }) => {

@@ -6,6 +6,7 @@ import { cardScreenRows, type Language, sandboxCard } from '../support/app_facts
 import { EngineJourney } from './engine_journey';
 import type { EnginePage } from './engine_page';
 import { browserCodecModule, readEachFrameLayout } from '../support/frame-layouts';
+import { expectedMetadataTable, metadataTableIn } from '../../test/hostile_metadata';
 import { openFirefox } from './firefox';
 
 const test = base.extend<{ language: Language; enginePage: EnginePage; journey: EngineJourney }>({
@@ -154,3 +155,11 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   }
   throw new Error('no frame header in the JPEG');
 }
+
+test('pictures with hostile metadata are stored or refused as in Node and Chromium', async ({
+  enginePage,
+  baseURL,
+}) => {
+  await enginePage.goto(`${baseURL}/e2e/pages/image-harness.html`);
+  expect(await metadataTableIn((fn, arg) => enginePage.evaluate(fn, arg))).toEqual(expectedMetadataTable());
+});

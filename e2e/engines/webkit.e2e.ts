@@ -5,6 +5,7 @@
 import { test as base, expect } from '@playwright/test';
 import type { StringKey } from '../../src/base/string_keys';
 import { browserCodecModule, readEachFrameLayout } from '../support/frame-layouts';
+import { expectedMetadataTable, metadataTableIn } from '../../test/hostile_metadata';
 import { sandboxCard } from '../support/app_facts';
 import { EngineJourney } from './engine_journey';
 import type { EnginePage } from './engine_page';
@@ -127,4 +128,12 @@ test('the cameras come back front second, back first; frames of each layout read
   expect(report.mismatches).toEqual({ RGBA: 0, RGBX: 'cannot-copy', BGRA: 0, BGRX: 'cannot-copy' });
   expect(report.decodedLayout).toBe('BGRA');
   expect(report.decodedMismatches).toBe(0);
+});
+
+test('pictures with hostile metadata are stored or refused as in Node and Chromium', async ({
+  enginePage,
+  baseURL,
+}) => {
+  await enginePage.goto(`${baseURL}/e2e/pages/image-harness.html`);
+  expect(await metadataTableIn((fn, arg) => enginePage.evaluate(fn, arg))).toEqual(expectedMetadataTable());
 });

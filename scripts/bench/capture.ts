@@ -145,7 +145,11 @@ async function openBrowser(camera: string, cpu: CpuSlowdown): Promise<Browser> {
   return chromium.launch({ executablePath: cpu.executablePath, args: fakeCameraArgs({ y4m: camera }) });
 }
 
-async function newPage(browser: Browser, app: BuiltApp, selector: string): Promise<{ context: BrowserContext; page: Page }> {
+async function newPage(
+  browser: Browser,
+  app: BuiltApp,
+  selector: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...contextOptions, baseURL: app.url });
   await context.route('**/bench-bare-camera.html', (route) =>
     route.fulfill({ contentType: 'text/html', body: BARE_PAGE }),
@@ -281,7 +285,10 @@ async function oursSignupPeak(app: BuiltApp, camera: string): Promise<number> {
     await toSelfieCamera(page);
     await tap(page, () => button(page, SHUTTER).click());
     await button(page, 'Submit').click();
-    await page.locator('.ekyc-page[aria-hidden="false"]').getByText('Signup successful').waitFor({ timeout: 60_000 });
+    await page
+      .locator('.ekyc-page[aria-hidden="false"]')
+      .getByText('Signup successful')
+      .waitFor({ timeout: 60_000 });
     return rendererPeak();
   } finally {
     await browser.close();

@@ -9,7 +9,6 @@
 // before each run). The pictures are kept in .cache/bench-stills/ between runs.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { withoutHotReload } from '../../e2e/support/quiet-dev-server';
@@ -325,9 +324,20 @@ function peakText(peaks: number[] | undefined): string {
 function row(picture: Picture, kind: string, ours: Series, reference: Series): string[] {
   const budget = 2 * picture.width * picture.height * 4;
   if (ours.refused)
-    return [picture.name, kind, 'refused', `${median(reference.times).toFixed(0)} ms`, '', '', peakText(reference.peaks), ours.refused.slice(0, 60)];
+    return [
+      picture.name,
+      kind,
+      'refused',
+      `${median(reference.times).toFixed(0)} ms`,
+      '',
+      '',
+      peakText(reference.peaks),
+      ours.refused.slice(0, 60),
+    ];
   const peakRatio =
-    ours.peaks && reference.peaks ? (Math.max(0, median(ours.peaks)) / Math.max(1, median(reference.peaks))).toFixed(2) : 'n/a';
+    ours.peaks && reference.peaks
+      ? (Math.max(0, median(ours.peaks)) / Math.max(1, median(reference.peaks))).toFixed(2)
+      : 'n/a';
   return [
     picture.name,
     kind,
@@ -391,7 +401,17 @@ async function main(): Promise<void> {
     }
   }
   printTable(
-    ['picture', 'kind', 'ours', 'plain path', 'ratio (goal ≤ 1.2)', 'peak ours', 'peak plain', 'peak ratio (goal ≤ 1.2)', 'ours/2 RGBA'],
+    [
+      'picture',
+      'kind',
+      'ours',
+      'plain path',
+      'ratio (goal ≤ 1.2)',
+      'peak ours',
+      'peak plain',
+      'peak ratio (goal ≤ 1.2)',
+      'ours/2 RGBA',
+    ],
     browserRows,
   );
 }

@@ -57,7 +57,10 @@ function median(values: number[]): number {
 
 /** The npm script's own command line, from package.json, as arguments for the shell. */
 function scriptCommand(name: string): string {
-  const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts as Record<string, string>;
+  const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts as Record<
+    string,
+    string
+  >;
   const command = scripts[name];
   if (!command) throw new Error(`no npm script ${name}`);
   return command;
@@ -80,7 +83,10 @@ async function main(): Promise<void> {
     'sharp-only script': [process.execPath, [sharpOnly, input, output]],
     'npm run of nothing': ['npm', ['run', '-s', 'env', '--', '--version']],
     'npm run process-image': ['npm', ['run', '-s', 'process-image', '--', '--kind', 'id', input, output]],
-    'its command': ['sh', ['-c', `${env} ${scriptCommand('process-image')} --kind id '${input}' '${output}'`]],
+    'its command': [
+      'sh',
+      ['-c', `${env} ${scriptCommand('process-image')} --kind id '${input}' '${output}'`],
+    ],
     'npm run assess-image': ['npm', ['run', '-s', 'assess-image', '--', '--kind', 'id', input]],
     'its command ': ['sh', ['-c', `${env} ${scriptCommand('assess-image')} --kind id '${input}'`]],
   };
@@ -91,7 +97,9 @@ async function main(): Promise<void> {
   rmSync(output, { force: true });
   const time = (name: string) => median(runs.get(name)!.map((r) => r.ms));
   const reference = time('sharp-only script');
-  console.log(`Command-line tools on a 12 MP card picture (4032 x 3024, orientation 6), median of ${RUNS} whole commands:`);
+  console.log(
+    `Command-line tools on a 12 MP card picture (4032 x 3024, orientation 6), median of ${RUNS} whole commands:`,
+  );
   console.log(`  a script that only calls sharp:     ${summary(runs.get('sharp-only script')!)}`);
   console.log(`  npm's own start-up (npm run env):   ${summary(runs.get('npm run of nothing')!)}`);
   for (const [label, name] of [

@@ -13,7 +13,11 @@ export interface BuiltApp {
 }
 
 /** `npm start` building into `distDir` (or serving it as it is with `skipBuild`); resolves with its address. */
-export function startBuiltApp(root: string, distDir: string, options: { skipBuild?: boolean } = {}): Promise<BuiltApp> {
+export function startBuiltApp(
+  root: string,
+  distDir: string,
+  options: { skipBuild?: boolean } = {},
+): Promise<BuiltApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ekyc-bench-sandbox-'));
   const args = [join(root, 'scripts', 'start.mjs'), '--dist', distDir];
   if (options.skipBuild) args.push('--skip-build');
