@@ -118,7 +118,10 @@ test("the browser's decoder gives the stored pixels exactly, by either read-out"
       const pngBytes = decode(png);
       const pngBitmap = await createImageBitmap(new Blob([pngBytes]), { premultiplyAlpha: 'none' });
       const viaCanvas = new codec.CanvasReader(pngBitmap).read(rect);
-      const pngPicture = await codec.browserCodec.open(pngBytes, readHeader(pngBytes)!, rect);
+      const pngPicture = await codec.browserCodec.open(pngBytes, readHeader(pngBytes)!, {
+        bounds: rect,
+        size: { width, height },
+      });
       const viaCodec = await pngPicture.read(rect);
       const canvasMismatches = mismatches(viaCanvas);
       const codecMismatches = mismatches(viaCodec);
@@ -127,7 +130,7 @@ test("the browser's decoder gives the stored pixels exactly, by either read-out"
       const jpegBytes = decode(jpeg);
       const header = readHeader(jpegBytes)!;
       const whole = { left: 0, top: 0, width, height };
-      const jpegPicture = await codec.browserCodec.open(jpegBytes, header, whole);
+      const jpegPicture = await codec.browserCodec.open(jpegBytes, header, { bounds: whole, size: header });
       const stored = await jpegPicture.read(whole);
       const storedCopy = stored.data.slice();
       jpegPicture.close();

@@ -5,7 +5,7 @@
  * carries it out where the pixels are.
  */
 import type { CaptureKind } from './capture_kind';
-import { ImagePlan, type ImagePort, imagePort, type PictureInfo, readPictureInfo } from '../platform';
+import { ImagePlan, type ImagePort, imagePort, type PictureInfo, pictureInfoOf } from '../platform';
 
 /** Pixels taken off the picture width for the card band, half of them on each side. */
 export const ID_BAND_INSET = 20;
@@ -82,15 +82,19 @@ export function planCapture(kind: CaptureKind, info: PictureInfo): CapturePlan {
   return kind === 'id' ? planIdCapture(info) : planSelfieCapture(info);
 }
 
-/** The stored JPEG of a capture and the figures the capture screen logs. */
+/**
+ * The stored JPEG of a capture and the figures the capture screen logs. `picture` is the camera's
+ * still as it came (or a chosen photo): only its header is read here, the rest where the port
+ * does its work.
+ */
 export async function processCapture(
   kind: CaptureKind,
-  jpegBytes: Uint8Array,
+  picture: Uint8Array | Blob,
   port: ImagePort = imagePort,
   options?: { signal?: AbortSignal },
 ): Promise<CaptureResult> {
-  const plan = planCapture(kind, readPictureInfo(jpegBytes));
-  const rendered = await port.renderJpeg(jpegBytes, plan.image.steps, {
+  const plan = planCapture(kind, await pictureInfoOf(picture));
+  const rendered = await port.renderJpeg(picture, plan.image.steps, {
     quality: CAPTURE_JPEG_QUALITY,
     signal: options?.signal,
   });

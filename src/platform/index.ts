@@ -76,6 +76,7 @@ export {
   imagePort,
   NotAnImageError,
   type PictureInfo,
+  pictureInfoOf,
   type RenderedJpeg,
   readPictureInfo,
   setImagePort,

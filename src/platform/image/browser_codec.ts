@@ -1,10 +1,22 @@
 /**
  * The browser's own decoders and JPEG encoder, for use inside a worker. The decoder is handed a
- * copy whose EXIF blocks it cannot see, because browsers turn pictures by their EXIF orientation
- * while decoding even when told not to; our pixels must be the stored ones.
+ * copy whose metadata blocks it cannot see, because browsers turn pictures by their EXIF
+ * orientation while decoding even when told not to; our pixels must be the stored ones.
+ *
+ * A JPEG goes to the image decoder of WebCodecs where there is one: it gives the picture in its
+ * own YUV planes (less than half the memory of RGBA) and can decode at a fraction of the stored
+ * size. Elsewhere, and for PNG, createImageBitmap decodes the stored size.
  */
 import { withoutOrientationForDecoder } from './container';
-import type { DecodedPicture, ImageCodec, ImageHeader, JpegWriter, PixelBlock, Rect } from './types';
+import type {
+  DecodedPicture,
+  DecodeRequest,
+  ImageCodec,
+  ImageHeader,
+  JpegWriter,
+  PixelBlock,
+  Rect,
+} from './types';
 import { ALPHA_MASK } from './pixel_map';
 import { CorruptImageError } from './types';
 
@@ -12,9 +24,8 @@ function formatName(header: ImageHeader): string {
   return header.format === 'jpeg' ? 'JPEG' : 'PNG';
 }
 
-/** Decodes the whole picture into a bitmap of its stored pixels. */
-async function decodeBitmap(bytes: Uint8Array, header: ImageHeader): Promise<ImageBitmap> {
-  const hidden = withoutOrientationForDecoder(bytes, header);
+/** Decodes the whole picture into a bitmap of its stored pixels; `hidden` is its copy without metadata. */
+async function decodeBitmap(hidden: Uint8Array, header: ImageHeader): Promise<ImageBitmap> {
   const blob = new Blob([hidden as Uint8Array<ArrayBuffer>], { type: `image/${header.format}` });
   let bitmap: ImageBitmap;
   try {
@@ -215,8 +226,12 @@ class BrowserPicture implements DecodedPicture {
   private frames: FrameReader | undefined;
   private canvas: CanvasReader;
   private chosen = false;
+  readonly width: number;
+  readonly height: number;
 
   constructor(private readonly bitmap: ImageBitmap) {
+    this.width = bitmap.width;
+    this.height = bitmap.height;
     this.frames = FrameReader.of(bitmap);
     this.canvas = new CanvasReader(bitmap);
   }
@@ -298,9 +313,121 @@ class CanvasJpegWriter implements JpegWriter {
   }
 }
 
+interface ImageDecoderLike {
+  decode(): Promise<{ image: VideoFrame }>;
+  close(): void;
+}
+type ImageDecoderConstructor = new (init: {
+  data: BufferSource;
+  type: string;
+  desiredWidth?: number;
+  desiredHeight?: number;
+}) => ImageDecoderLike;
+
+/**
+ * A JPEG decoded by WebCodecs into a frame in the decoder's own layout, read by the browser's
+ * conversion to RGBA; undefined where there is no such decoder or it cannot convert its frames.
+ */
+async function decodeJpegFrame(
+  hidden: Uint8Array,
+  header: ImageHeader,
+  size: DecodeRequest['size'],
+): Promise<YuvPicture | undefined> {
+  const Decoder = (globalThis as { ImageDecoder?: ImageDecoderConstructor }).ImageDecoder;
+  if (typeof Decoder !== 'function' || typeof VideoFrame !== 'function') return undefined;
+  let frame: VideoFrame;
+  try {
+    const scaled = size.width < header.width || size.height < header.height;
+    const decoder = new Decoder({
+      data: hidden as Uint8Array<ArrayBuffer>,
+      type: 'image/jpeg',
+      ...(scaled ? { desiredWidth: size.width, desiredHeight: size.height } : {}),
+    });
+    try {
+      frame = (await decoder.decode()).image;
+    } finally {
+      decoder.close();
+    }
+  } catch {
+    // Not decodable this way here: createImageBitmap says whether the data is at fault.
+    return undefined;
+  }
+  const picture = new YuvPicture(frame);
+  const { width, height } = picture;
+  // Turned or cut by the decoder, or not the picture the header describes.
+  if (
+    width > header.width ||
+    height > header.height ||
+    Math.abs(width * header.height - height * header.width) > Math.max(header.width, header.height)
+  ) {
+    picture.close();
+    throw new CorruptImageError(
+      `the decoder gave ${width}x${height} pixels for a ${header.width}x${header.height} picture`,
+    );
+  }
+  if (!(await picture.converts())) {
+    picture.close();
+    return undefined;
+  }
+  return picture;
+}
+
+/**
+ * A decoded JPEG as the decoder's frame (YUV planes, for one), read a rectangle at a time through
+ * the browser's conversion to RGBA. Rectangles are widened to even edges, which the halved
+ * colour planes of a YUV frame need.
+ */
+class YuvPicture implements DecodedPicture {
+  private readonly scratch = new Scratch();
+  readonly width: number;
+  readonly height: number;
+  private readonly origin: { x: number; y: number };
+
+  constructor(private readonly frame: VideoFrame) {
+    const visible = frame.visibleRect;
+    this.origin = { x: visible?.x ?? 0, y: visible?.y ?? 0 };
+    this.width = visible?.width ?? frame.codedWidth;
+    this.height = visible?.height ?? frame.codedHeight;
+  }
+
+  /** Whether this browser converts this frame to RGBA (tried on a corner). */
+  async converts(): Promise<boolean> {
+    try {
+      await this.read({ left: 0, top: 0, width: 1, height: 1 });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async read(rect: Rect): Promise<PixelBlock> {
+    const left = rect.left & ~1;
+    const top = rect.top & ~1;
+    const width = Math.min(this.width - left, ((rect.left + rect.width + 1) & ~1) - left);
+    const height = Math.min(this.height - top, ((rect.top + rect.height + 1) & ~1) - top);
+    const data = this.scratch.take(width * height * 4);
+    await this.frame.copyTo(data, {
+      rect: { x: this.origin.x + left, y: this.origin.y + top, width, height },
+      layout: [{ offset: 0, stride: width * 4 }],
+      format: 'RGBA',
+    } as VideoFrameCopyToOptions);
+    // A JPEG has no transparency; the conversion's alpha is not relied on.
+    return { left, top, width, height, data };
+  }
+
+  close(): void {
+    this.frame.close();
+  }
+}
+
 export const browserCodec: ImageCodec = {
-  async open(bytes: Uint8Array, header: ImageHeader): Promise<DecodedPicture> {
-    return new BrowserPicture(await decodeBitmap(bytes, header));
+  async open(bytes: Uint8Array, header: ImageHeader, request: DecodeRequest): Promise<DecodedPicture> {
+    const hidden = withoutOrientationForDecoder(bytes, header);
+    if (header.format === 'jpeg') {
+      const picture = await decodeJpegFrame(hidden, header, request.size);
+      if (picture) return picture;
+    }
+    return new BrowserPicture(await decodeBitmap(hidden, header));
   },
 
   jpegWriter(width: number, height: number): JpegWriter {

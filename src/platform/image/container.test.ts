@@ -101,12 +101,19 @@ describe('withoutOrientationForDecoder', () => {
   it('hides the APP1 blocks of a JPEG in a copy and leaves the original alone', () => {
     // A damaged EXIF block and an XMP block, which some decoders read an orientation from too.
     const xmp = app1(new TextEncoder().encode('http://ns.adobe.com/xap/1.0/\0<tiff:Orientation>6'));
-    const broken = app1(Uint8Array.of(0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 42, 0xff, 0xff, 0xff, 0xff));
+    const broken = app1(
+      Uint8Array.of(0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 42, 0xff, 0xff, 0xff, 0xff),
+    );
     const picture = insertSegments(jpeg, [xmp, broken]);
     const header = checkHeader(picture);
     expect(header.app1Offsets).toHaveLength(3);
     const copy = withoutOrientationForDecoder(picture, header);
-    expect(readHeader(copy)).toMatchObject({ width: 40, height: 30, exif: { segments: [] }, app1Offsets: [] });
+    expect(readHeader(copy)).toMatchObject({
+      width: 40,
+      height: 30,
+      exif: { segments: [] },
+      app1Offsets: [],
+    });
     expect(copy.length).toBe(picture.length);
     expect(checkHeader(picture).exif.orientation).toBe(6);
   });

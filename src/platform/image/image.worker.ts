@@ -7,8 +7,12 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 async function run(request: ImageRequest): Promise<ImageValue> {
   switch (request.op) {
-    case 'render':
-      return renderPlanJpeg(browserCodec, request.bytes, request.steps, request.quality);
+    case 'render': {
+      const { bytes } = request;
+      const picture = bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes;
+      return renderPlanJpeg(browserCodec, picture, request.steps, request.quality);
+    }
+
     case 'size':
       return imageSize(browserCodec, request.bytes);
     case 'jpeg':

@@ -63,8 +63,28 @@ async function renderBands(
   }
 }
 
-async function openFor(codec: ImageCodec, bytes: Uint8Array, header: ImageHeader, image: LazyImage) {
-  return codec.open(bytes, header, image.map.sourceBounds());
+/** Eighths: the scales JPEG decoders can decode at for the cost of the smaller picture. */
+const DECODE_STEPS = 8;
+
+/**
+ * Decodes what `map` takes of the picture, at the smallest scale in eighths that still gives each
+ * output pixel a decoded pixel of its own (a selfie scaled to 500 wide needs a fraction of a
+ * phone's still); the map, moved onto the size the codec decoded at.
+ */
+async function openFor(
+  codec: ImageCodec,
+  bytes: Uint8Array,
+  header: ImageHeader,
+  map: PixelMap,
+): Promise<{ source: DecodedPicture; map: PixelMap }> {
+  const steps = Math.min(DECODE_STEPS, Math.ceil(map.sampling() * DECODE_STEPS));
+  const size = {
+    width: Math.ceil((header.width * steps) / DECODE_STEPS),
+    height: Math.ceil((header.height * steps) / DECODE_STEPS),
+  };
+  const source = await codec.open(bytes, header, { bounds: map.sourceBounds(), size });
+  if (source.width === header.width && source.height === header.height) return { source, map };
+  return { source, map: map.onDecodedSize(header, source) };
 }
 
 /** A writer that keeps the rows in memory. */
@@ -86,9 +106,9 @@ export async function render(
   image: LazyImage,
 ): Promise<RgbaImage> {
   const writer = memoryWriter(image.width, image.height);
-  const source = await openFor(codec, bytes, header, image);
+  const { source, map } = await openFor(codec, bytes, header, image.map);
   try {
-    await renderBands(source, image.map, writer, false);
+    await renderBands(source, map, writer, false);
   } finally {
     source.close();
   }
@@ -103,11 +123,11 @@ export async function renderJpeg(
   image: LazyImage,
   quality = JPEG_QUALITY,
 ): Promise<Uint8Array> {
-  const source = await openFor(codec, bytes, header, image);
+  const { source, map } = await openFor(codec, bytes, header, image.map);
   let writer: JpegWriter;
   try {
     writer = codec.jpegWriter(image.width, image.height);
-    await renderBands(source, image.map, writer, true);
+    await renderBands(source, map, writer, true);
   } finally {
     // The decoded picture goes before the encoder starts: the two never need to be held together.
     source.close();
@@ -140,12 +160,8 @@ export async function imageSize(codec: ImageCodec, bytes: Uint8Array): Promise<I
     const header = readHeader(bytes);
     if (!header) return undefined;
     // Decoding proves the pixels are there; a sound header alone does not.
-    const source = await codec.open(bytes, header, {
-      left: 0,
-      top: 0,
-      width: header.width,
-      height: header.height,
-    });
+    const whole = { left: 0, top: 0, width: header.width, height: header.height };
+    const source = await codec.open(bytes, header, { bounds: whole, size: header });
     source.close();
     return { width: header.width, height: header.height };
   } catch (error) {

@@ -85,6 +85,31 @@ export class PixelMap {
     );
   }
 
+  /**
+   * The same map over the stored picture decoded at another size: stored pixel (x, y) of a picture
+   * of `stored` size is taken from (⌊x · decoded.width / stored.width⌋, ⌊y · decoded.height /
+   * stored.height⌋) of the decoded one.
+   */
+  onDecodedSize(stored: Size, decoded: Size): PixelMap {
+    const across = rescale(decoded.width, stored.width);
+    const down = rescale(decoded.height, stored.height);
+    const [cols, rows] = this.swapped
+      ? [this.cols.map(down), this.rows.map(across)]
+      : [this.cols.map(across), this.rows.map(down)];
+    return new PixelMap(this.width, this.height, cols, rows, this.swapped);
+  }
+
+  /**
+   * The fewest stored pixels per output pixel the map takes along either axis of the stored
+   * picture, when that is less than one: the scale a decoder could decode at and still give every
+   * output pixel a pixel of its own. 1 when the output takes the stored pixels one for one.
+   */
+  sampling(): number {
+    const bounds = this.sourceBounds();
+    const [acrossX, acrossY] = this.swapped ? [this.height, this.width] : [this.width, this.height];
+    return Math.min(1, Math.max(acrossX / bounds.width, acrossY / bounds.height));
+  }
+
   /** The smallest rectangle of the stored picture holding every pixel the output takes. */
   sourceBounds(): Rect {
     const [x0, x1] = range(this.swapped ? this.rows : this.cols);
@@ -263,6 +288,15 @@ function sample(from: Int32Array, size: number, newSize: number): Int32Array {
   const step = size / newSize;
   for (let i = 0; i < newSize; i++) out[i] = from[Math.min(size - 1, Math.trunc(step * i))]!;
   return out;
+}
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+function rescale(to: number, from: number): (index: number) => number {
+  return (index) => Math.min(to - 1, Math.floor((index * to) / from));
 }
 
 function range(a: Int32Array): [number, number] {

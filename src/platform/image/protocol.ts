@@ -11,7 +11,7 @@ import {
 } from './types';
 
 export type ImageJob =
-  | { op: 'render'; bytes: Uint8Array; steps: readonly ImageStep[]; quality: number | undefined }
+  | { op: 'render'; bytes: Uint8Array | Blob; steps: readonly ImageStep[]; quality: number | undefined }
   | { op: 'size'; bytes: Uint8Array }
   | { op: 'jpeg'; bytes: Uint8Array };
 

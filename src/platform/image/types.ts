@@ -52,10 +52,11 @@ export interface ImageJobOptions {
 export interface ImagePort {
   /**
    * Carries out `steps` on a JPEG or PNG and encodes the result as JPEG at `quality` (90 when
-   * absent), followed by the EXIF segments the picture still carries.
+   * absent), followed by the EXIF segments the picture still carries. A blob (a camera's still as
+   * it came) is read where the work is done, not here.
    */
   renderJpeg(
-    bytes: Uint8Array,
+    picture: Uint8Array | Blob,
     steps: readonly ImageStep[],
     options?: ImageJobOptions & { quality?: number },
   ): Promise<RenderedJpeg>;
@@ -63,6 +64,12 @@ export interface ImagePort {
   imageSize(bytes: Uint8Array, options?: ImageJobOptions): Promise<ImageSize | undefined>;
   /** Re-encodes any decodable JPEG or PNG as JPEG quality 90, keeping its EXIF segments. */
   toJpeg(bytes: Uint8Array, options?: ImageJobOptions): Promise<Uint8Array>;
+  /**
+   * Gets the port ready for work now (the browser's worker started and its code loaded) and keeps
+   * it so, idle or not, until the returned function is called: a capture screen holds it while it
+   * is open, so that the shutter does not wait for a worker to start.
+   */
+  keepWarm(): () => void;
 }
 
 /** EXIF data read from a file: the raw APP1 segments (marker and length included) and tag 274. */
@@ -119,9 +126,23 @@ export interface PixelBlock extends RgbaPixels {
   readonly top: number;
 }
 
+/** What a job needs decoded of a stored picture. */
+export interface DecodeRequest {
+  /** The part of the stored picture the job reads, in stored pixels. */
+  readonly bounds: Rect;
+  /**
+   * The size to decode the whole picture at: the stored size, or a smaller one where the job takes
+   * fewer pixels than are stored (a codec that cannot decode at it gives the stored size).
+   */
+  readonly size: { readonly width: number; readonly height: number };
+}
+
 /** A decoded picture, read a rectangle at a time. */
 export interface DecodedPicture {
-  /** A block holding at least `rect` of the stored pixels; valid until the next read or close. */
+  /** The size it was decoded at: the stored size, or the smaller one asked for. */
+  readonly width: number;
+  readonly height: number;
+  /** A block holding at least `rect` of the decoded pixels; valid until the next read or close. */
   read(rect: Rect): Promise<PixelBlock>;
   /** Frees the decoded pixels. */
   close(): void;
@@ -144,8 +165,8 @@ export interface JpegWriter {
  * neither side needs a second full-size copy of the picture.
  */
 export interface ImageCodec {
-  /** Decodes a checked picture; only `bounds` of it will be read. */
-  open(bytes: Uint8Array, header: ImageHeader, bounds: Rect): Promise<DecodedPicture>;
+  /** Decodes a checked picture; only the part `request.bounds` of it will be read. */
+  open(bytes: Uint8Array, header: ImageHeader, request: DecodeRequest): Promise<DecodedPicture>;
   jpegWriter(width: number, height: number): JpegWriter;
 }
 

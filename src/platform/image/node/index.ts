@@ -13,11 +13,12 @@ function checkNotAborted(options?: ImageJobOptions): void {
 
 export const nodeImagePort = {
   async renderJpeg(
-    bytes: Uint8Array,
+    picture: Uint8Array | Blob,
     steps: readonly ImageStep[],
     options?: ImageJobOptions & { quality?: number },
   ): Promise<RenderedJpeg> {
     checkNotAborted(options);
+    const bytes = picture instanceof Uint8Array ? picture : new Uint8Array(await picture.arrayBuffer());
     return renderPlanJpeg(sharpCodec, bytes, steps, options?.quality);
   },
   async imageSize(bytes: Uint8Array, options?: ImageJobOptions): Promise<ImageSize | undefined> {
@@ -28,4 +29,5 @@ export const nodeImagePort = {
     checkNotAborted(options);
     return toJpeg(sharpCodec, bytes);
   },
+  keepWarm: () => () => {},
 } satisfies ImagePort;
