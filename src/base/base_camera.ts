@@ -1,6 +1,12 @@
 import { autoCaptureEnabled } from '../capture/auto_capture_setting';
 import type { CaptureKind } from '../capture/capture_kind';
-import { noCameraToCapture, savePickedPhoto, storeCapture } from '../capture/capture_store';
+import { stillSizeFor } from '../capture/capture_plan';
+import {
+  forgetStoredCapture,
+  noCameraToCapture,
+  pickedPhotoStill,
+  storeCapture,
+} from '../capture/capture_store';
 import { analysisWidth } from '../capture/quality/frame_source';
 import type { HintText } from '../capture/quality/hint_texts';
 import { LiveChecks } from '../capture/quality/live_checks';
@@ -11,6 +17,7 @@ import {
   type CameraController,
   type CameraDescription,
   camera,
+  imagePort,
   type LifecycleObserver,
   lifecycle,
   StorageFullError,
@@ -109,15 +116,23 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
   frameElement: HTMLElement | null = null;
   #liveChecks: LiveChecks | undefined;
   #gate: QualityGate | undefined;
+  #releaseImageWorker: (() => void) | undefined;
 
-  /** The checks of this step's photos on the preview, with the count of those they rejected. */
+  /**
+   * The checks of this step's photos on the preview, with the count of those they rejected. They
+   * run in this screen's own frame-check worker, which is started already.
+   */
   get qualityGate(): QualityGate {
-    this.#gate ??= new QualityGate(this.captureKind);
+    this.#gate ??= new QualityGate(this.captureKind, (kind, bytes) =>
+      this.#liveChecks ? this.#liveChecks.checkStill(kind, bytes) : Promise.resolve(undefined),
+    );
     return this.#gate;
   }
 
   override initState(): void {
     super.initState();
+    // The shutter finds the image worker started while the screen and its preview are open.
+    this.#releaseImageWorker = imagePort.keepWarm();
     this.#watch(this._setupCameras());
     lifecycle.addObserver(this);
     this.#liveChecks = new LiveChecks(
@@ -139,6 +154,8 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
 
   override dispose(): void {
     this.#liveChecks?.stop();
+    this.#releaseImageWorker?.();
+    forgetStoredCapture(this.captureKind);
     lifecycle.removeObserver(this);
     void this.controller?.dispose();
     super.dispose();
@@ -269,7 +286,7 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
       await this.cameraSetup;
       const controller = this.controller;
       if (!controller) throw noCameraToCapture();
-      return await storeCapture(this.captureKind, await controller.takePicture());
+      return await storeCapture(this.captureKind, await controller.takeStill(stillSizeFor(this.captureKind)));
     } catch (error) {
       this.reportCaptureFailure(textOf(error));
       this.setState(() => (this.captureProblem = captureProblemOf(error)));
@@ -280,7 +297,7 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
   /** A chosen photo goes through the same steps as a picture from the camera. */
   async _storePhoto(photo: Blob): Promise<string | undefined> {
     try {
-      const path = await storeCapture(this.captureKind, await savePickedPhoto(photo));
+      const path = await storeCapture(this.captureKind, await pickedPhotoStill(photo));
       this.setState(() => (this.photoFailed = false));
       return path;
     } catch (error) {

@@ -5,7 +5,15 @@
  * carries it out where the pixels are.
  */
 import type { CaptureKind } from './capture_kind';
-import { ImagePlan, type ImagePort, imagePort, type PictureInfo, pictureInfoOf } from '../platform';
+import type { StillSize } from '../platform/camera/types';
+import {
+  ImagePlan,
+  type ImagePort,
+  imagePort,
+  type PictureInfo,
+  pictureInfoOf,
+  type StillPicture,
+} from '../platform';
 
 /** Pixels taken off the picture width for the card band, half of them on each side. */
 export const ID_BAND_INSET = 20;
@@ -19,6 +27,18 @@ export const SELFIE_BAND_RATIO = 0.6153846153846154;
 /** Widest stored selfie; a wider band is scaled down to it. */
 export const SELFIE_MAX_WIDTH = 500;
 export const CAPTURE_JPEG_QUALITY = 90;
+
+/**
+ * The still to ask the camera for. The card's band keeps the still's full size; phones give 12
+ * megapixels unasked, and a larger still only makes the stored file and its upload larger. The
+ * selfie needs no more than a still whose upright width gives a band 500 pixels wide.
+ */
+export function stillSizeFor(kind: CaptureKind): StillSize {
+  if (kind === 'id') return { maxPixels: 4096 * 3072 };
+  let width = SELFIE_MAX_WIDTH;
+  while (width - 2 * Math.trunc(width / SELFIE_MARGIN_DIVISOR) < SELFIE_MAX_WIDTH) width++;
+  return { minShortSide: width };
+}
 
 /** The band of one capture, planned without touching a pixel. */
 export interface CapturePlan {
@@ -89,7 +109,7 @@ export function planCapture(kind: CaptureKind, info: PictureInfo): CapturePlan {
  */
 export async function processCapture(
   kind: CaptureKind,
-  picture: Uint8Array | Blob,
+  picture: StillPicture,
   port: ImagePort = imagePort,
   options?: { signal?: AbortSignal },
 ): Promise<CaptureResult> {

@@ -8,6 +8,7 @@ import { BaseResponse } from '../base/base_response';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
 import { rem, type TextStyle } from '../base/resources_config';
 import { systemMessage } from '../base/system_messages';
+import { storedCapture } from '../capture/capture_store';
 import { files, imagePort, NotAnImageError, pictureUrlOf, releasePictureUrl } from '../platform';
 import { type BuildContext, useBuildContext } from '../toolkit';
 import { formatBytes } from '../utils/app_util';
@@ -272,8 +273,10 @@ interface FileFacts {
 }
 
 async function readFileFacts(path: string, signal: AbortSignal): Promise<FileFacts> {
-  const bytes = await files.read(path);
-  const pixels = await imagePort.imageSize(bytes, { signal });
+  // A band just stored is in hand with its size: nothing to read back or decode.
+  const stored = storedCapture(path);
+  const bytes = stored?.bytes ?? (await files.read(path));
+  const pixels = stored ?? (await imagePort.imageSize(bytes, { signal }));
   if (!pixels) throw new NotAnImageError();
   return {
     path,

@@ -10,7 +10,8 @@ import type { QualityGate } from '../capture/quality/quality_gate';
 import type { StringKey } from '../base/string_keys';
 import { SocketException } from '../network/errors';
 import { isAccepted } from '../network/status';
-import { files, pictureUrlOf, releasePictureUrl } from '../platform';
+import { storedPictureBytes } from '../capture/capture_store';
+import { pictureUrlOf, releasePictureUrl } from '../platform';
 import { type BuildContext, Navigator, type StatefulWidget } from '../toolkit';
 import { sharePayload } from '../utils/app_util';
 import { showDiagnosticViews } from '../utils/diagnostics';
@@ -29,7 +30,7 @@ import { qualityWarningArea } from './quality_warning';
  */
 export async function reviewPicture(path: string): Promise<string | undefined> {
   try {
-    return pictureUrlOf(await files.read(path));
+    return pictureUrlOf(await storedPictureBytes(path));
   } catch (error) {
     Logger.i(textOf(error));
     return undefined;

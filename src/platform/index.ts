@@ -80,6 +80,7 @@ export {
   type RenderedJpeg,
   readPictureInfo,
   setImagePort,
+  type StillPicture,
 } from './image';
 export {
   AppLifecycleState,

@@ -420,7 +420,10 @@ class YuvPicture implements DecodedPicture {
   }
 }
 
-export const browserCodec: ImageCodec = {
+export const browserCodec: ImageCodec & { picture(bitmap: ImageBitmap): DecodedPicture } = {
+  /** A picture decoded already (a frame of the camera), read as a decoded one; closed with it. */
+  picture: (bitmap) => new BrowserPicture(bitmap),
+
   async open(bytes: Uint8Array, header: ImageHeader, request: DecodeRequest): Promise<DecodedPicture> {
     const hidden = withoutOrientationForDecoder(bytes, header);
     if (header.format === 'jpeg') {

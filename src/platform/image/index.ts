@@ -12,6 +12,7 @@ import {
   type ImageSize,
   type ImageStep,
   type RenderedJpeg,
+  type StillPicture,
 } from './types';
 
 export { ImagePlan, pictureInfoOf, readPictureInfo } from './plan';
@@ -24,6 +25,7 @@ export type {
   PictureInfo,
   RenderedJpeg,
   RgbaImage,
+  StillPicture,
 } from './types';
 export {
   CorruptImageError,
@@ -74,7 +76,7 @@ export class WorkerImagePort implements ImagePort {
   }
 
   renderJpeg(
-    picture: Uint8Array | Blob,
+    picture: StillPicture,
     steps: readonly ImageStep[],
     options?: ImageJobOptions & { quality?: number },
   ): Promise<RenderedJpeg> {
@@ -178,6 +180,11 @@ export class WorkerImagePort implements ImagePort {
     if (bytes instanceof Blob) {
       // A blob crosses as a reference to the same data: nothing is copied on this thread.
       worker.postMessage({ ...running.job, id: running.id });
+      return;
+    }
+    if (!(bytes instanceof Uint8Array)) {
+      // A bitmap is handed over: the worker closes it.
+      worker.postMessage({ ...running.job, id: running.id }, [bytes]);
       return;
     }
     // The caller keeps its bytes; the worker gets a copy it owns.

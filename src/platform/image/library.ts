@@ -13,12 +13,14 @@ import { replaySteps } from './plan';
 import {
   CorruptImageError,
   type DecodedPicture,
+  type ExifData,
   type ImageCodec,
   ImageError,
   type ImageHeader,
   type ImageSize,
   type ImageStep,
   type JpegWriter,
+  NO_EXIF,
   type RenderedJpeg,
   type RgbaImage,
 } from './types';
@@ -124,15 +126,26 @@ export async function renderJpeg(
   quality = JPEG_QUALITY,
 ): Promise<Uint8Array> {
   const { source, map } = await openFor(codec, bytes, header, image.map);
+  return encodeBands(codec, source, map, image.exif, quality);
+}
+
+/** The output of `map` read from `source` and encoded, band by band; `source` is closed. */
+async function encodeBands(
+  codec: ImageCodec,
+  source: DecodedPicture,
+  map: PixelMap,
+  exif: ExifData,
+  quality: number,
+): Promise<Uint8Array> {
   let writer: JpegWriter;
   try {
-    writer = codec.jpegWriter(image.width, image.height);
+    writer = codec.jpegWriter(map.width, map.height);
     await renderBands(source, map, writer, true);
   } finally {
     // The decoded picture goes before the encoder starts: the two never need to be held together.
     source.close();
   }
-  return assembleJpeg(await writer.finish(quality), image.exif);
+  return assembleJpeg(await writer.finish(quality), exif);
 }
 
 /** The pixels as stored (no orientation applied) with the file's EXIF data; undefined when the bytes are no JPEG or PNG. */
@@ -186,5 +199,26 @@ export async function renderPlanJpeg(
   const header = checkHeader(bytes);
   const image = replaySteps(LazyImage.of(header.width, header.height, header.exif), steps);
   const jpeg = await renderJpeg(codec, bytes, header, image, quality);
+  return { bytes: jpeg, width: image.width, height: image.height };
+}
+
+/**
+ * The steps of a plan carried out on a picture that is decoded already (a frame of the camera's
+ * stream), encoded as JPEG at `quality`; `source` is closed.
+ */
+export async function renderDecodedJpeg(
+  codec: ImageCodec,
+  source: DecodedPicture,
+  steps: readonly ImageStep[],
+  quality = JPEG_QUALITY,
+): Promise<RenderedJpeg> {
+  let image: LazyImage;
+  try {
+    image = replaySteps(LazyImage.of(source.width, source.height, NO_EXIF), steps);
+  } catch (error) {
+    source.close();
+    throw error;
+  }
+  const jpeg = await encodeBands(codec, source, image.map, image.exif, quality);
   return { bytes: jpeg, width: image.width, height: image.height };
 }

@@ -10,6 +10,7 @@ import {
   type ImageHeader,
   type ImageStep,
   type PictureInfo,
+  type StillPicture,
 } from './types';
 
 function infoOf(header: ImageHeader): PictureInfo {
@@ -36,9 +37,11 @@ function truncatedError(bytes: Uint8Array): CorruptImageError {
 /** The first bytes read of a picture in a blob; more are read when its header goes on past them. */
 const FIRST_READ = 1 << 16;
 
-/** As readPictureInfo, reading no more of the blob than its header takes. */
-export async function pictureInfoOf(picture: Blob | Uint8Array): Promise<PictureInfo> {
+/** As readPictureInfo, reading no more of a blob than its header takes; a decoded frame's own size. */
+export async function pictureInfoOf(picture: StillPicture): Promise<PictureInfo> {
   if (picture instanceof Uint8Array) return readPictureInfo(picture);
+  if (!(picture instanceof Blob))
+    return { width: picture.width, height: picture.height, orientation: undefined };
   for (let size = FIRST_READ; ; size *= 4) {
     const bytes = new Uint8Array(await picture.slice(0, size).arrayBuffer());
     try {

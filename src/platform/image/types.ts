@@ -49,6 +49,12 @@ export interface ImageJobOptions {
   signal?: AbortSignal;
 }
 
+/**
+ * A picture to work on: its file's bytes, a blob of them (read where the work is done), or a frame
+ * decoded already (a bitmap of the camera's stream, handed over: the port closes it).
+ */
+export type StillPicture = Uint8Array | Blob | ImageBitmap;
+
 export interface ImagePort {
   /**
    * Carries out `steps` on a JPEG or PNG and encodes the result as JPEG at `quality` (90 when
@@ -56,7 +62,7 @@ export interface ImagePort {
    * it came) is read where the work is done, not here.
    */
   renderJpeg(
-    picture: Uint8Array | Blob,
+    picture: StillPicture,
     steps: readonly ImageStep[],
     options?: ImageJobOptions & { quality?: number },
   ): Promise<RenderedJpeg>;
