@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { withoutHotReload } from '../../e2e/support/quiet-dev-server';
 import { findChromium } from '../find-chromium.mjs';
-import { checkHeader } from '../../src/platform/image/container';
+import { readHeader } from '../../src/platform/image/container';
 import { nodeImagePort } from '../../src/platform/image/node/index';
 import { photoLikeRgb } from '../../test/pictures';
 import { clipRect } from '../../src/platform/image/pixel_map';
@@ -34,6 +34,7 @@ interface Picture {
   path: string;
   width: number;
   height: number;
+  orientation: number | undefined;
   /** Whether the Node pipelines run on it too. */
   node: boolean;
 }
@@ -46,14 +47,10 @@ interface NativePlan {
   scaleTo: { width: number; height: number } | undefined;
 }
 
-function nativePlan(kind: CaptureKind, bytes: Uint8Array): NativePlan {
-  const header = checkHeader(bytes);
-  const turn = header.width >= header.height && (header.exif.orientation ?? 1) > 1;
-  const plan = planCapture(kind, {
-    width: header.width,
-    height: header.height,
-    orientation: header.exif.orientation,
-  });
+/** From the picture's own figures, so that the plain path runs on pictures our layer refuses. */
+function nativePlan(kind: CaptureKind, picture: Pick<Picture, 'width' | 'height' | 'orientation'>): NativePlan {
+  const turn = picture.width >= picture.height && (picture.orientation ?? 1) > 1;
+  const plan = planCapture(kind, picture);
   const W = plan.imageWidth;
   const H = plan.imageHeight;
   const left = kind === 'id' ? 10 : Math.trunc(W / 15);
@@ -71,7 +68,8 @@ function median(values: number[]): number {
 // ---------------------------------------------------------------- Node, one series per child process
 
 function nodeJob(variant: 'ours' | 'sharp', kind: CaptureKind, bytes: Uint8Array): () => Promise<number> {
-  const plan = nativePlan(kind, bytes);
+  const header = readHeader(bytes)!;
+  const plan = nativePlan(kind, { ...header, orientation: header.exif.orientation });
   return async () => {
     if (variant === 'ours') return (await processCapture(kind, bytes, nodeImagePort)).bytes.length;
     let pipeline = sharp(bytes);
@@ -227,7 +225,7 @@ async function browserSeries(pictures: Picture[]): Promise<Map<string, BrowserFi
         );
       }, picture.name);
       for (const kind of ['id', 'selfie'] as const) {
-        const plan = nativePlan(kind, new Uint8Array(readFileSync(picture.path)));
+        const plan = nativePlan(kind, picture);
         const figures: BrowserFigures = { ours: { times: [], peaks: [] }, bare: { times: [], peaks: [] } };
         const large = picture.width * picture.height > 20_000_000;
         const [warmup, runs] = large ? [1, 3] : [WARMUP, RUNS];
@@ -304,7 +302,7 @@ async function makePictures(): Promise<Picture[]> {
   const pictures: Picture[] = [];
   for (const [i, made] of kinds.entries()) {
     const path = await still(made.width, made.height, made.orientation, 7 + i);
-    pictures.push({ name: made.name, path, width: made.width, height: made.height, node: made.node });
+    pictures.push({ ...made, path });
   }
   return pictures;
 }
@@ -332,11 +330,12 @@ function row(picture: Picture, kind: string, ours: Series, reference: Series): s
       '',
       '',
       peakText(reference.peaks),
-      ours.refused.slice(0, 60),
+      '',
+      ours.refused.slice(0, 70),
     ];
   const peakRatio =
-    ours.peaks && reference.peaks
-      ? (Math.max(0, median(ours.peaks)) / Math.max(1, median(reference.peaks))).toFixed(2)
+    ours.peaks && reference.peaks && median(reference.peaks) >= MB
+      ? (Math.max(0, median(ours.peaks)) / median(reference.peaks)).toFixed(2)
       : 'n/a';
   return [
     picture.name,
