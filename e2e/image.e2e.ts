@@ -9,6 +9,7 @@ import { orientationFixtures } from '../test/fixtures';
 import { expectedMetadataTable, metadataTableIn } from '../test/hostile_metadata';
 import { withoutHotReload } from './support/quiet-dev-server';
 import { browserCodecModule, readEachFrameLayout } from './support/frame-layouts';
+import { compareDrawnWithBands, imageModules } from './support/pixel-copies';
 
 const FIXTURES = orientationFixtures;
 const PORT_MODULE = '/src/platform/image/index.ts';
@@ -185,6 +186,14 @@ test('pictures with hostile metadata are stored or refused as in Node', async ({
   await openHarness(page);
   // The same table as src/capture/capture_metadata.test.ts and the engines' journeys.
   expect(await metadataTableIn((fn, arg) => page.evaluate(fn, arg))).toEqual(expectedMetadataTable());
+});
+
+test('turns and cuts drawn in one go give the same JPEG as band by band, in every orientation', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const same = Object.fromEntries([1, 2, 3, 4, 5, 6, 7, 8].map((n) => [n, 'same']));
+  expect(await page.evaluate(compareDrawnWithBands, imageModules)).toEqual(same);
 });
 
 test('video frames in each four-byte layout read as the same RGBA pixels', async ({ page }) => {

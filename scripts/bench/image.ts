@@ -48,7 +48,10 @@ interface NativePlan {
 }
 
 /** From the picture's own figures, so that the plain path runs on pictures our layer refuses. */
-function nativePlan(kind: CaptureKind, picture: Pick<Picture, 'width' | 'height' | 'orientation'>): NativePlan {
+function nativePlan(
+  kind: CaptureKind,
+  picture: Pick<Picture, 'width' | 'height' | 'orientation'>,
+): NativePlan {
   const turn = picture.width >= picture.height && (picture.orientation ?? 1) > 1;
   const plan = planCapture(kind, picture);
   const W = plan.imageWidth;

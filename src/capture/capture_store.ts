@@ -35,7 +35,8 @@ export async function storeCapture(kind: CaptureKind, still: CameraStill): Promi
     width: result.thumbnailWidth,
     height: result.thumbnailHeight,
   });
-  for (const line of captureLogLines(result, await files.length(still.path))) Logger.i(line);
+  // The file holds these bytes once the write has ended (it replaces the file whole).
+  for (const line of captureLogLines(result, result.bytes.length)) Logger.i(line);
   return still.path;
 }
 

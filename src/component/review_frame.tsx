@@ -10,8 +10,8 @@ import type { QualityGate } from '../capture/quality/quality_gate';
 import type { StringKey } from '../base/string_keys';
 import { SocketException } from '../network/errors';
 import { isAccepted } from '../network/status';
-import { storedPictureBytes } from '../capture/capture_store';
-import { pictureUrlOf, releasePictureUrl } from '../platform';
+import { storedCapture } from '../capture/capture_store';
+import { files, pictureUrlOf, releasePictureUrl } from '../platform';
 import { type BuildContext, Navigator, type StatefulWidget } from '../toolkit';
 import { sharePayload } from '../utils/app_util';
 import { showDiagnosticViews } from '../utils/diagnostics';
@@ -30,7 +30,7 @@ import { qualityWarningArea } from './quality_warning';
  */
 export async function reviewPicture(path: string): Promise<string | undefined> {
   try {
-    return pictureUrlOf(await storedPictureBytes(path));
+    return pictureUrlOf(await files.read(path));
   } catch (error) {
     Logger.i(textOf(error));
     return undefined;
@@ -80,10 +80,14 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
   protected abstract get qualityGate(): QualityGate;
 
   override initState(): void {
-    void reviewPicture(this.picturePath).then((url) => {
-      if (this.mounted) this.setState(() => (this.pictureUrl = url));
-      else releasePictureUrl(url);
-    });
+    // A band just stored is in hand: it shows with the screen's first drawing.
+    const inHand = storedCapture(this.picturePath);
+    if (inHand) this.pictureUrl = pictureUrlOf(inHand.bytes);
+    else
+      void reviewPicture(this.picturePath).then((url) => {
+        if (this.mounted) this.setState(() => (this.pictureUrl = url));
+        else releasePictureUrl(url);
+      });
     void this.qualityGate.review(this.picturePath).then((warning) => {
       if (this.mounted) this.setState(() => (this.qualityWarning = warning));
     });

@@ -15,6 +15,7 @@ import type {
   ImageHeader,
   JpegWriter,
   PixelBlock,
+  PixelCopy,
   Rect,
 } from './types';
 import { ALPHA_MASK } from './pixel_map';
@@ -266,6 +267,11 @@ class BrowserPicture implements DecodedPicture {
     this.canvas.close();
     this.bitmap.close();
   }
+
+  /** The bitmap, for a drawing of it. */
+  get image(): ImageBitmap {
+    return this.bitmap;
+  }
 }
 
 class CanvasJpegWriter implements JpegWriter {
@@ -300,6 +306,27 @@ class CanvasJpegWriter implements JpegWriter {
     }
     const clamped = new Uint8ClampedArray(band.buffer as ArrayBuffer, band.byteOffset, band.length);
     this.context.putImageData(new ImageData(clamped, this.width, count), 0, top);
+  }
+
+  /** The whole output drawn from `image` by `copy`: whole pixels moved, none blended or resampled. */
+  draw(image: CanvasImageSource, copy: PixelCopy): void {
+    const { source, transform } = copy;
+    const context = this.context;
+    context.imageSmoothingEnabled = false;
+    context.globalCompositeOperation = 'copy';
+    context.setTransform(...transform);
+    context.drawImage(
+      image,
+      source.left,
+      source.top,
+      source.width,
+      source.height,
+      source.left,
+      source.top,
+      source.width,
+      source.height,
+    );
+    context.resetTransform();
   }
 
   async finish(quality: number): Promise<Uint8Array> {
@@ -435,5 +462,18 @@ export const browserCodec: ImageCodec & { picture(bitmap: ImageBitmap): DecodedP
 
   jpegWriter(width: number, height: number): JpegWriter {
     return new CanvasJpegWriter(width, height);
+  },
+
+  drawnWriter(
+    source: DecodedPicture,
+    copy: PixelCopy,
+    width: number,
+    height: number,
+  ): JpegWriter | undefined {
+    // A bitmap draws as it is; a YUV frame would first be converted whole, at four bytes a pixel.
+    if (!(source instanceof BrowserPicture)) return undefined;
+    const writer = new CanvasJpegWriter(width, height);
+    writer.draw(source.image, copy);
+    return writer;
   },
 };

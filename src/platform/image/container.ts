@@ -111,7 +111,14 @@ function readJpegHeader(bytes: Uint8Array, whole: boolean): ImageHeader {
   }
   if (!sawSof) throw new CorruptImageError('the JPEG has no frame header');
   const exif = exifFromSegments(app1);
-  return { format: 'jpeg', width, height, exif, app1Offsets: app1.map((segment) => segment.offset) };
+  return {
+    format: 'jpeg',
+    width,
+    height,
+    exif,
+    app1Offsets: app1.map((segment) => segment.offset),
+    opaque: true,
+  };
 }
 
 /** The position of the first marker after entropy-coded data (stuffed bytes and restarts belong to the data). */
@@ -141,6 +148,8 @@ function readPngHeader(bytes: Uint8Array, whole: boolean): ImageHeader {
   let width = 0;
   let height = 0;
   let sawData = false;
+  // Grey or RGB without a transparency chunk (colour types 0 and 2); known once every chunk is seen.
+  let opaque = false;
   for (let index = 0; ; index++) {
     if (pos + 12 > n) throw whole || index === 0 ? pngTruncated(whole) : new HeaderBeyondError();
     const length = readUint32(bytes, pos);
@@ -154,14 +163,16 @@ function readPngHeader(bytes: Uint8Array, whole: boolean): ImageHeader {
       width = readUint32(bytes, pos + 8);
       height = readUint32(bytes, pos + 12);
       checkSize(width, height);
+      opaque = whole && (bytes[pos + 17] === 0 || bytes[pos + 17] === 2);
       if (!whole) break;
     }
+    if (type === 'tRNS') opaque = false;
     if (type === 'IDAT') sawData = true;
     pos += 12 + length;
     if (type === 'IEND') break;
   }
   if (whole && !sawData) throw new CorruptImageError('the PNG has no image data');
-  return { format: 'png', width, height, exif: NO_EXIF, app1Offsets: [] };
+  return { format: 'png', width, height, exif: NO_EXIF, app1Offsets: [], opaque };
 }
 
 function pngTruncated(whole: boolean): Error {

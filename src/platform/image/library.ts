@@ -126,21 +126,29 @@ export async function renderJpeg(
   quality = JPEG_QUALITY,
 ): Promise<Uint8Array> {
   const { source, map } = await openFor(codec, bytes, header, image.map);
-  return encodeBands(codec, source, map, image.exif, quality);
+  return encodeBands(codec, source, map, image.exif, quality, header.opaque);
 }
 
-/** The output of `map` read from `source` and encoded, band by band; `source` is closed. */
+/**
+ * The output of `map` read from `source` and encoded, band by band, or drawn at once where the
+ * codec can draw an opaque picture's whole pixels itself; `source` is closed.
+ */
 async function encodeBands(
   codec: ImageCodec,
   source: DecodedPicture,
   map: PixelMap,
   exif: ExifData,
   quality: number,
+  opaque: boolean,
 ): Promise<Uint8Array> {
-  let writer: JpegWriter;
+  let writer: JpegWriter | undefined;
   try {
-    writer = codec.jpegWriter(map.width, map.height);
-    await renderBands(source, map, writer, true);
+    const copy = opaque ? map.pixelCopy() : undefined;
+    if (copy) writer = codec.drawnWriter?.(source, copy, map.width, map.height);
+    if (!writer) {
+      writer = codec.jpegWriter(map.width, map.height);
+      await renderBands(source, map, writer, true);
+    }
   } finally {
     // The decoded picture goes before the encoder starts: the two never need to be held together.
     source.close();
@@ -219,6 +227,7 @@ export async function renderDecodedJpeg(
     source.close();
     throw error;
   }
-  const jpeg = await encodeBands(codec, source, image.map, image.exif, quality);
+  // A frame of the camera's stream is opaque.
+  const jpeg = await encodeBands(codec, source, image.map, image.exif, quality, true);
   return { bytes: jpeg, width: image.width, height: image.height };
 }

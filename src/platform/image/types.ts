@@ -117,6 +117,8 @@ export interface ImageHeader {
    * hides them from its decoder, which would otherwise turn the picture by a reading of its own.
    */
   app1Offsets: readonly number[];
+  /** Whether every pixel is opaque: a JPEG, or a PNG without an alpha channel or transparency chunk. */
+  opaque: boolean;
 }
 
 /** Plain RGBA pixels without metadata. */
@@ -154,6 +156,16 @@ export interface DecodedPicture {
   close(): void;
 }
 
+/**
+ * A map that only moves whole pixels, as a drawing: the part of the stored picture it takes, and
+ * the transform [a, b, c, d, e, f] from stored to output coordinates (output x = a·x + c·y + e,
+ * output y = b·x + d·y + f), which puts each output pixel's centre on its stored pixel's.
+ */
+export interface PixelCopy {
+  readonly source: Rect;
+  readonly transform: readonly [number, number, number, number, number, number];
+}
+
 /** A JPEG being written, a band of rows at a time, top to bottom. */
 export interface JpegWriter {
   /** Where to put the RGBA pixels of rows top … top + count − 1 (alpha is ignored). */
@@ -174,6 +186,17 @@ export interface ImageCodec {
   /** Decodes a checked picture; only the part `request.bounds` of it will be read. */
   open(bytes: Uint8Array, header: ImageHeader, request: DecodeRequest): Promise<DecodedPicture>;
   jpegWriter(width: number, height: number): JpegWriter;
+  /**
+   * A writer with the output already drawn from `source` by `copy` in one go, where the codec can
+   * draw that picture so (exactly: whole pixels moved); undefined otherwise. Only for opaque
+   * pictures.
+   */
+  drawnWriter?(
+    source: DecodedPicture,
+    copy: PixelCopy,
+    width: number,
+    height: number,
+  ): JpegWriter | undefined;
 }
 
 /** Base of every failure of the image layer. */
