@@ -45,7 +45,6 @@ export function checkHeader(bytes: Uint8Array): ImageHeader {
 export function checkLeadingHeader(bytes: Uint8Array): ImageHeader {
   if (isJpeg(bytes)) return readJpegHeader(bytes, false);
   if (isPng(bytes)) return readPngHeader(bytes, false);
-  if (bytes.length < PNG_SIGNATURE.length) throw new HeaderBeyondError();
   throw new NotAnImageError();
 }
 

@@ -2,10 +2,11 @@
  * A plan of pixel operations written as data: the page decides what to do to a picture from its
  * header alone, and the worker that holds the pixels carries the same steps out.
  */
-import { checkLeadingHeader, HeaderBeyondError } from './container';
+import { checkLeadingHeader, HeaderBeyondError, isJpeg, isPng } from './container';
 import { LazyImage } from './pixel_map';
 import {
   CorruptImageError,
+  NotAnImageError,
   type ExifData,
   type ImageHeader,
   type ImageStep,
@@ -22,6 +23,7 @@ function infoOf(header: ImageHeader): PictureInfo {
  * as decoding would for anything else. The compressed data is checked where it is decoded.
  */
 export function readPictureInfo(bytes: Uint8Array): PictureInfo {
+  if (!isJpeg(bytes) && !isPng(bytes)) throw new NotAnImageError();
   try {
     return infoOf(checkLeadingHeader(bytes));
   } catch (error) {
@@ -44,11 +46,11 @@ export async function pictureInfoOf(picture: StillPicture): Promise<PictureInfo>
     return { width: picture.width, height: picture.height, orientation: undefined };
   for (let size = FIRST_READ; ; size *= 4) {
     const bytes = new Uint8Array(await picture.slice(0, size).arrayBuffer());
+    if (size >= picture.size) return readPictureInfo(bytes);
     try {
       return infoOf(checkLeadingHeader(bytes));
     } catch (error) {
       if (!(error instanceof HeaderBeyondError)) throw error;
-      if (size >= picture.size) throw truncatedError(bytes);
     }
   }
 }
