@@ -9,10 +9,6 @@ import type { CardVerdict } from '../src/capture/quality/types';
 import { orientationFixtures } from '../test/fixtures';
 import { METADATA_CASES, metadataCaseFiles } from '../test/hostile_metadata';
 
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 const runner = new URL('./run-tool.mjs', import.meta.url).pathname;
 
 /** A tool as `npm run assess-image` (or process-image) runs it. */
