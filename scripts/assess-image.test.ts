@@ -86,9 +86,7 @@ describe('assess-image', () => {
       const assessed = run('--kind', 'id', path);
       const processed = runTool('process-image', '--kind', 'id', path, join(dir, `out-${i}.jpg`));
       expect([assessed.status, processed.status], c.name).toEqual([1, 1]);
-      expect(assessed.stderr.trim(), c.name).toMatch(
-        new RegExp(`^\\w+Error: ${escape(c.expected.refused)}$`),
-      );
+      expect(assessed.stderr.trim().replace(/^\w+Error: /, ''), c.name).toBe(c.expected.refused);
       expect(processed.stderr.trim(), c.name).toBe(assessed.stderr.trim());
     }
   });
