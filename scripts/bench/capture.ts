@@ -7,7 +7,8 @@
 //    the click on the shutter to the first frame in which the stored picture is shown. The bare
 //    page calls takePhoto, hands the still to a worker that decodes it (createImageBitmap), cuts
 //    the band (mirrored and scaled to 500 wide for the selfie) and encodes it (convertToBlob), and
-//    shows the result; "takePhoto" is that page's wait for the still alone, the floor.
+//    shows the result; "takePhoto" is that page's wait for the still alone, the floor. The two
+//    pages are open side by side and tap in turns.
 // 2. The peak memory of the page's process (Chromium's renderers, workers included) over a whole
 //    signup, home to the result screen, beside the bare page taking a card and a selfie photo.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -219,59 +220,48 @@ async function toSelfieCamera(page: Page): Promise<void> {
   await liveCamera(page);
 }
 
-/** Tap → preview on the application, card then selfie, `RUNS` times each after a warm-up. */
-async function oursTaps(app: BuiltApp, camera: string, cpu: CpuSlowdown): Promise<Record<Kind, Taps>> {
-  const browser = await openBrowser(camera, cpu);
+/**
+ * Tap → preview on the application and tap → shown on the bare page, card then selfie, `RUNS`
+ * times each after a warm-up. The two pages are open side by side and take turns, so that both
+ * see the same load of a shared machine.
+ */
+async function tapsSideBySide(
+  app: BuiltApp,
+  camera: string,
+  cpu: CpuSlowdown,
+): Promise<Record<'ours' | 'bare', Record<Kind, Taps>>> {
+  const oursBrowser = await openBrowser(camera, cpu);
+  const bareBrowser = await openBrowser(camera, cpu);
   try {
-    const { page, context } = await newPage(browser, app, OURS_PICTURE);
-    await toCardCamera(page);
-    await cpu.applyToPage(await context.newCDPSession(page));
-    const series = async (): Promise<void> => {
+    const ours = await newPage(oursBrowser, app, OURS_PICTURE);
+    const bare = await newPage(bareBrowser, app, BARE_PICTURE);
+    await toCardCamera(ours.page);
+    await bare.page.goto('/bench-bare-camera.html');
+    await bare.page.evaluate(() => (window as unknown as { openCamera(): Promise<void> }).openCamera());
+    await cpu.applyToPage(await ours.context.newCDPSession(ours.page));
+    await cpu.applyToPage(await bare.context.newCDPSession(bare.page));
+    const result = { ours: {}, bare: {} } as Record<'ours' | 'bare', Record<Kind, Taps>>;
+    for (const kind of ['id', 'selfie'] as const) {
+      if (kind === 'selfie') await toSelfieCamera(ours.page);
+      await bare.page.evaluate((kind) => Object.assign(window, { kind }), kind);
+      const [oursBefore, bareBefore] = [await tapsSoFar(ours.page), await tapsSoFar(bare.page)];
       for (let i = 0; i < WARMUP + RUNS; i++) {
         if (i > 0) {
-          await page.goBack();
-          await liveCamera(page);
-          // The preview's check and the camera's restart are left to settle, as a person would.
-          await page.waitForTimeout(800);
+          await ours.page.goBack();
+          await liveCamera(ours.page);
         }
-        await tap(page, () => button(page, SHUTTER).click());
+        // The preview's check and the camera's restart are left to settle, as a person would.
+        await ours.page.waitForTimeout(800);
+        await tap(ours.page, () => button(ours.page, SHUTTER).click());
+        await tap(bare.page, () => bare.page.locator('#shutter').click());
       }
-    };
-    await series();
-    const card = await readTaps(page, WARMUP);
-    const done = await tapsSoFar(page);
-    await toSelfieCamera(page);
-    await page.waitForTimeout(800);
-    await series();
-    const selfie = await readTaps(page, done + WARMUP);
-    return { id: card, selfie };
-  } finally {
-    await browser.close();
-  }
-}
-
-/** Tap → shown on the bare page, the card's band then the selfie's. */
-async function bareTaps(app: BuiltApp, camera: string, cpu: CpuSlowdown): Promise<Record<Kind, Taps>> {
-  const browser = await openBrowser(camera, cpu);
-  try {
-    const { page, context } = await newPage(browser, app, BARE_PICTURE);
-    await page.goto('/bench-bare-camera.html');
-    await page.evaluate(() => (window as unknown as { openCamera(): Promise<void> }).openCamera());
-    await cpu.applyToPage(await context.newCDPSession(page));
-    const result = {} as Record<Kind, Taps>;
-    let skip = 0;
-    for (const kind of ['id', 'selfie'] as const) {
-      await page.evaluate((kind) => Object.assign(window, { kind }), kind);
-      for (let i = 0; i < WARMUP + RUNS; i++) {
-        await page.waitForTimeout(800);
-        await tap(page, () => page.locator('#shutter').click());
-      }
-      result[kind] = await readTaps(page, skip + WARMUP);
-      skip += WARMUP + RUNS;
+      result.ours[kind] = await readTaps(ours.page, oursBefore + WARMUP);
+      result.bare[kind] = await readTaps(bare.page, bareBefore + WARMUP);
     }
     return result;
   } finally {
-    await browser.close();
+    await oursBrowser.close();
+    await bareBrowser.close();
   }
 }
 
@@ -330,8 +320,7 @@ async function main(): Promise<void> {
       const cpu = slowCpu(factor);
       try {
         console.log(`\n${cpu.how}`);
-        const ours = await oursTaps(app, camera, cpu);
-        const bare = await bareTaps(app, camera, cpu);
+        const { ours, bare } = await tapsSideBySide(app, camera, cpu);
         for (const kind of ['id', 'selfie'] as const) {
           const ratio = median(ours[kind].shown) / median(bare[kind].shown);
           console.log(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { photoSizeFor } from './photo_size';
+import { type PhotoSizeCapabilities, photoSizeFor } from './photo_size';
+import type { StillSize } from './types';
 
 const phone50 = {
   imageWidth: { min: 320, max: 8160, step: 16 },
@@ -11,7 +12,7 @@ const phone12 = {
 };
 
 describe('the photo size asked of a camera', () => {
-  it.each([
+  it.each<[string, PhotoSizeCapabilities, StillSize | undefined, object | undefined]>([
     [
       'a 50 MP camera, at most 12.6 MP',
       phone50,
