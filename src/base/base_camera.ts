@@ -262,9 +262,11 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
   capture(take: () => Promise<string | undefined>): void {
     const dialog = this.progressDialog;
     if (dialog) dialog.status ??= this.captureKind === 'id' ? 'progressCardPhoto' : 'progressSelfiePhoto';
+    // The picture is asked for before the page draws the dialog, so that the camera starts at once.
+    const taking = take();
     this.setState(() => (this.captureProblem = undefined));
     dialog?.show();
-    void take()
+    void taking
       .then((path) => {
         this.captureSettled();
         dialog?.dismiss();

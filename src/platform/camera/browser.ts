@@ -46,9 +46,10 @@ interface PhotoSettings {
   imageWidth?: number;
   imageHeight?: number;
 }
+type PhotoCapabilities = PhotoSizeCapabilities & { fillLightMode?: string[] };
 interface ImageCaptureLike {
   takePhoto(settings?: PhotoSettings): Promise<Blob>;
-  getPhotoCapabilities?(): Promise<PhotoSizeCapabilities & { fillLightMode?: string[] }>;
+  getPhotoCapabilities?(): Promise<PhotoCapabilities>;
 }
 type ImageCaptureConstructor = new (track: MediaStreamTrack) => ImageCaptureLike;
 
@@ -174,6 +175,8 @@ class BrowserCameraController implements CameraController {
   #torchLit = false;
   #torchAvailable = false;
   #torchQueue: Promise<void> = Promise.resolve();
+  #photoCapabilities: Promise<PhotoCapabilities | undefined> = Promise.resolve(undefined);
+  #photoCapabilitiesRead: PhotoCapabilities | undefined;
   readonly #listeners = new Set<() => void>();
 
   constructor(
@@ -254,9 +257,33 @@ class BrowserCameraController implements CameraController {
     this.#stream = stream;
     this.#video = previewVideo(stream);
     this.#torchAvailable = torchCapabilities(stream.getVideoTracks()[0]).torch === true;
+    this.#readPhotoCapabilities(stream.getVideoTracks()[0]!);
     this.#initialized = true;
     this.#notify();
     await this.#queueTorch();
+  }
+
+  /**
+   * The camera's photo sizes and flash modes, asked once the camera is open, so that the shutter
+   * asks for the photo at once instead of after a round trip (and after the page has drawn the
+   * progress dialog).
+   */
+  #readPhotoCapabilities(track: MediaStreamTrack): void {
+    const Capture = (globalThis as { ImageCapture?: ImageCaptureConstructor }).ImageCapture;
+    if (!Capture) return;
+    try {
+      const capture = new Capture(track);
+      if (typeof capture.getPhotoCapabilities !== 'function') return;
+      this.#photoCapabilities = capture.getPhotoCapabilities().then(
+        (capabilities) => {
+          this.#photoCapabilitiesRead = capabilities;
+          return capabilities;
+        },
+        () => undefined,
+      );
+    } catch {
+      // No stills from this track: a frame of the stream serves.
+    }
   }
 
   setFlashMode(mode: FlashMode): Promise<void> {
@@ -332,7 +359,9 @@ class BrowserCameraController implements CameraController {
     if (Capture) {
       try {
         const capture = new Capture(track);
-        const settings = await this.#photoSettings(capture, size);
+        // Read already, in the common case: the photo is asked for without waiting.
+        const capabilities = this.#photoCapabilitiesRead ?? (await this.#photoCapabilities);
+        const settings = this.#photoSettings(capabilities, size);
         try {
           return await capture.takePhoto(settings);
         } catch (error) {
@@ -349,19 +378,13 @@ class BrowserCameraController implements CameraController {
     return undefined;
   }
 
-  async #photoSettings(
-    capture: ImageCaptureLike,
+  #photoSettings(
+    capabilities: PhotoCapabilities | undefined,
     size: StillSize | undefined,
-  ): Promise<PhotoSettings | undefined> {
+  ): PhotoSettings | undefined {
+    if (!capabilities) return undefined;
     // The lamp of "torch" is already lit; "auto" and "off" go to the camera's own flash.
     const wanted = this.#flashMode === 'torch' ? undefined : this.#flashMode;
-    if ((!wanted && !size) || typeof capture.getPhotoCapabilities !== 'function') return undefined;
-    let capabilities: Awaited<ReturnType<NonNullable<ImageCaptureLike['getPhotoCapabilities']>>>;
-    try {
-      capabilities = await capture.getPhotoCapabilities();
-    } catch {
-      return undefined;
-    }
     const settings: PhotoSettings = { ...photoSizeFor(capabilities, size) };
     if (wanted && (capabilities.fillLightMode ?? []).includes(wanted)) settings.fillLightMode = wanted;
     return Object.keys(settings).length > 0 ? settings : undefined;
