@@ -223,6 +223,14 @@ export class FrameReader {
 
 const now = () => performance.now();
 
+/**
+ * Whether this browser copies a bitmap's pixels out faster through a video frame than through a
+ * canvas, once measured: the answer is the engine's (a frame copy costs the same for any
+ * rectangle in Firefox, so there the canvas wins), and each later picture of the worker goes
+ * straight to the faster way.
+ */
+let framesFaster: boolean | undefined;
+
 class BrowserPicture implements DecodedPicture {
   private frames: FrameReader | undefined;
   private canvas: CanvasReader;
@@ -238,17 +246,18 @@ class BrowserPicture implements DecodedPicture {
   }
 
   async read(rect: Rect): Promise<PixelBlock> {
+    if (framesFaster === false) this.dropFrames();
     if (!this.frames) return this.canvas.read(rect);
     try {
-      if (this.chosen) return await this.frames.read(rect);
-      // The first block is read both ways and the faster one kept for the rest of the picture:
-      // a frame copy costs the same for any rectangle in Firefox, so there the canvas wins.
+      if (this.chosen || framesFaster) return await this.frames.read(rect);
+      // The first block of the first picture is read both ways; the faster one is kept.
       this.chosen = true;
       const started = now();
       const viaFrame = await this.frames.read(rect);
       const framed = now();
       const viaCanvas = this.canvas.read(rect);
-      if (now() - framed < framed - started) this.dropFrames();
+      framesFaster = framed - started <= now() - framed;
+      if (!framesFaster) this.dropFrames();
       return this.frames ? viaFrame : viaCanvas;
     } catch {
       // This browser cannot copy its frames, or the picture is translucent: the canvas reads it.
