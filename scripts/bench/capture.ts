@@ -40,6 +40,8 @@ type Kind = 'id' | 'selfie';
 
 /** What a capture of either page leaves in the page: the times from each tap to its picture shown. */
 interface Taps {
+  /** The first tap of the series, the warm-up: the preview's first drawing. */
+  first: number;
   shown: number[];
   /** The bare page's wait for takePhoto alone. */
   still: number[];
@@ -191,12 +193,17 @@ async function tap(page: Page, shutter: () => Promise<void>): Promise<void> {
   );
 }
 
-async function readTaps(page: Page, skip: number): Promise<Taps> {
+/** The taps since the first `before`, the warm-up left out of the series. */
+async function readTaps(page: Page, before: number): Promise<Taps> {
   const taps = await page.evaluate(() => {
     const w = window as unknown as { __taps: number[]; __still?: number[] };
     return { shown: w.__taps, still: w.__still ?? [] };
   });
-  return { shown: taps.shown.slice(skip), still: taps.still.slice(skip) };
+  return {
+    first: taps.shown[before] ?? Number.NaN,
+    shown: taps.shown.slice(before + WARMUP),
+    still: taps.still.slice(before + WARMUP),
+  };
 }
 
 /** From home to the card's camera, a new installation: agreeing to the notice about the photos. */
@@ -255,8 +262,8 @@ async function tapsSideBySide(
         await tap(ours.page, () => button(ours.page, SHUTTER).click());
         await tap(bare.page, () => bare.page.locator('#shutter').click());
       }
-      result.ours[kind] = await readTaps(ours.page, oursBefore + WARMUP);
-      result.bare[kind] = await readTaps(bare.page, bareBefore + WARMUP);
+      result.ours[kind] = await readTaps(ours.page, oursBefore);
+      result.bare[kind] = await readTaps(bare.page, bareBefore);
     }
     return result;
   } finally {
@@ -324,7 +331,7 @@ async function main(): Promise<void> {
         for (const kind of ['id', 'selfie'] as const) {
           const ratio = median(ours[kind].shown) / median(bare[kind].shown);
           console.log(
-            `  ${kind === 'id' ? 'card  ' : 'selfie'}: ours ${ms(ours[kind].shown)}, bare page ${ms(bare[kind].shown)}, takePhoto alone ${ms(bare[kind].still)}; ours ÷ bare ${ratio.toFixed(2)} (goal ≤ 1.5)`,
+            `  ${kind === 'id' ? 'card  ' : 'selfie'}: ours ${ms(ours[kind].shown)}, bare page ${ms(bare[kind].shown)}, takePhoto alone ${ms(bare[kind].still)}; ours ÷ bare ${ratio.toFixed(2)} (goal ≤ 1.5); the first tap ${ours[kind].first.toFixed(0)} ms, the bare page's ${bare[kind].first.toFixed(0)} ms`,
           );
         }
       } finally {
