@@ -6,10 +6,9 @@ import type * as ContainerModule from '../src/platform/image/container';
 import { readHeader } from '../src/platform/image/container';
 import { gradientRgb, makeJpeg, makePng } from '../test/pictures';
 import { orientationFixtures } from '../test/fixtures';
-import { expectedMetadataTable, metadataTableIn } from '../test/hostile_metadata';
 import { withoutHotReload } from './support/quiet-dev-server';
 import { browserCodecModule, readEachFrameLayout } from './support/frame-layouts';
-import { compareDrawnWithBands, imageModules } from './support/pixel-copies';
+import { expectImageLayerAsInNode } from './support/image-layer-checks';
 
 const FIXTURES = orientationFixtures;
 const PORT_MODULE = '/src/platform/image/index.ts';
@@ -182,18 +181,14 @@ test("the browser's decoder gives the stored pixels exactly, by either read-out"
   expect(result.sameAsTurnedShare).toBeLessThan(0.5);
 });
 
-test('pictures with hostile metadata are stored or refused as in Node', async ({ page }) => {
-  await openHarness(page);
-  // The same table as src/capture/capture_metadata.test.ts and the engines' journeys.
-  expect(await metadataTableIn((fn, arg) => page.evaluate(fn, arg))).toEqual(expectedMetadataTable());
-});
-
-test('turns and cuts drawn in one go give the same JPEG as band by band, in every orientation', async ({
+test('pictures with hostile metadata are stored or refused as in Node; whole-pixel copies are exact', async ({
   page,
 }) => {
   await openHarness(page);
-  const same = Object.fromEntries([1, 2, 3, 4, 5, 6, 7, 8].map((n) => [n, 'same']));
-  expect(await page.evaluate(compareDrawnWithBands, imageModules)).toEqual(same);
+  // The same table as src/capture/capture_metadata.test.ts and the engines' journeys; turns and
+  // cuts drawn by the canvas in one go give the same JPEG as band by band, in every orientation.
+  // Playwright types the argument as it unboxes handles; ours are plain JSON.
+  await expectImageLayerAsInNode((fn, arg) => page.evaluate(fn as never, arg));
 });
 
 test('video frames in each four-byte layout read as the same RGBA pixels', async ({ page }) => {

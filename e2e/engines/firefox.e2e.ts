@@ -6,8 +6,7 @@ import { cardScreenRows, type Language, sandboxCard } from '../support/app_facts
 import { EngineJourney } from './engine_journey';
 import type { EnginePage } from './engine_page';
 import { browserCodecModule, readEachFrameLayout } from '../support/frame-layouts';
-import { expectedMetadataTable, metadataTableIn } from '../../test/hostile_metadata';
-import { compareDrawnWithBands, imageModules } from '../support/pixel-copies';
+import { expectImageLayerAsInNode } from '../support/image-layer-checks';
 import { openFirefox } from './firefox';
 
 const test = base.extend<{ language: Language; enginePage: EnginePage; journey: EngineJourney }>({
@@ -162,8 +161,5 @@ test('pictures with hostile metadata are stored or refused as in Node and Chromi
   baseURL,
 }) => {
   await enginePage.goto(`${baseURL}/e2e/pages/image-harness.html`);
-  expect(await metadataTableIn((fn, arg) => enginePage.evaluate(fn, arg))).toEqual(expectedMetadataTable());
-  // Turns and cuts drawn in one go by the canvas give the same JPEG as band by band.
-  const same = Object.fromEntries([1, 2, 3, 4, 5, 6, 7, 8].map((n) => [n, 'same']));
-  expect(await enginePage.evaluate(compareDrawnWithBands, imageModules)).toEqual(same);
+  await expectImageLayerAsInNode((fn, arg) => enginePage.evaluate(fn, arg));
 });

@@ -5,8 +5,7 @@
 import { test as base, expect } from '@playwright/test';
 import type { StringKey } from '../../src/base/string_keys';
 import { browserCodecModule, readEachFrameLayout } from '../support/frame-layouts';
-import { expectedMetadataTable, metadataTableIn } from '../../test/hostile_metadata';
-import { compareDrawnWithBands, imageModules } from '../support/pixel-copies';
+import { expectImageLayerAsInNode } from '../support/image-layer-checks';
 import { sandboxCard } from '../support/app_facts';
 import { EngineJourney } from './engine_journey';
 import type { EnginePage } from './engine_page';
@@ -136,8 +135,5 @@ test('pictures with hostile metadata are stored or refused as in Node and Chromi
   baseURL,
 }) => {
   await enginePage.goto(`${baseURL}/e2e/pages/image-harness.html`);
-  expect(await metadataTableIn((fn, arg) => enginePage.evaluate(fn, arg))).toEqual(expectedMetadataTable());
-  // Turns and cuts drawn in one go by the canvas give the same JPEG as band by band.
-  const same = Object.fromEntries([1, 2, 3, 4, 5, 6, 7, 8].map((n) => [n, 'same']));
-  expect(await enginePage.evaluate(compareDrawnWithBands, imageModules)).toEqual(same);
+  await expectImageLayerAsInNode((fn, arg) => enginePage.evaluate(fn, arg));
 });
