@@ -272,12 +272,7 @@ interface FileFacts {
   height: number;
 }
 
-async function readFileFacts(path: string, signal: AbortSignal): Promise<FileFacts> {
-  // A band just stored is in hand with its size: nothing to read back or decode.
-  const stored = storedCapture(path);
-  const bytes = stored?.bytes ?? (await files.read(path));
-  const pixels = stored ?? (await imagePort.imageSize(bytes, { signal }));
-  if (!pixels) throw new NotAnImageError();
+function factsOf(path: string, bytes: Uint8Array, pixels: { width: number; height: number }): FileFacts {
   return {
     path,
     bytes,
@@ -286,6 +281,19 @@ async function readFileFacts(path: string, signal: AbortSignal): Promise<FileFac
     width: pixels.width,
     height: pixels.height,
   };
+}
+
+/** The facts of a band just stored, which is in hand with its size: nothing to read back or decode. */
+function factsInHand(path: string): FileFacts | undefined {
+  const stored = storedCapture(path);
+  return stored && factsOf(path, stored.bytes, stored);
+}
+
+async function readFileFacts(path: string, signal: AbortSignal): Promise<FileFacts> {
+  const bytes = await files.read(path);
+  const pixels = await imagePort.imageSize(bytes, { signal });
+  if (!pixels) throw new NotAnImageError();
+  return factsOf(path, bytes, pixels);
 }
 
 /** The natural-size picture, no wider than the column; its object URL lives as long as the element. */
@@ -318,11 +326,18 @@ function DebugInfoView({
   showImage: boolean;
   info: string;
 }) {
-  const [facts, setFacts] = useState<FileFacts | undefined>(undefined);
+  // A band in hand shows with the first drawing.
+  const [facts, setFacts] = useState<FileFacts | undefined>(() => factsInHand(path));
   // The file is read again whenever the screen hands over a new path or new information, as a
   // rebuild of the screen would; until the first read has answered nothing is shown.
   // biome-ignore lint/correctness/useExhaustiveDependencies: new information re-reads the file on purpose
   useEffect(() => {
+    const inHand = factsInHand(path);
+    if (inHand) {
+      // The same band as shown already draws nothing again.
+      setFacts((shown) => (shown?.path === path && shown.bytes === inHand.bytes ? shown : inHand));
+      return;
+    }
     let current = true;
     // A view that has gone (or moved to another file) drops its queued decoding.
     const abandoned = new AbortController();
