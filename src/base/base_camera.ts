@@ -12,6 +12,7 @@ import type { HintText } from '../capture/quality/hint_texts';
 import { LiveChecks } from '../capture/quality/live_checks';
 import { QualityGate } from '../capture/quality/quality_gate';
 import type { ProgressDialog } from '../component/progress_dialog';
+import type { CameraStill } from '../platform/camera/types';
 import {
   type AppLifecycleState,
   type CameraController,
@@ -288,7 +289,7 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
       await this.cameraSetup;
       const controller = this.controller;
       if (!controller) throw noCameraToCapture();
-      return await storeCapture(this.captureKind, await controller.takeStill(stillSizeFor(this.captureKind)));
+      return await this.#store(await controller.takeStill(stillSizeFor(this.captureKind)));
     } catch (error) {
       this.reportCaptureFailure(textOf(error));
       this.setState(() => (this.captureProblem = captureProblemOf(error)));
@@ -296,10 +297,17 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
     }
   }
 
+  /** Stores the band of `still`; a band stored after the screen has gone is not kept in hand. */
+  async #store(still: CameraStill): Promise<string> {
+    const path = await storeCapture(this.captureKind, still);
+    if (!this.mounted) forgetStoredCapture(this.captureKind);
+    return path;
+  }
+
   /** A chosen photo goes through the same steps as a picture from the camera. */
   async _storePhoto(photo: Blob): Promise<string | undefined> {
     try {
-      const path = await storeCapture(this.captureKind, await pickedPhotoStill(photo));
+      const path = await this.#store(await pickedPhotoStill(photo));
       this.setState(() => (this.photoFailed = false));
       return path;
     } catch (error) {
