@@ -153,7 +153,11 @@ async function setBrowserTextSize(page: Page, standard: number): Promise<void> {
 }
 
 // Every live hint a screen can show.
-const cardHints: HintText[] = [...CARD_PRIORITY.map((v) => liveHintKey('id', v)), 'autoCaptureSoon'];
+const cardHints: HintText[] = [
+  ...CARD_PRIORITY.map((v) => liveHintKey('id', v)),
+  'cardHoldFurther',
+  'autoCaptureSoon',
+];
 const selfieHints: HintText[] = SELFIE_PRIORITY.map((v) => liveHintKey('selfie', v));
 
 /**
@@ -245,6 +249,72 @@ test.describe('a card held well', () => {
     await expect(liveVideo(page)).toHaveCount(1);
     await expect.poll(() => topKind(page), { timeout: 10_000 }).toBe('TakeIDPreview');
     expect((await topPaths(page)).cardPath).not.toBe(cardPath);
+    await context.close();
+  });
+});
+
+/** Counts, in the page, the frame-check worker's answers to live frames: a sign that time has passed with the checks running. */
+function countCheckAnswers() {
+  const w = window as unknown as { __checkAnswers: number };
+  w.__checkAnswers = 0;
+  const Native = window.Worker;
+  window.Worker = class extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (options?.name === 'frame checks')
+        this.addEventListener('message', (event: MessageEvent<{ assessment?: unknown }>) => {
+          if (event.data?.assessment) w.__checkAnswers++;
+        });
+    }
+  } as typeof Worker;
+}
+
+const checkAnswers = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __checkAnswers: number }).__checkAnswers);
+
+test.describe('a card on a tiled floor', () => {
+  let browser: Browser;
+  test.beforeAll(async () => {
+    const camera = await writeY4m(
+      await tablePicture({ card: true, surface: 'tiles' }),
+      join(scratch, 'tiles.y4m'),
+    );
+    browser = await launchWithFakeCamera({ y4m: camera.path });
+  });
+  test.afterAll(async () => browser?.close());
+
+  test("is taken by itself: the tiles' lines are not taken for the card's outline", async ({ baseURL }) => {
+    const { context, page } = await newPage(browser, baseURL);
+    await reachIdCamera(page);
+    await expect.poll(() => topKind(page), { timeout: 10_000, intervals: [50] }).toBe('TakeIDPreview');
+    await shoot(page, 'en-id-preview-tiles.png');
+    await context.close();
+  });
+});
+
+test.describe('a card smeared by a moving hand', () => {
+  let browser: Browser;
+  test.beforeAll(async () => {
+    const camera = await writeY4m(
+      await tablePicture({ card: true, motion: 25 }),
+      join(scratch, 'smeared.y4m'),
+    );
+    browser = await launchWithFakeCamera({ y4m: camera.path });
+  });
+  test.afterAll(async () => browser?.close());
+
+  test('shows the blur hint and is never taken by itself', async ({ baseURL }) => {
+    const { context, page } = await newPage(browser, baseURL);
+    await context.addInitScript(countCheckAnswers);
+    await reachIdCamera(page);
+    await expect(hintArea(page)).toHaveText(texts.en.blurHint, { timeout: 10_000 });
+    // Twenty more answers of the checks, three seconds of frames: far past the second of good
+    // frames that a capture by itself waits for.
+    const seen = await checkAnswers(page);
+    await expect.poll(() => checkAnswers(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(seen + 20);
+    expect(await topKind(page)).toBe('TakeIDCamera');
+    await expect(hintArea(page)).toHaveText(texts.en.blurHint);
+    await shoot(page, 'en-id-smeared-hint.png');
     await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -63,17 +63,20 @@ describe('assess-image', () => {
   });
 
   it('reads the orientation as the app does, from a damaged EXIF block too', async () => {
-    const files = await metadataCaseFiles();
+    // A good card photo turned a quarter by its metadata: read upright, it is no card the frame holds.
+    const card = new Uint8Array(readFileSync(await cardJpeg('ok', 0, 71)));
     const dir = mkdtempSync(join(tmpdir(), 'assess-image-'));
-    const scores = (name: string) => {
-      const path = join(dir, `${METADATA_CASES.findIndex((c) => c.name === name)}.jpg`);
-      writeFileSync(path, files[METADATA_CASES.findIndex((c) => c.name === name)]!);
-      return JSON.parse(run('--kind', 'id', path).stdout).scores;
+    const assess = async (name: string) => {
+      const index = METADATA_CASES.findIndex((c) => c.name === name);
+      const path = join(dir, `${index}.jpg`);
+      writeFileSync(path, await METADATA_CASES[index]!.make(card));
+      return JSON.parse(run('--kind', 'id', path).stdout);
     };
-    const sound = scores('a sound block with orientation 6');
-    expect(scores('orientation 6 and a value that points past the end of the block')).toEqual(sound);
-    expect(scores('a 64 KiB block whose links loop')).toEqual(sound);
-    expect(scores('IFD0 past the end of the block')).not.toEqual(sound);
+    const sound = await assess('a sound block with orientation 6');
+    expect(sound.verdict).not.toBe('ok');
+    expect(await assess('orientation 6 and a value that points past the end of the block')).toEqual(sound);
+    expect(await assess('a 64 KiB block whose links loop')).toEqual(sound);
+    expect((await assess('IFD0 past the end of the block')).verdict).toBe('ok');
   });
 
   it('refuses what the app refuses, with the reason the app gives, as process-image does', async () => {

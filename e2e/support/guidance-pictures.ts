@@ -1,13 +1,23 @@
-// Camera pictures for the live checks: a laptop camera's 1920 by 1080 view of a table with an ID
-// card held close (filling most of the dashed frame), the same card out of focus or covered by a
-// hand, the table alone, and a phone's upright 1080 by 1920 view of a face (or faces) for the
-// selfie.
+// Camera pictures for the live checks: a laptop camera's 1920 by 1080 view of a table (or a tiled
+// floor) with an ID card held close (filling most of the dashed frame), the same card out of focus,
+// smeared by a moving hand or covered by a hand, the table alone, and a phone's upright 1080 by
+// 1920 view of a face (or faces) for the selfie.
 import sharp from 'sharp';
 import { type FacePose, renderSelfieFrame, seededRandom, selfieCase } from '../../test/quality/corpus';
 
 const table = '#6d5b4b';
 
-/** The card, 1500 pixels wide (85.6 by 54), in the middle of a 1920 by 1080 view of the table. */
+/** Square tiles with grout between, turned a little, whose lines run nearly as a card's edges do. */
+const tiles = `<defs>
+    <pattern id="tiles" width="150" height="150" patternUnits="userSpaceOnUse" patternTransform="rotate(8)">
+      <rect width="150" height="150" fill="#d9d4c8"/>
+      <rect x="3" y="3" width="144" height="144" fill="#c9c2b4"/>
+      <rect x="0" y="0" width="150" height="3" fill="#8d877c"/>
+      <rect x="0" y="0" width="3" height="150" fill="#8d877c"/>
+    </pattern>
+  </defs>
+  <rect width="1920" height="1080" fill="url(#tiles)"/>`;
+
 /** A hand laid flat over most of the card, fingers towards the top right, wrist at the bottom left. */
 function handSvg(): string {
   return `<g transform="translate(60 -260) scale(1.55) rotate(-18 700 520)" fill="#c8937a">
@@ -21,7 +31,8 @@ function handSvg(): string {
     </g>`;
 }
 
-function cardSvg(withCard: boolean, covered = false): string {
+/** The card, 1500 pixels wide (85.6 by 54), in the middle of a 1920 by 1080 view of the table. */
+function cardSvg(withCard: boolean, covered = false, surface: 'table' | 'tiles' = 'table'): string {
   const w = 1500;
   const h = Math.round(w / (85.6 / 54));
   const u = (v: number) => (v * w) / 1000;
@@ -37,27 +48,47 @@ function cardSvg(withCard: boolean, covered = false): string {
       <rect x="${u(350)}" y="${u(380)}" width="${u(380)}" height="${u(34)}" fill="#39424b"/>
       <rect x="${u(50)}" y="${u(530)}" width="${u(860)}" height="${u(40)}" fill="#b8c4cf"/>
     </g>`;
+  const ground =
+    surface === 'tiles'
+      ? tiles
+      : `<rect width="1920" height="1080" fill="${table}"/>
+    <rect x="0" y="0" width="1920" height="1080" fill="#5a4a3c" opacity="0.35" transform="skewX(-20)"/>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1920" height="1080">
-    <rect width="1920" height="1080" fill="${table}"/>
-    <rect x="0" y="0" width="1920" height="1080" fill="#5a4a3c" opacity="0.35" transform="skewX(-20)"/>
+    ${ground}
     ${withCard ? card : ''}
     ${covered ? handSvg() : ''}
   </svg>`;
 }
 
+/** A straight smear of `length` pixels at `degrees`, as a kernel for sharp's convolution. */
+function smear(length: number, degrees: number) {
+  const size = length | 1;
+  const kernel = new Array<number>(size * size).fill(0);
+  const c = (size - 1) / 2;
+  for (let t = -c; t <= c; t += 0.25) {
+    const x = Math.round(c + t * Math.cos((degrees * Math.PI) / 180));
+    const y = Math.round(c + t * Math.sin((degrees * Math.PI) / 180));
+    kernel[y * size + x] = 1;
+  }
+  return { width: size, height: size, kernel, scale: kernel.reduce((s, v) => s + v, 0) };
+}
+
 /**
- * The card held close and in focus, out of focus (`blur` in pixels of the camera), covered by a
- * hand, or no card.
+ * The card held close and in focus, out of focus (`blur` in pixels of the camera), smeared by a
+ * hand moving `motion` pixels, covered by a hand, or no card; on a table or a tiled floor.
  */
 export async function tablePicture(options: {
   card: boolean;
   blur?: number;
+  motion?: number;
   covered?: boolean;
+  surface?: 'table' | 'tiles';
 }): Promise<Buffer> {
-  const drawn = await sharp(Buffer.from(cardSvg(options.card, options.covered)))
+  const drawn = await sharp(Buffer.from(cardSvg(options.card, options.covered, options.surface)))
     .png()
     .toBuffer();
-  const picture = options.blur ? sharp(drawn).blur(options.blur) : sharp(drawn);
+  let picture = options.blur ? sharp(drawn).blur(options.blur) : sharp(drawn);
+  if (options.motion) picture = sharp(await picture.png().toBuffer()).convolve(smear(options.motion, 20));
   return picture.jpeg({ quality: 92 }).toBuffer();
 }
 

@@ -1,11 +1,13 @@
 // Benchmark of the live frame checks:
-//  - on the generated corpus (drawn cards and faces, good and with one known fault each, some on
-//    the public fixture photos), per verdict: the share of good frames rejected and of bad frames
-//    caught. The limits were tuned on the tuning seeds; the held-out seeds were not looked at
-//    while tuning, and their figures are the honest ones.
-//  - the cost of one analysed frame: in Node, and in headless Chromium on the page's thread at
-//    full speed and with the CPU slowed 4 times (the worker runs the same code), once the code is
-//    warm as it is in a worker that has seen a few frames.
+//  - on the drawn corpus (cards and faces, good and with one known fault each, on busy surfaces
+//    and photos), per verdict: the share of good frames rejected, of faults caught (any verdict but
+//    "ok") and named (the right verdict). The limits were tuned on the tuning split alone; the
+//    held-out split (another seed, and a second drawing style) was never looked at while tuning,
+//    and its figures are the honest ones, set against the goals.
+//  - the cost of one frame in the frame-check worker in Chromium, the read of the frame included:
+//    video frames in I420 as a camera gives them, at a phone's and a webcam's sizes, at full speed
+//    and with the CPU slowed 4 times for the worker too (support/cpu_slowdown.ts; the bench says
+//    how it slowed it); and in Node, on one thread.
 //  - the face finder's chunks in the built application.
 //  - the capture screens themselves in Chromium with its fake camera: frames checked a second,
 //    the worker's time per frame, the page's long tasks (a long-task observer) while the camera
@@ -27,6 +29,7 @@ import {
   selfieCorpus,
   steadinessSequence,
 } from '../../test/quality/corpus';
+import { HELD_OUT_SPLIT, TUNING_SPLIT } from '../../test/quality/splits';
 import { loadFaceFinder } from '../../src/capture/quality/face_detector';
 import { CaptureMoment } from '../../src/capture/quality/capture_moment';
 import { assessSelfie, SelfieFrameAnalyser } from '../../src/capture/quality/selfie_analyser';
@@ -37,9 +40,11 @@ import { facePicture, tablePicture } from '../../e2e/support/guidance-pictures';
 import { withoutHotReload } from '../../e2e/support/quiet-dev-server';
 import { writeY4m } from '../../e2e/support/y4m';
 import { fixturesDir } from '../../test/fixtures';
+import { slowCpu } from './support/cpu_slowdown';
 import { startDevServer } from './support/dev_server';
+import type { CostReply, CostRequest } from './support/quality_cost_worker';
 
-const TUNING_SEED = 1;
+/** The painted style's seed in the held-out split (see test/quality/splits.ts). */
 const HELD_OUT_SEED = 2;
 const PER_LABEL = Number(process.env.QUALITY_BENCH_PER_LABEL ?? 32);
 const root = new URL('../../', import.meta.url).pathname;
@@ -84,8 +89,10 @@ function tally<T extends { label: string }>(
 
 const pct = (n: number, d: number) => `${((100 * n) / Math.max(1, d)).toFixed(1)} %`;
 
-function printTally(title: string, byLabel: Map<string, Tally>): void {
+/** Per verdict: good frames rejected, faults caught and named; with `goals`, whether each is met. */
+function printTally(title: string, byLabel: Map<string, Tally>, goals: boolean): void {
   console.log(`\n${title}`);
+  const mark = (met: boolean) => (goals ? (met ? '  ✓' : '  ✗ short of the goal') : '');
   const rows: string[][] = [];
   for (const [label, t] of byLabel) {
     const others = [...t.verdicts]
@@ -93,14 +100,20 @@ function printTally(title: string, byLabel: Map<string, Tally>): void {
       .map(([v, n]) => `${v} ${n}`)
       .join(', ');
     if (label === 'ok') {
-      rows.push([label, String(t.total), `rejected ${pct(t.notOk, t.total)}`, '(goal ≤ 2 %)', others]);
+      rows.push([
+        label,
+        String(t.total),
+        `rejected ${pct(t.notOk, t.total)}`,
+        '(goal ≤ 2 %)',
+        `${others}${mark(t.notOk <= 0.02 * t.total)}`,
+      ]);
     } else {
       rows.push([
         label,
         String(t.total),
         `caught ${pct(t.notOk, t.total)}`,
         `named ${pct(t.exact, t.total)}`,
-        others,
+        `${others}${mark(t.notOk >= 0.9 * t.total)}`,
       ]);
     }
   }
@@ -115,7 +128,9 @@ function printTally(title: string, byLabel: Map<string, Tally>): void {
   const bad = [...byLabel].filter(([l]) => l !== 'ok');
   const caught = bad.reduce((s, [, t]) => s + t.notOk, 0);
   const all = bad.reduce((s, [, t]) => s + t.total, 0);
-  console.log(`  all faults: caught ${pct(caught, all)} (goal ≥ 95 %)`);
+  console.log(
+    `  all faults: caught ${pct(caught, all)} (goal ≥ 97 %, and ≥ 90 % for each verdict)${mark(caught >= 0.97 * all)}`,
+  );
 }
 
 function median(values: number[]): number {
@@ -125,20 +140,22 @@ function median(values: number[]): number {
 
 async function corpusFigures(photos: RgbaFrame[]): Promise<void> {
   const findFaces = await loadFaceFinder();
-  for (const [split, seed] of [
-    ['tuning', TUNING_SEED],
-    ['held out', HELD_OUT_SEED],
-  ] as const) {
-    const cards = [...cardCorpus({ seed, perLabel: PER_LABEL, photos })];
+  for (const split of [TUNING_SPLIT, HELD_OUT_SPLIT]) {
+    const heldOut = split === HELD_OUT_SPLIT;
+    const started = Date.now();
+    const cards = [...split.cards({ perLabel: PER_LABEL, photos })];
     printTally(
-      `Card frames, ${split} seeds (${cards.length} frames, 640 x 399)`,
+      `Card frames, ${split.name}: ${cards.length} frames`,
       tally(cards, (i) => assessCard(i.frame).verdict),
+      heldOut,
     );
-    const selfies = [...selfieCorpus({ seed, perLabel: PER_LABEL, photos })];
+    const selfies = [...split.selfies({ perLabel: PER_LABEL, photos })];
     printTally(
-      `Selfie frames, ${split} seeds (${selfies.length} frames, 320 x 520, face finder on)`,
+      `Selfie frames, ${split.name}: ${selfies.length} frames, 320 x 520, face finder on`,
       tally(selfies, (i) => assessSelfie(i.frame, findFaces).verdict),
+      heldOut,
     );
+    console.log(`  (drawn and checked in ${((Date.now() - started) / 1000).toFixed(0)} s)`);
   }
   // Steadiness: a card held still or moved, one frame every 100 ms; frames from 500 ms on.
   const results = { still: [0, 0], moving: [0, 0] };
@@ -179,8 +196,8 @@ async function nodeCost(photos: RgbaFrame[]): Promise<void> {
     }
     return median(times);
   };
-  console.log('\nCost of one analysed frame in Node (median)');
-  console.log(`  card 640 x 399: ${time(cards, assessCard).toFixed(2)} ms (goal ≤ 8 ms)`);
+  console.log('\nCost of one analysed frame in Node, on one thread, from RGBA pixels (median)');
+  console.log(`  card 640 x 399: ${time(cards, assessCard).toFixed(2)} ms`);
   console.log(
     `  selfie 320 x 520 with the face finder: ${time(selfies, (f) => assessSelfie(f, findFaces)).toFixed(2)} ms`,
   );
@@ -189,113 +206,147 @@ async function nodeCost(photos: RgbaFrame[]): Promise<void> {
   );
 }
 
-async function chromiumCost(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
+/** The camera's picture and the part of it inside the dashed frame, for each screen and device. */
+const COST_CASES: Array<{
+  name: string;
+  kind: 'id' | 'selfie';
+  width: number;
+  height: number;
+  crop: { left: number; top: number; width: number; height: number };
+}> = [
+  {
+    name: 'card, phone (1080 x 1920, the frame 1028 x 640)',
+    kind: 'id',
+    width: 1080,
+    height: 1920,
+    crop: { left: 26, top: 640, width: 1028, height: 640 },
+  },
+  {
+    name: 'card, webcam (1920 x 1080, the frame 1900 x 1080)',
+    kind: 'id',
+    width: 1920,
+    height: 1080,
+    crop: { left: 10, top: 0, width: 1900, height: 1080 },
+  },
+  {
+    name: 'selfie, phone (1080 x 1920, the frame 936 x 1521)',
+    kind: 'selfie',
+    width: 1080,
+    height: 1920,
+    crop: { left: 72, top: 199, width: 936, height: 1521 },
+  },
+  {
+    name: 'selfie, webcam (1920 x 1080, the frame 664 x 1080)',
+    kind: 'selfie',
+    width: 1920,
+    height: 1080,
+    crop: { left: 628, top: 0, width: 664, height: 1080 },
+  },
+];
+
+/**
+ * The frame-check worker's time per frame in Chromium, the read included, at full speed and with
+ * the CPU slowed 4 times for the page and the worker alike.
+ */
+async function workerCost(): Promise<void> {
+  const executable = findChromium();
+  if (!executable) {
     console.log('\nChromium: none found, skipped');
     return;
   }
   const { server, port } = await startDevServer(root);
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  console.log(
+    '\nOne frame in the frame-check worker in Chromium, the read of the video frame (I420) included',
+  );
   try {
-    const page = await browser.newPage();
-    await page.route('**/@vite/client', (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: '' }),
-    );
-    await page.goto(`http://127.0.0.1:${port}/e2e/pages/image-harness.html`);
-    await page.evaluate(`(async () => {
-      const base = '/src/capture/quality/';
-      const corpus = await import(base + 'corpus.ts');
-      const card = await import(base + 'card_analyser.ts');
-      const selfie = await import(base + 'selfie_analyser.ts');
-      const faces = await import(base + 'face_detector.ts');
-      const w = window;
-      w.cards = [...corpus.cardCorpus({ seed: 3, perLabel: 1 })].map((i) => i.frame);
-      w.selfies = [...corpus.selfieCorpus({ seed: 3, perLabel: 1 })].map((i) => i.frame);
-      w.assessCard = card.assessCard;
-      w.assessSelfie = selfie.assessSelfie;
-      w.findFaces = await faces.loadFaceFinder();
-      w.CardStream = card.CardFrameAnalyser;
-      w.SelfieStream = selfie.SelfieFrameAnalyser;
-      // A card and a face held still for four and a half seconds, a frame every 150 ms, fresh sensor
-      // noise in each.
-      const still = (frame) => Array.from({ length: 30 }, (_, i) => {
-        const noisy = new Uint8ClampedArray(frame.data);
-        const random = corpus.seededRandom(500 + i);
-        for (let p = 0; p < noisy.length; p += 4) {
-          const n = (random() - 0.5) * 4;
-          noisy[p] += n; noisy[p + 1] += n; noisy[p + 2] += n;
-        }
-        return { time: 1000 + 150 * i, frame: { width: frame.width, height: frame.height, data: noisy } };
-      });
-      w.cardStream = still(w.cards[0]);
-      w.selfieStream = still(w.selfies[0]);
-    })()`);
-    const cdp = await page.context().newCDPSession(page);
-    console.log("\nCost of one analysed frame in Chromium, on the page's thread (median)");
     for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      // Passed as text: the bundler's helpers for named functions do not exist in the page.
-      const figures = (await page.evaluate(`(() => {
-        const w = window;
-        // Warm, as in a worker that has checked a few frames already.
-        const time = (frames, fn) => {
-          for (let r = 0; r < 10; r++) for (const f of frames) fn(f);
-          const times = [];
-          for (let r = 0; r < 8; r++) {
-            for (const f of frames) {
-              const start = performance.now();
-              fn(f);
-              times.push(performance.now() - start);
+      const slowdown = slowCpu(rate, executable);
+      const browser = await chromium.launch({
+        executablePath: slowdown.executablePath,
+        args: ['--disable-gpu', '--no-first-run'],
+      });
+      try {
+        const page = await browser.newPage();
+        await page.route('**/@vite/client', (route) =>
+          route.fulfill({ contentType: 'text/javascript', body: '' }),
+        );
+        await page.goto(`http://127.0.0.1:${port}/e2e/pages/image-harness.html`);
+        // The pictures, drawn on the page at full speed before it is slowed: a drawn card and face,
+        // scaled into the dashed frame's place in a camera's picture, in I420 of video's range.
+        await page.evaluate(`(async () => {
+          const corpus = await import('/test/quality/corpus.ts');
+          const random = corpus.seededRandom(3);
+          const card = corpus.renderCardFrame(corpus.cardCase('ok', 0, random, 0), random);
+          const random2 = corpus.seededRandom(4);
+          const face = corpus.renderSelfieFrame(corpus.selfieCase('ok', 0, random2, 0), random2);
+          window.__i420 = (kind, width, height, crop) => {
+            const picture = kind === 'id' ? card : face;
+            const y = new Uint8Array(width * height).fill(120);
+            const u = new Uint8Array((width / 2) * (height / 2)).fill(128);
+            const v = new Uint8Array((width / 2) * (height / 2)).fill(128);
+            for (let py = 0; py < crop.height; py++) {
+              const sy = Math.min(picture.height - 1, Math.floor((py * picture.height) / crop.height));
+              for (let px = 0; px < crop.width; px++) {
+                const sx = Math.min(picture.width - 1, Math.floor((px * picture.width) / crop.width));
+                const p = (sy * picture.width + sx) * 4;
+                const [r, g, b] = [picture.data[p], picture.data[p + 1], picture.data[p + 2]];
+                const x = crop.left + px;
+                const yy = crop.top + py;
+                y[yy * width + x] = 16 + (219 * (0.299 * r + 0.587 * g + 0.114 * b)) / 255;
+                if (x % 2 === 0 && yy % 2 === 0) {
+                  const c = (yy / 2) * (width / 2) + x / 2;
+                  u[c] = 128 + (224 * (-0.1687 * r - 0.3313 * g + 0.5 * b)) / 255;
+                  v[c] = 128 + (224 * (0.5 * r - 0.4187 * g - 0.0813 * b)) / 255;
+                }
+              }
             }
+            const all = new Uint8Array(y.length + u.length + v.length);
+            all.set(y);
+            all.set(u, y.length);
+            all.set(v, y.length + u.length);
+            return all.buffer;
+          };
+          window.__cost = (request) => new Promise((resolve, reject) => {
+            const worker = new Worker('/scripts/bench/support/quality_cost_worker.ts', { type: 'module' });
+            worker.onmessage = (event) => { worker.terminate(); resolve(event.data); };
+            worker.onerror = (event) => { worker.terminate(); reject(new Error(event.message)); };
+            worker.postMessage({ ...request, i420: window.__i420(request.kind, request.width, request.height, request.crop) });
+          });
+        })()`);
+        await slowdown.applyToPage(await page.context().newCDPSession(page));
+        console.log(`  ${slowdown.how}`);
+        for (const entry of COST_CASES) {
+          const figures: string[] = [];
+          for (const still of [false, true]) {
+            const request: Omit<CostRequest, 'i420'> = {
+              kind: entry.kind,
+              width: entry.width,
+              height: entry.height,
+              crop: entry.crop,
+              warm: 10,
+              count: rate === 1 ? 40 : 20,
+              still,
+            };
+            const reply = (await page.evaluate(
+              (r) => (window as unknown as { __cost(r: unknown): Promise<unknown> }).__cost(r),
+              request,
+            )) as CostReply;
+            const sorted = [...reply.times].sort((a, b) => a - b);
+            const mean = reply.times.reduce((t, v) => t + v, 0) / reply.times.length;
+            const verdicts = [...new Set(reply.verdicts)].join('/');
+            figures.push(
+              `${still ? 'a taken photo' : 'live, a frame every 150 ms'}: median ${median(reply.times).toFixed(2)} ms, mean ${mean.toFixed(2)}, 90th percentile ${sorted[Math.floor(sorted.length * 0.9)]!.toFixed(2)} (${reply.format}, ${verdicts})`,
+            );
           }
-          times.sort((a, b) => a - b);
-          return { median: times[Math.floor(times.length / 2)], p90: times[Math.floor(times.length * 0.9)] };
-        };
-        // A live stream as the worker sees it: steadiness, and the finders on every other still frame.
-        const stream = (frames, Analyser, ...args) => {
-          const times = [];
-          for (let r = 0; r < 8; r++) {
-            const analyser = new Analyser(...args);
-            for (const { frame, time } of frames) {
-              const start = performance.now();
-              analyser.analyse(frame, time);
-              if (r >= 3) times.push(performance.now() - start);
-            }
-          }
-          const mean = times.reduce((s, t) => s + t, 0) / times.length;
-          times.sort((a, b) => a - b);
-          return { median: times[Math.floor(times.length / 2)], p90: times[Math.floor(times.length * 0.9)], mean };
-        };
-        return {
-          card: time(w.cards, w.assessCard),
-          selfie: time(w.selfies, (f) => w.assessSelfie(f, w.findFaces)),
-          plain: time(w.selfies, (f) => w.assessSelfie(f, undefined)),
-          cardStream: stream(w.cardStream, w.CardStream),
-          selfieStream: stream(w.selfieStream, w.SelfieStream, w.findFaces),
-        };
-      })()`)) as Record<
-        'card' | 'selfie' | 'plain' | 'cardStream' | 'selfieStream',
-        { median: number; p90: number; mean?: number }
-      >;
-      const goal = rate === 1 ? 8 : 25;
-      const shown = (f: { median: number; p90: number; mean?: number }) =>
-        `${f.median.toFixed(2)} ms (${f.mean === undefined ? '' : `mean ${f.mean.toFixed(2)}, `}90th percentile ${f.p90.toFixed(2)})`;
-      console.log(`  CPU ${rate}x, each frame on its own (as a taken photo is checked):`);
-      console.log(
-        `    card ${shown(figures.card)}, goal ≤ ${goal} ms; selfie ${shown(figures.selfie)}` +
-          `${rate === 4 ? ', goal ≤ 30 ms' : ''}; selfie without face finder ${shown(figures.plain)}`,
-      );
-      console.log(
-        `  CPU ${rate}x, live frames of a card or face held still (the card finder on every other frame, the face finder on one in three):`,
-      );
-      console.log(
-        `    card ${shown(figures.cardStream)}, goal ≤ ${goal} ms; selfie ${shown(figures.selfieStream)}` +
-          `${rate === 4 ? ', goal ≤ 30 ms' : ''}`,
-      );
+          const goal = entry.kind === 'id' ? (rate === 1 ? 5 : 15) : rate === 1 ? 10 : 30;
+          console.log(`  CPU ${rate}x, ${entry.name}, goal ≤ ${goal} ms:\n    ${figures.join('\n    ')}`);
+        }
+      } finally {
+        await browser.close();
+        slowdown.dispose();
+      }
     }
   } finally {
-    await browser.close();
     await server.close();
   }
 }
@@ -418,8 +469,12 @@ async function screensCost(): Promise<void> {
     face: await writeY4m(await facePicture(), join(scratch, 'face.y4m')),
   };
   const { server, port } = await startDevServer(root);
-  const open = async (y4m: string) => {
-    const browser = await chromium.launch({ executablePath, args: fakeCameraArgs({ y4m }) });
+  const open = async (y4m: string, rate: number) => {
+    const slowdown = slowCpu(rate, executablePath);
+    const browser = await chromium.launch({
+      executablePath: slowdown.executablePath,
+      args: fakeCameraArgs({ y4m }),
+    });
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2.625,
@@ -431,7 +486,16 @@ async function screensCost(): Promise<void> {
     await context.addInitScript(instrumentPage);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    return { browser, page, cdp };
+    return {
+      browser,
+      page,
+      slow: () => slowdown.applyToPage(cdp),
+      how: slowdown.how,
+      close: async () => {
+        await browser.close();
+        slowdown.dispose();
+      },
+    };
   };
   const liveVideo = '.ekyc-page[aria-hidden="false"] [data-camera-preview] video';
   const reachIdCamera = async (page: import('playwright-core').Page) => {
@@ -474,16 +538,17 @@ async function screensCost(): Promise<void> {
   );
   try {
     for (const rate of [1, 4]) {
-      const card = await open(cameras.blurred.path);
+      const card = await open(cameras.blurred.path, rate);
       try {
         await reachIdCamera(card.page);
-        await card.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await card.slow();
+        if (rate > 1) console.log(`  ${card.how}`);
         await card.page.waitForTimeout(1000);
         line(`CPU ${rate}x, card screen (a blurred card, never taken)`, await screenFigures(card.page, 8));
       } finally {
-        await card.browser.close();
+        await card.close();
       }
-      const face = await open(cameras.face.path);
+      const face = await open(cameras.face.path, rate);
       try {
         // The selfie screen straight away, with a card step's answer made up.
         await face.page.goto(`http://127.0.0.1:${port}/`);
@@ -512,15 +577,15 @@ async function screensCost(): Promise<void> {
           liveVideo,
           { timeout: 30_000 },
         );
-        await face.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await face.slow();
         await face.page.waitForTimeout(1000);
         line(`CPU ${rate}x, selfie screen (a face)`, await screenFigures(face.page, 8));
       } finally {
-        await face.browser.close();
+        await face.close();
       }
     }
     // A card held well: from the live picture showing to the preview, three times (back each time).
-    const held = await open(cameras.sharp.path);
+    const held = await open(cameras.sharp.path, 1);
     try {
       await reachIdCamera(held.page);
       const delays: number[] = [];
@@ -543,7 +608,7 @@ async function screensCost(): Promise<void> {
         `  a card held well is taken by itself: the preview opens ${delays.map((d) => `${(d / 1000).toFixed(2)} s`).join(', ')} after the live picture shows (goal ≤ 3 s)`,
       );
     } finally {
-      await held.browser.close();
+      await held.close();
     }
   } finally {
     await server.close();
@@ -744,7 +809,7 @@ if (process.argv.includes('--selfie-auto-capture-only')) {
   process.exit(0);
 }
 if (process.argv.includes('--chromium-only')) {
-  await chromiumCost();
+  await workerCost();
   process.exit(0);
 }
 if (process.argv.includes('--screens-only')) {
@@ -757,5 +822,5 @@ await selfieAutoCaptureFigures(photos);
 await selfieScreenAutoCapture();
 await finderSize();
 await nodeCost(photos);
-await chromiumCost();
+await workerCost();
 await screensCost();

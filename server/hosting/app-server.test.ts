@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { connect as connectTls } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listen } from '../http/test-support';
 import { createAppServer } from './app-server';
 import { lanCertificate } from './lan';
@@ -61,7 +61,8 @@ describe('time-outs', () => {
       ]);
       expect(slowBody).toMatch(/^HTTP\/1\.1 408/);
       expect(slowHeaders).toMatch(/^HTTP\/1\.1 408/);
-      expect(server.sandbox.load()).toMatchObject({ active: 0, bufferedBytes: 0 });
+      // The server lets go of a cut request once its own side of the socket has closed.
+      await vi.waitFor(() => expect(server.sandbox.load()).toMatchObject({ active: 0, bufferedBytes: 0 }));
     } finally {
       await app.close();
     }

@@ -6,6 +6,7 @@
  */
 import type { CaptureKind } from '../capture_kind';
 import { AutoCaptureDecider } from './auto_capture';
+import { CloseFocusWatch } from './close_focus';
 import { fitInOval } from './face_oval';
 import { HintChooser } from './hint_chooser';
 import { type HintText, liveHintKey } from './hint_texts';
@@ -64,6 +65,8 @@ function allHold(assessment: QualityAssessment, problems: readonly Problem[]): b
 export class CaptureMoment {
   readonly #chooser: HintChooser<Shown>;
   readonly #decider = new AutoCaptureDecider({ holdMs: 1000, maxGapMs: 600 });
+  readonly #closeFocus = new CloseFocusWatch();
+  #tooClose = false;
 
   constructor(
     readonly kind: CaptureKind,
@@ -75,7 +78,9 @@ export class CaptureMoment {
 
   /** The outcome of one analysed frame, seen at `now` (milliseconds, the page's clock). */
   judge(assessment: QualityAssessment, now: number): Moment {
-    const problems = problemsOf(assessment);
+    // A card too close to focus: the blur is what to mend, by moving back (see close_focus.ts).
+    this.#tooClose = assessment.kind === 'id' && this.#closeFocus.update(assessment, now);
+    const problems: Problem[] = this.#tooClose ? ['blurry'] : problemsOf(assessment);
     const good = allHold(assessment, problems);
     const frame: FrameState = good ? 'ready' : 'searching';
     if (!this.autoCapture) {
@@ -98,18 +103,21 @@ export class CaptureMoment {
   /** Forgets the hint shown (the screen was covered or hidden): the next frames choose afresh. */
   restart(): void {
     this.#chooser.reset();
+    this.#closeFocus.reset();
   }
 
   /** As on a newly opened screen: the hint goes, and auto-capture may take a photo again. */
   rearm(): void {
     this.#decider.reset();
     this.#chooser.reset();
+    this.#closeFocus.reset();
   }
 
   #textOf(shown: Shown | null): HintText | null {
     if (shown === null) return null;
     if (shown === READY) return this.autoCapture ? 'autoCaptureSoon' : null;
     if (shown === 'too-close') return 'selfieTooClose';
+    if (shown === 'blurry' && this.#tooClose) return 'cardHoldFurther';
     return liveHintKey(this.kind, shown);
   }
 }

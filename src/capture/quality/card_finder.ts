@@ -1,366 +1,560 @@
 /**
- * Finds the card in the frame: four straight edges, two nearly level and two nearly upright, that
- * close a rectangle of a card's proportions and that the picture really shows along most of their
- * length. Works on the frame's colours in blocks, about 160 across; the result is in shares of the frame's width and height.
+ * Finds the card in the frame by its outline: the quadrilateral near a card's proportions whose
+ * four sides the picture shows as edges, whose border parts the card from what lies around it,
+ * whose corners have the card on one side and something else on the three others, and whose
+ * sides end at its corners. Print on a card closes rectangles too (a frame printed just inside
+ * the edge, boxes, a table's grid, the holder's photo), but the card holds them all; a tiled
+ * floor, paving, planks or a newspaper close rectangles as well, but their lines run on past the
+ * corners, and the same tile or paper lies on both sides of them. Lines are found at any angle,
+ * so a card turned by 45 degrees either way is found and reported as turned; a card that reaches
+ * past the frame is found with the frame's edge for its missing side. Works on the frame's colour
+ * in blocks, 160 across; the result is in shares of the frame.
  */
-import type { ColourBlocks } from './frame_pixels';
+import {
+  type Gradients,
+  type Line,
+  type LineProfile,
+  along,
+  colourAt,
+  frameBorders,
+  gradients,
+  houghLines,
+  meet,
+  profileOf,
+  stretch,
+  turnBetween,
+} from './card_lines';
+import type { ColourBlocks } from './frame_planes';
 import type { Point } from './types';
 
 export interface CardLocation {
-  /** Top left, top right, bottom right, bottom left, in shares of the frame (0..1). */
+  /** The corners in order around the card, the first nearest the frame's top left, in shares of the frame (0..1). */
   corners: [Point, Point, Point, Point];
   /** Centre in shares of the frame. */
   centre: Point;
-  /** Share of the frame's area the card covers. */
+  /** The card's area against the largest card the frame can show (1 when it fills the frame's height or width). */
   fill: number;
-  /** Turn of the card in degrees, clockwise positive. */
+  /** Turn of the card's long sides in degrees, clockwise positive, −90 to 90. */
   angle: number;
-  /** Width to height of the card as seen. */
+  /** Long side to short side of the card as seen. */
   aspect: number;
-  /** Share of the four edges the picture shows (mean, and the weakest edge). */
+  /** Share of the four sides the picture shows (mean, and the weakest side). */
   coverage: number;
   weakestEdge: number;
+  /** Share of the border along which the card differs from its surroundings. */
+  separation: number;
+  /** Whether the card reaches past the frame's edge (a side of it is the frame's own). */
+  cut: boolean;
 }
 
 const WORK_WIDTH = 160;
-const MAX_ANGLE = 20;
-const VOTE_SPREAD = 3;
-const CANDIDATES = 12;
 const DEG = Math.PI / 180;
 /** Width to height of an ID-1 card. */
-const CARD_ASPECT = 85.6 / 54;
-const ASPECT_WEIGHT = 4;
+export const CARD_ASPECT = 85.6 / 54;
+/** Opposite sides may differ this much in direction (a card seen a little from the side). */
+const PARALLEL = 10;
+const SQUARE = 14;
+/** How far from a corner its inside and outside are read, in blocks. */
+const CORNER_REACH = 3;
+const PARTED = 12;
 
-interface Gradients {
-  width: number;
-  height: number;
-  gx: Float32Array;
-  gy: Float32Array;
-  magnitude: Float32Array;
-  threshold: number;
+/** What an outline must show to count as the card's; tuned on the tuning split of the corpus. */
+export const OUTLINE_LIMITS = {
+  coverage: 0.55,
+  weakest: 0.3,
+  /** Least share of the corners' surroundings and of the border that part the card from what lies around it. */
+  evidence: 0.6,
+  /** The same for an outline that leans on the frame's edge, which must show the rest all the better. */
+  cutEvidence: 0.75,
+  /**
+   * Least share of a corner's three surroundings that differ from the card, at the worst corner
+   * seen whole; a card reaching past the frame shows its other corners the better.
+   */
+  corner: 0.66,
+  cutCorner: 0.66,
+  /** How much a side that runs on past its corners counts against the outline. */
+  beyond: 0.8,
+  /** Share of the card's ninths with print on them. */
+  print: 0.7,
+  aspect: [1.4, 1.95] as const,
+  /** How much an outline's proportions away from a card's count against it. */
+  aspectWeight: 2,
+  /** How much a larger outline counts (its area to this power), and one side on the frame's edge. */
+  sizeWeight: 0.15,
+  cutWeight: 0.85,
+  /** An outline around the chosen one at least this share as good is the card. */
+  nearBest: 0.6,
+};
+
+/** The block size (in pixels, a fraction as need be) that brings a frame `width` wide to 160 blocks for `findCard`. */
+export function cardBlockSize(width: number): number {
+  return Math.max(1, width / WORK_WIDTH);
 }
 
-interface Line {
-  angle: number;
-  rho: number;
-  votes: number;
-}
-
-/**
- * Gradients of the colour that changes most at each pixel, so that a card shows against a
- * surface of the same lightness but another colour (a blue band on a blue cloth has little
- * contrast in brightness alone).
- */
-function sobel(planes: Float32Array[], width: number, height: number): Gradients {
-  const gx = new Float32Array(width * height);
-  const gy = new Float32Array(width * height);
-  const magnitude = new Float32Array(width * height);
-  const [red, green, blue] = planes as [Float32Array, Float32Array, Float32Array];
-  for (let y = 1; y < height - 1; y++) {
-    for (let x = 1; x < width - 1; x++) {
-      const i = y * width + x;
-      const up = i - width;
-      const down = i + width;
-      let sx =
-        red[up + 1]! + 2 * red[i + 1]! + red[down + 1]! - red[up - 1]! - 2 * red[i - 1]! - red[down - 1]!;
-      let sy = red[down - 1]! + 2 * red[down]! + red[down + 1]! - red[up - 1]! - 2 * red[up]! - red[up + 1]!;
-      let best = sx * sx + sy * sy;
-      const gx2 =
-        green[up + 1]! +
-        2 * green[i + 1]! +
-        green[down + 1]! -
-        green[up - 1]! -
-        2 * green[i - 1]! -
-        green[down - 1]!;
-      const gy2 =
-        green[down - 1]! +
-        2 * green[down]! +
-        green[down + 1]! -
-        green[up - 1]! -
-        2 * green[up]! -
-        green[up + 1]!;
-      const m2 = gx2 * gx2 + gy2 * gy2;
-      if (m2 > best) {
-        best = m2;
-        sx = gx2;
-        sy = gy2;
-      }
-      const gx3 =
-        blue[up + 1]! +
-        2 * blue[i + 1]! +
-        blue[down + 1]! -
-        blue[up - 1]! -
-        2 * blue[i - 1]! -
-        blue[down - 1]!;
-      const gy3 =
-        blue[down - 1]! + 2 * blue[down]! + blue[down + 1]! - blue[up - 1]! - 2 * blue[up]! - blue[up + 1]!;
-      const m3 = gx3 * gx3 + gy3 * gy3;
-      if (m3 > best) {
-        best = m3;
-        sx = gx3;
-        sy = gy3;
-      }
-      magnitude[i] = Math.sqrt(best);
-      gx[i] = sx;
-      gy[i] = sy;
-    }
-  }
-  // The 98th percentile of the magnitudes, from a histogram in steps of 4.
-  const histogram = new Uint32Array(512);
-  for (let i = 0; i < magnitude.length; i++) histogram[Math.min(511, (magnitude[i]! / 4) | 0)]!++;
-  let seen = 0;
-  let p98 = 0;
-  for (let b = 0; b < 512; b++) {
-    seen += histogram[b]!;
-    if (seen >= magnitude.length * 0.98) {
-      p98 = b * 4;
-      break;
-    }
-  }
-  return { width, height, gx, gy, magnitude, threshold: Math.max(40, 0.25 * p98) };
-}
-
-const STEEPEST = Math.tan((MAX_ANGLE + VOTE_SPREAD) * DEG);
-
-/** Angle in degrees of the nearly level edge through a pixel, or NaN when the edge is steep. */
-function levelAngle(gx: number, gy: number): number {
-  // Most edges of the other direction are told apart without the arc tangent.
-  if (Math.abs(gy) < 1e-6 || Math.abs(gx) > STEEPEST * Math.abs(gy) * 1.0001) return Number.NaN;
-  const angle = Math.atan(-gx / gy) / DEG;
-  return Math.abs(angle) <= MAX_ANGLE + VOTE_SPREAD ? angle : Number.NaN;
+/** The area of the largest card a frame of this size can show, in its own units. */
+export function largestCardArea(width: number, height: number): number {
+  return Math.min(width, height * CARD_ASPECT) * Math.min(height, width / CARD_ASPECT);
 }
 
 /**
- * Nearly level lines (within 20 degrees), strongest first: −sin(a)·x + cos(a)·y = rho. With
- * `upright`, the same of the picture turned about its diagonal (x and y swapped): the nearly
- * upright lines, x·cos(a) − y·sin(a) = rho.
+ * Share of the ninths of the outline (in its own rows and columns, a little in from its sides)
+ * that carry print: a card's fields, photo, band and lines spread over all of it; a blank sheet
+ * or a dark phone lying about carries none, and an outline that takes in some of the table
+ * around one carries the table's lines in a part of it only.
  */
-function levelLines(g: Gradients, upright = false): Line[] {
-  // Width and height, and the gradients, as the turned picture has them.
-  const width = upright ? g.height : g.width;
-  const height = upright ? g.width : g.height;
-  const along = upright ? g.gy : g.gx;
-  const across = upright ? g.gx : g.gy;
-  const stride = upright ? 1 : g.width;
-  const step = upright ? g.width : 1;
-  const angles = 2 * MAX_ANGLE + 1;
-  const offset = Math.ceil(width * Math.sin(MAX_ANGLE * DEG)) + 2;
-  const rhos = height + 2 * offset;
-  const votes = new Float32Array(angles * rhos);
-  const sin = new Float32Array(angles);
-  const cos = new Float32Array(angles);
-  for (let a = 0; a < angles; a++) {
-    sin[a] = Math.sin((a - MAX_ANGLE) * DEG);
-    cos[a] = Math.cos((a - MAX_ANGLE) * DEG);
-  }
-  for (let y = 1; y < height - 1; y++) {
-    for (let x = 1; x < width - 1; x++) {
-      const i = y * stride + x * step;
-      if (g.magnitude[i]! < g.threshold) continue;
-      const angle = levelAngle(along[i]!, across[i]!);
-      if (Number.isNaN(angle)) continue;
-      const from = Math.max(0, Math.round(angle) - VOTE_SPREAD + MAX_ANGLE);
-      const to = Math.min(angles - 1, Math.round(angle) + VOTE_SPREAD + MAX_ANGLE);
-      // The offset keeps every rho positive, where adding a half and truncating rounds.
-      for (let a = from; a <= to; a++) {
-        const rho = (-sin[a]! * x + cos[a]! * y + offset + 0.5) | 0;
-        votes[a * rhos + rho]!++;
-      }
-    }
-  }
-  // The strongest line, its neighbourhood cleared, then the next: each angle's best rho is kept,
-  // and only the angles a clearing touched are searched again.
-  const rowBest = new Int32Array(angles);
-  const rowVotes = new Float32Array(angles);
-  const searchRow = (a: number) => {
-    let best = -1;
-    let most = 0;
-    for (let r = 0, i = a * rhos; r < rhos; r++, i++) {
-      if (votes[i]! > most) {
-        most = votes[i]!;
-        best = r;
-      }
-    }
-    rowBest[a] = best;
-    rowVotes[a] = most;
+function printSpread(g: Gradients, corners: Point[], least: number): number {
+  const [c0, c1, c2, c3] = corners as [Point, Point, Point, Point];
+  const at = (u: number, v: number) => {
+    // Bilinear in the outline: u along c0→c1, v along c0→c3.
+    const x = (1 - v) * ((1 - u) * c0.x + u * c1.x) + v * ((1 - u) * c3.x + u * c2.x);
+    const y = (1 - v) * ((1 - u) * c0.y + u * c1.y) + v * ((1 - u) * c3.y + u * c2.y);
+    const px = Math.round(x);
+    const py = Math.round(y);
+    if (px < 1 || py < 1 || px >= g.width - 1 || py >= g.height - 1) return 0;
+    return g.magnitude[py * g.width + px]! >= g.threshold ? 1 : 0;
   };
-  for (let a = 0; a < angles; a++) searchRow(a);
-  const lines: Line[] = [];
-  for (let n = 0; n < CANDIDATES; n++) {
-    let a = -1;
-    let bestVotes = 0;
-    for (let k = 0; k < angles; k++) {
-      if (rowVotes[k]! > bestVotes) {
-        bestVotes = rowVotes[k]!;
-        a = k;
-      }
-    }
-    if (a < 0 || bestVotes < width * 0.12) break;
-    const r = rowBest[a]!;
-    lines.push({ angle: a - MAX_ANGLE, rho: r - offset, votes: bestVotes });
-    for (let aa = Math.max(0, a - 3); aa <= Math.min(angles - 1, a + 3); aa++) {
-      for (let rr = Math.max(0, r - 5); rr <= Math.min(rhos - 1, r + 5); rr++) votes[aa * rhos + rr] = 0;
-      searchRow(aa);
-    }
+  let printed = 0;
+  for (let cell = 0; cell < 9; cell++) {
+    const cu = cell % 3;
+    const cv = (cell / 3) | 0;
+    let hits = 0;
+    for (let k = 0; k < 24 && hits < 2; k++)
+      hits += at(
+        0.06 + (0.88 * (cu + ((k % 6) + 0.5) / 6)) / 3,
+        0.06 + (0.88 * (cv + (((k / 6) | 0) + 0.5) / 4)) / 3,
+      );
+    if (hits >= 2) printed++;
+    // Enough ninths either way: the rest cannot change the answer to the question asked of it.
+    if (printed >= least * 9 || cell + 1 - printed > (1 - least) * 9) break;
   }
-  return lines;
+  return printed / 9;
 }
 
-/** Where a level line (in frame coordinates) meets an upright one (found with x and y swapped). */
-function meet(level: Line, upright: Line): Point {
-  // Level: −sin(a)·x + cos(a)·y = r. Upright: x·cos(b) − y·sin(b) = s.
-  const a1 = -Math.sin(level.angle * DEG);
-  const b1 = Math.cos(level.angle * DEG);
-  const a2 = Math.cos(upright.angle * DEG);
-  const b2 = -Math.sin(upright.angle * DEG);
-  const det = a1 * b2 - a2 * b1;
-  return { x: (level.rho * b2 - upright.rho * b1) / det, y: (a1 * upright.rho - a2 * level.rho) / det };
-}
-
-/** Share of the edge from `p` to `q` (corners left out) along which the picture has an edge of that direction. */
-function coverage(g: Gradients, p: Point, q: Point): number {
-  const dx = q.x - p.x;
-  const dy = q.y - p.y;
-  const length = Math.hypot(dx, dy);
-  if (length < 4) return 0;
-  const nx = -dy / length;
-  const ny = dx / length;
-  const expected = Math.atan2(dy, dx) / DEG;
-  const samples = Math.max(8, Math.floor(length / 2));
-  let hits = 0;
-  let total = 0;
-  for (let s = 0; s < samples; s++) {
-    const t = 0.08 + (0.84 * s) / (samples - 1);
-    const cx = p.x + dx * t;
-    const cy = p.y + dy * t;
-    total++;
-    for (let k = -1.5; k <= 1.5; k += 1) {
-      const x = Math.round(cx + nx * k);
-      const y = Math.round(cy + ny * k);
-      if (x < 1 || y < 1 || x >= g.width - 1 || y >= g.height - 1) continue;
-      const i = y * g.width + x;
-      if (g.magnitude[i]! < g.threshold * 0.7) continue;
-      // The edge's own direction, folded so that both polarities count.
-      const direction = Math.atan2(g.gx[i]!, -g.gy[i]!) / DEG;
-      let diff = Math.abs(direction - expected) % 180;
-      if (diff > 90) diff = 180 - diff;
-      if (diff <= 15) {
-        hits++;
-        break;
+/**
+ * At each corner, whether what lies just inside differs from what lies outside beyond each of the
+ * two sides and beyond the corner: a card's corner has the card in one quarter of its
+ * surroundings and the table in the other three, a crossing of a tiled floor's lines has tiles
+ * alike all round. The share of those outside points that differ; one past the frame counts half.
+ */
+function cornerContrast(blocks: ColourBlocks, corners: Point[]): { mean: number; least: number } {
+  const inside = [0, 0, 0];
+  const deeper = [0, 0, 0];
+  const out = [0, 0, 0];
+  const further = [0, 0, 0];
+  const apart = (p: number[], q: number[]) =>
+    Math.max(Math.abs(p[0]! - q[0]!), Math.abs(p[1]! - q[1]!), Math.abs(p[2]! - q[2]!));
+  let differing = 0;
+  let probes = 0;
+  let least = 1;
+  for (let k = 0; k < 4; k++) {
+    const c = corners[k]!;
+    const next = corners[(k + 1) % 4]!;
+    const prev = corners[(k + 3) % 4]!;
+    const lu = Math.hypot(next.x - c.x, next.y - c.y) || 1;
+    const lv = Math.hypot(prev.x - c.x, prev.y - c.y) || 1;
+    const u = { x: (next.x - c.x) / lu, y: (next.y - c.y) / lu };
+    const v = { x: (prev.x - c.x) / lv, y: (prev.y - c.y) / lv };
+    const at = (su: number, sv: number, into: number[]) =>
+      colourAt(
+        blocks,
+        c.x + CORNER_REACH * (su * u.x + sv * v.x),
+        c.y + CORNER_REACH * (su * u.y + sv * v.y),
+        into,
+      );
+    if (!at(1, 1, inside) || !at(2, 2, deeper)) continue;
+    const insideVaries = apart(inside, deeper);
+    let here = 0;
+    let past = 0;
+    for (const [su, sv] of [
+      [-1, 1],
+      [-1, -1],
+      [1, -1],
+    ] as const) {
+      if (!at(su, sv, out)) {
+        past++;
+        here += 0.5;
+        continue;
       }
+      // Unlike the inside, and more than the inside or this outside vary themselves a little further on.
+      const outsideVaries = at(2 * su, 2 * sv, further) ? apart(out, further) : 0;
+      const across = apart(inside, out);
+      if (across >= PARTED && across >= 1.5 * Math.min(insideVaries, outsideVaries)) here++;
     }
+    probes += 3;
+    differing += here;
+    // A corner seen whole: its three surroundings tell; one past the frame says less.
+    if (past === 0) least = Math.min(least, here / 3);
   }
-  return hits / total;
+  return { mean: probes === 0 ? 0 : differing / probes, least };
 }
 
-function area(corners: Point[]): number {
+/** Whether `p` lies inside the convex outline `corners`, or within `margin` of it. */
+function inside(corners: Point[], p: Point, margin: number): boolean {
+  const cx = corners.reduce((s, c) => s + c.x, 0) / 4;
+  const cy = corners.reduce((s, c) => s + c.y, 0) / 4;
+  for (let k = 0; k < 4; k++) {
+    const a = corners[k]!;
+    const b = corners[(k + 1) % 4]!;
+    const length = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+    const side = ((b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x)) / length;
+    const centre = (b.x - a.x) * (cy - a.y) - (b.y - a.y) * (cx - a.x);
+    if (side * Math.sign(centre) < -margin) return false;
+  }
+  return true;
+}
+
+function quadArea(c: Point[]): number {
   let sum = 0;
-  for (let i = 0; i < corners.length; i++) {
-    const a = corners[i]!;
-    const b = corners[(i + 1) % corners.length]!;
+  for (let i = 0; i < c.length; i++) {
+    const a = c[i]!;
+    const b = c[(i + 1) % c.length]!;
     sum += a.x * b.y - b.x * a.y;
   }
   return Math.abs(sum) / 2;
 }
 
-/** Least shares of the four edges the picture must show for a card to count as found. */
-export const CARD_EDGE_COVERAGE = { mean: 0.55, weakest: 0.3 };
-
-/** The block size that brings a frame `width` wide to about 160 for `findCard`. */
-export function cardBlockSize(width: number): number {
-  return Math.max(1, Math.round(width / WORK_WIDTH));
+interface Candidate {
+  corners: [Point, Point, Point, Point];
+  /** How many sides are the frame's own edges, and which (c0→c1, c1→c2, c2→c3, c3→c0). */
+  cut: number;
+  borders: boolean[];
+  area: number;
+  aspect: number;
+  longAngle: number;
+  coverage: number;
+  weakest: number;
+  separation: number;
+  corner: number;
+  quality: number;
 }
 
-/** Looks for the card in the frame's colours in blocks of `cardBlockSize` (see `lumaAndBlocks`). */
-export function findCard(blocks: ColourBlocks): CardLocation | undefined {
-  const g = sobel(blocks.planes, blocks.width, blocks.height);
-  const levels = levelLines(g);
-  const uprights = levelLines(g, true);
-  const { width, height } = g;
-  const found: CardLocation[] = [];
-  // An edge is the same whichever rectangle it closes: its coverage is measured once.
-  const measured = new Map<string, number>();
-  const edgeCoverage = (key: string, p: Point, q: Point) => {
-    let c = measured.get(key);
-    if (c === undefined) {
-      c = coverage(g, p, q);
-      measured.set(key, c);
+/** Pairs of lines nearly parallel and far enough apart to be two sides of a card: [first, second, mean angle]. */
+function parallelPairs(lines: Line[], least: number): Array<[number, number, number]> {
+  const pairs: Array<[number, number, number]> = [];
+  for (let i = 0; i < lines.length; i++) {
+    for (let j = i + 1; j < lines.length; j++) {
+      const a = lines[i]!;
+      const b = lines[j]!;
+      if (turnBetween(a.theta, b.theta) > PARALLEL) continue;
+      // Their distance; where the normals are near opposite (across 0/180) the rhos change sign.
+      const flipped = Math.abs(a.theta - b.theta) > 90;
+      const apart = Math.abs(a.rho - (flipped ? -b.rho : b.rho));
+      if (apart < least) continue;
+      const mean = flipped ? ((a.theta + b.theta + 180) / 2) % 180 : (a.theta + b.theta) / 2;
+      pairs.push([i, j, mean]);
     }
-    return c;
+  }
+  return pairs;
+}
+
+/** Orders four corners around their middle, clockwise on screen, the first nearest the top left. */
+function ordered(points: Point[]): [Point, Point, Point, Point] {
+  const cx = points.reduce((s, p) => s + p.x, 0) / 4;
+  const cy = points.reduce((s, p) => s + p.y, 0) / 4;
+  const around = [...points].sort((a, b) => Math.atan2(a.y - cy, a.x - cx) - Math.atan2(b.y - cy, b.x - cx));
+  let first = 0;
+  for (let i = 1; i < 4; i++)
+    if (around[i]!.x + around[i]!.y < around[first]!.x + around[first]!.y) first = i;
+  return [0, 1, 2, 3].map((k) => around[(first + k) % 4]!) as [Point, Point, Point, Point];
+}
+
+/** What one side from corner p to corner q of its line shows: edge, parting, and whether it runs on. */
+function sideOf(profile: LineProfile, p: Point, q: Point) {
+  const a = along(profile.line, p);
+  const b = along(profile.line, q);
+  const from = Math.min(a, b);
+  const to = Math.max(a, b);
+  const length = to - from;
+  const body = stretch(profile, from + 0.06 * length, to - 0.06 * length);
+  const parting = stretch(profile, from + 0.1 * length, to - 0.1 * length);
+  const ahead = stretch(profile, to + 0.04 * length, to + 0.3 * length);
+  const behind = stretch(profile, from - 0.3 * length, from - 0.04 * length);
+  const runsOn = (s: { points: number; edge: number }) => (s.points >= 3 ? s.edge : 0);
+  return {
+    coverage: body.edge,
+    parted: parting.parted,
+    beyond: profile.line.border ? 0 : (runsOn(ahead) + runsOn(behind)) / 2,
   };
-  const side = (a: Point, b: Point) => Math.hypot(b.x - a.x, b.y - a.y);
-  for (let i = 0; i < levels.length; i++) {
-    for (let j = i + 1; j < levels.length; j++) {
-      const [top, bottom] =
-        levels[i]!.rho < levels[j]!.rho ? [levels[i]!, levels[j]!] : [levels[j]!, levels[i]!];
-      if (Math.abs(top.angle - bottom.angle) > 5 || bottom.rho - top.rho < height * 0.2) continue;
-      for (let k = 0; k < uprights.length; k++) {
-        for (let l = k + 1; l < uprights.length; l++) {
-          const [left, right] =
-            uprights[k]!.rho < uprights[l]!.rho ? [uprights[k]!, uprights[l]!] : [uprights[l]!, uprights[k]!];
-          if (Math.abs(left.angle - right.angle) > 5 || right.rho - left.rho < width * 0.2) continue;
-          const levelAngle = (top.angle + bottom.angle) / 2;
-          const uprightAngle = (left.angle + right.angle) / 2;
-          if (Math.abs(levelAngle + uprightAngle) > 6) continue;
-          const corners = [meet(top, left), meet(top, right), meet(bottom, right), meet(bottom, left)] as [
-            Point,
-            Point,
-            Point,
-            Point,
-          ];
-          if (corners.some((c) => c.x < -2 || c.y < -2 || c.x > width + 1 || c.y > height + 1)) continue;
-          const across = side(corners[0], corners[1]) + side(corners[3], corners[2]);
-          const down = side(corners[0], corners[3]) + side(corners[1], corners[2]);
-          const aspect = across / down;
-          // A card is 1.59 wide to high; the limits leave room for a slanted view but not for a card
-          // whose top band is cut off (the band's lower edge then closes a rectangle of 1.9).
-          if (aspect < 1.35 || aspect > 1.85) continue;
-          // Each edge in turn, giving up at the first one the picture does not show.
-          const ends: Array<[string, Point, Point]> = [
-            [`${levels.indexOf(top)}|${k}.${l}`, corners[0], corners[1]],
-            [`${levels.indexOf(bottom)}|${k}.${l}`, corners[3], corners[2]],
-            [`${uprights.indexOf(left)}-${i}.${j}`, corners[0], corners[3]],
-            [`${uprights.indexOf(right)}-${i}.${j}`, corners[1], corners[2]],
-          ];
-          let sum = 0;
-          let weakest = 1;
-          for (const [key, p, q] of ends) {
-            const c = edgeCoverage(key, p, q);
-            sum += c;
-            weakest = Math.min(weakest, c);
-            if (weakest < CARD_EDGE_COVERAGE.weakest) break;
-          }
-          const mean = sum / 4;
-          if (mean < CARD_EDGE_COVERAGE.mean || weakest < CARD_EDGE_COVERAGE.weakest) continue;
-          const shares = corners.map((c) => ({ x: c.x / width, y: c.y / height })) as CardLocation['corners'];
-          found.push({
-            corners: shares,
-            centre: {
-              x: shares.reduce((s, c) => s + c.x, 0) / 4,
-              y: shares.reduce((s, c) => s + c.y, 0) / 4,
-            },
-            fill: area(corners) / (width * height),
-            angle: (levelAngle - uprightAngle) / 2,
-            aspect,
-            coverage: mean,
-            weakestEdge: weakest,
-          });
-        }
+}
+
+/**
+ * The outline's sides fitted to the edge blocks along them (least squares, each block weighed by
+ * its gradient): the lines were found to a degree and a block, the sides themselves are truer.
+ * A side on the frame's edge, or one with too few blocks, stays as it was.
+ */
+function refined(
+  g: Gradients,
+  corners: [Point, Point, Point, Point],
+  cut: boolean[],
+): [Point, Point, Point, Point] {
+  const lines = corners.map((p, k) => {
+    const q = corners[(k + 1) % 4]!;
+    const dx = q.x - p.x;
+    const dy = q.y - p.y;
+    const length = Math.hypot(dx, dy) || 1;
+    const nx = -dy / length;
+    const ny = dx / length;
+    const line = { px: p.x, py: p.y, dx: dx / length, dy: dy / length };
+    if (cut[k]) return line;
+    let sw = 0;
+    let sx = 0;
+    let sy = 0;
+    const points: Array<[number, number, number]> = [];
+    for (let t = 0.1; t <= 0.9; t += 1 / length) {
+      for (let d = -1.5; d <= 1.5; d += 0.5) {
+        const x = Math.round(p.x + dx * t + nx * d);
+        const y = Math.round(p.y + dy * t + ny * d);
+        if (x < 1 || y < 1 || x >= g.width - 1 || y >= g.height - 1) continue;
+        const i = y * g.width + x;
+        const m = g.magnitude[i]!;
+        if (m < g.threshold || Math.abs(g.gx[i]! * nx + g.gy[i]! * ny) < 0.94 * m) continue;
+        points.push([x, y, m]);
       }
     }
+    // Each block once, however many samples fell on it.
+    const seen = new Set<number>();
+    for (const [x, y, m] of points) {
+      if (seen.has(y * g.width + x)) continue;
+      seen.add(y * g.width + x);
+      sw += m;
+      sx += m * x;
+      sy += m * y;
+    }
+    if (seen.size < 6) return line;
+    const mx = sx / sw;
+    const my = sy / sw;
+    let cxx = 0;
+    let cxy = 0;
+    let cyy = 0;
+    seen.clear();
+    for (const [x, y, m] of points) {
+      if (seen.has(y * g.width + x)) continue;
+      seen.add(y * g.width + x);
+      cxx += m * (x - mx) ** 2;
+      cxy += m * (x - mx) * (y - my);
+      cyy += m * (y - my) ** 2;
+    }
+    // The direction of most spread, near the side's own.
+    const angle = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
+    let ux = Math.cos(angle);
+    let uy = Math.sin(angle);
+    if (ux * line.dx + uy * line.dy < 0) {
+      ux = -ux;
+      uy = -uy;
+    }
+    if (ux * line.dx + uy * line.dy < Math.cos(4 * DEG)) return line;
+    return { px: mx, py: my, dx: ux, dy: uy };
+  });
+  const cross = (a: (typeof lines)[number], b: (typeof lines)[number]): Point => {
+    const det = a.dx * b.dy - a.dy * b.dx;
+    const t = ((b.px - a.px) * b.dy - (b.py - a.py) * b.dx) / det;
+    return { x: a.px + a.dx * t, y: a.py + a.dy * t };
+  };
+  // Corner k lies where side k−1 meets side k.
+  return corners.map((_, k) => cross(lines[(k + 3) % 4]!, lines[k]!)) as [Point, Point, Point, Point];
+}
+
+/** Looks for the card in the frame's colour in blocks of `cardBlockSize` (see `colourBlocks`). */
+export function findCard(blocks: ColourBlocks): CardLocation | undefined {
+  const g = gradients(blocks);
+  const { width, height } = g;
+  const lines: Line[] = [...houghLines(g), ...frameBorders(width, height)];
+  const profiles = lines.map((line) => profileOf(line, g, blocks));
+  const pairs = parallelPairs(lines, 0.12 * height);
+  const limits = OUTLINE_LIMITS;
+  const candidates: Candidate[] = [];
+  const pending: Candidate[] = [];
+  const n = lines.length;
+  // Where each two lines meet, once; NaN where they run alike.
+  const meetX = new Float64Array(n * n).fill(Number.NaN);
+  const meetY = new Float64Array(n * n).fill(Number.NaN);
+  for (let a = 0; a < n; a++) {
+    for (let b = a + 1; b < n; b++) {
+      if (turnBetween(lines[a]!.theta, lines[b]!.theta) < 90 - SQUARE - PARALLEL) continue;
+      const m = meet(lines[a]!, lines[b]!);
+      if (!m || m.x < -1.5 || m.y < -1.5 || m.x > width + 0.5 || m.y > height + 0.5) continue;
+      meetX[a * n + b] = meetX[b * n + a] = m.x;
+      meetY[a * n + b] = meetY[b * n + a] = m.y;
+    }
   }
-  // The print on a card closes rectangles too (a coloured band, the photo's frame): of the
-  // rectangles nearly as well shown as the best one, the card is the largest. A line of the
-  // background beyond the card (a horizon, a table's edge) closes a larger one, of other
-  // proportions, whose edges the picture shows nearly as well: size counts less the further the
-  // proportions are from a card's.
-  const bestCoverage = Math.max(0, ...found.map((f) => f.coverage));
-  let best: { location: CardLocation; score: number } | undefined;
-  for (const location of found) {
-    if (location.coverage < bestCoverage - 0.15) continue;
-    const score =
-      location.fill * Math.exp(-ASPECT_WEIGHT * Math.abs(Math.log(location.aspect / CARD_ASPECT)));
-    if (!best || score > best.score) best = { location, score };
+  // A side is one line between two others, whichever outline it closes: measured once.
+  const sides = new Map<number, ReturnType<typeof sideOf>>();
+  const sideBetween = (l: number, p: Point, q: Point, b1: number, b2: number) => {
+    const key = (l * n + Math.min(b1, b2)) * n + Math.max(b1, b2);
+    let known = sides.get(key);
+    if (!known) {
+      known = sideOf(profiles[l]!, p, q);
+      sides.set(key, known);
+    }
+    return known;
+  };
+  const border = Uint8Array.from(lines, (l) => (l.border ? 1 : 0));
+  // The pairs by angle: each pair meets only those a quarter turn from it.
+  pairs.sort((p, q) => p[2] - q[2]);
+  const angles = Float64Array.from(pairs, (p) => p[2]);
+  const firstFrom = (angle: number) => {
+    let lo = 0;
+    let hi = angles.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (angles[mid]! < angle) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  const firstLine = Int32Array.from(pairs, (p) => p[0]);
+  const secondLine = Int32Array.from(pairs, (p) => p[1]);
+  for (let i = 0; i < pairs.length; i++) {
+    const a1 = firstLine[i]!;
+    const a2 = secondLine[i]!;
+    const ta = angles[i]!;
+    // Only the later pairs a quarter turn away (90 ± SQUARE degrees, round past 180).
+    const ranges: Array<[number, number]> = [];
+    const centre = (ta + 90) % 180;
+    for (const [from, to] of [
+      [centre - SQUARE, centre + SQUARE],
+      [centre - SQUARE + 180, centre + SQUARE + 180],
+      [centre - SQUARE - 180, centre + SQUARE - 180],
+    ] as const) {
+      if (to < 0 || from >= 180) continue;
+      ranges.push([firstFrom(Math.max(0, from)), firstFrom(Math.min(180, to) + 1e-9)]);
+    }
+    for (const [start, end] of ranges)
+      for (let j = Math.max(start, i + 1); j < end; j++) {
+        const b1 = firstLine[j]!;
+        const b2 = secondLine[j]!;
+        if (Math.abs(turnBetween(ta, angles[j]!) - 90) > SQUARE) continue;
+        const cut = border[a1]! + border[a2]! + border[b1]! + border[b2]!;
+        if (cut > 2) continue;
+        const k0 = a1 * n + b1;
+        const k1 = a1 * n + b2;
+        const k2 = a2 * n + b2;
+        const k3 = a2 * n + b1;
+        const x0 = meetX[k0]!;
+        const x1 = meetX[k1]!;
+        const x2 = meetX[k2]!;
+        const x3 = meetX[k3]!;
+        if (Number.isNaN(x0) || Number.isNaN(x1) || Number.isNaN(x2) || Number.isNaN(x3)) continue;
+        const y0 = meetY[k0]!;
+        const y1 = meetY[k1]!;
+        const y2 = meetY[k2]!;
+        const y3 = meetY[k3]!;
+        // Sides along a1 (c0→c1), b2 (c1→c2), a2 (c2→c3), b1 (c3→c0).
+        const alongA =
+          (Math.sqrt((x1 - x0) ** 2 + (y1 - y0) ** 2) + Math.sqrt((x3 - x2) ** 2 + (y3 - y2) ** 2)) / 2;
+        const alongB =
+          (Math.sqrt((x2 - x1) ** 2 + (y2 - y1) ** 2) + Math.sqrt((x0 - x3) ** 2 + (y0 - y3) ** 2)) / 2;
+        const aspect = Math.max(alongA, alongB) / Math.min(alongA, alongB);
+        if (aspect < limits.aspect[0] || aspect > limits.aspect[1]) continue;
+        const c0 = { x: x0, y: y0 };
+        const c1 = { x: x1, y: y1 };
+        const c2 = { x: x2, y: y2 };
+        const c3 = { x: x3, y: y3 };
+        const s0 = sideBetween(a1, c0, c1, b1, b2);
+        if (s0.coverage < limits.weakest) continue;
+        const s2 = sideBetween(a2, c2, c3, b1, b2);
+        if (s2.coverage < limits.weakest) continue;
+        const s1 = sideBetween(b2, c1, c2, a1, a2);
+        if (s1.coverage < limits.weakest) continue;
+        const s3 = sideBetween(b1, c3, c0, a1, a2);
+        if (s3.coverage < limits.weakest) continue;
+        const found = [s0, s1, s2, s3];
+        const coverage = (s0.coverage + s1.coverage + s2.coverage + s3.coverage) / 4;
+        if (coverage < limits.coverage) continue;
+        const separated = (s0.parted + s1.parted + s2.parted + s3.parted) / 4;
+        const least = cut > 0 ? limits.cutEvidence : limits.evidence;
+        if (separated < least) continue;
+        const corners = [c0, c1, c2, c3] as [Point, Point, Point, Point];
+        // The turn of the long sides, the mean of the two.
+        const [p0, p1, q0, q1] = alongA >= alongB ? [c0, c1, c3, c2] : [c1, c2, c0, c3];
+        const dx = p1.x - p0.x + (q1.x - q0.x);
+        const dy = p1.y - p0.y + (q1.y - q0.y);
+        let longAngle = Math.atan2(dy, dx) / DEG;
+        if (longAngle > 90) longAngle -= 180;
+        if (longAngle <= -90) longAngle += 180;
+        // Each side shown, parting the card from its surroundings and ending at its corners; the
+        // weakest counts as much as the others. The corners are read later, for the likeliest.
+        let quality = Math.exp(-4 * limits.aspectWeight * Math.abs(Math.log(aspect / CARD_ASPECT)));
+        for (const v of found)
+          quality *= v.coverage * (0.3 + 0.7 * v.parted) * (1 - limits.beyond * v.beyond);
+        pending.push({
+          corners,
+          cut,
+          borders: [a1, b2, a2, b1].map((l) => border[l] === 1),
+          area: quadArea(corners),
+          aspect,
+          longAngle,
+          coverage,
+          weakest: Math.min(s0.coverage, s1.coverage, s2.coverage, s3.coverage),
+          separation: separated,
+          corner: 1,
+          quality: Math.max(0, quality) ** 0.25,
+        });
+      }
   }
-  return best?.location;
+  // The corners' surroundings unlike the card, and print inside, from the likeliest outline down,
+  // until the rest could not come near the best (the corners only lower an outline's quality).
+  pending.sort((a, b) => b.quality - a.quality);
+  let bestQuality = 0;
+  for (const c of pending) {
+    if (c.quality < bestQuality * 0.55) break;
+    const least = c.cut > 0 ? limits.cutEvidence : limits.evidence;
+    const contrast = cornerContrast(blocks, c.corners);
+    const corner = c.cut > 0 ? limits.cutCorner : limits.corner;
+    if (
+      contrast.mean < least ||
+      contrast.least < corner ||
+      printSpread(g, c.corners, limits.print) < limits.print
+    )
+      continue;
+    c.corner = contrast.mean;
+    c.quality *= 0.3 + 0.7 * contrast.mean;
+    bestQuality = Math.max(bestQuality, c.quality);
+    candidates.push(c);
+  }
+  // A larger outline counts for a little more, and one that leans on the frame's edge for less.
+  let chosen: Candidate | undefined;
+  let most = 0;
+  for (const c of candidates) {
+    const score = c.quality * c.area ** limits.sizeWeight * limits.cutWeight ** c.cut;
+    if (score > most) {
+      most = score;
+      chosen = c;
+    }
+  }
+  // The card holds its own print: an outline around the chosen one and nearly as good is the card.
+  for (const c of candidates) {
+    if (
+      !chosen ||
+      c === chosen ||
+      c.cut > 0 ||
+      c.quality < chosen.quality * limits.nearBest ||
+      c.area <= chosen.area
+    )
+      continue;
+    const held = chosen;
+    if (held.corners.every((p) => inside(c.corners, p, 1))) chosen = c;
+  }
+  if (!chosen) return undefined;
+  const fitted = refined(g, chosen.corners, chosen.borders);
+  const [c0, c1, c2, c3] = fitted;
+  const side = (a: Point, b: Point) => Math.hypot(b.x - a.x, b.y - a.y);
+  const alongA = (side(c0, c1) + side(c2, c3)) / 2;
+  const alongB = (side(c1, c2) + side(c3, c0)) / 2;
+  const [p0, p1, q0, q1] = alongA >= alongB ? [c0, c1, c3, c2] : [c1, c2, c0, c3];
+  let angle = Math.atan2(p1.y - p0.y + (q1.y - q0.y), p1.x - p0.x + (q1.x - q0.x)) / DEG;
+  if (angle > 90) angle -= 180;
+  if (angle <= -90) angle += 180;
+  const shares = ordered(fitted.map((c) => ({ x: (c.x + 0.5) / width, y: (c.y + 0.5) / height })));
+  return {
+    corners: shares,
+    centre: { x: shares.reduce((s, c) => s + c.x, 0) / 4, y: shares.reduce((s, c) => s + c.y, 0) / 4 },
+    fill: quadArea(fitted) / largestCardArea(width, height),
+    angle,
+    aspect: Math.max(alongA, alongB) / Math.min(alongA, alongB),
+    coverage: chosen.coverage,
+    weakestEdge: chosen.weakest,
+    separation: chosen.separation,
+    cut: chosen.cut > 0,
+  };
 }

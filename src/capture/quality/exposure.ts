@@ -1,6 +1,6 @@
 /** How light a picture is: mean brightness, percentiles and the shares of crushed and clipped pixels. */
 import { percentile } from './frame_pixels';
-import type { LumaImage } from './types';
+import type { Plane } from './types';
 
 export interface Exposure {
   /** Mean brightness, 0 (black) to 1 (white). */
@@ -19,7 +19,7 @@ export interface Exposure {
  * Every other pixel of every other row is enough for these shares; `step` 1 reads every pixel (a
  * copy that holds such samples already).
  */
-export function measureExposure(luma: LumaImage, step?: number): Exposure {
+export function measureExposure(luma: Plane, step?: number): Exposure {
   const histogram = new Uint32Array(256);
   let sum = 0;
   let total = 0;

@@ -1,162 +1,8 @@
-/** Pixel helpers of the frame analysis: brightness, cropping and area-average scaling. */
-import type { LumaImage, Rect, RgbaFrame } from './types';
+/** Pixel helpers of the frame analysis: cropping and area-average scaling. */
+import type { LumaImage, Plane, Rect, RgbaFrame } from './types';
 
 /** Width of the copy the analysers look at. */
 export const ANALYSIS_WIDTH = 640;
-
-/**
- * The frame's pixels as one 32-bit word each (red in the low byte on the little-endian machines
- * every browser runs on): a quarter of the reads of the bytes. Signed, so that an opaque pixel
- * (alpha in the high byte) stays a small integer for the engine.
- */
-export function wordsOf(frame: RgbaFrame): Int32Array {
-  const { data } = frame;
-  if (data.byteOffset % 4 === 0)
-    return new Int32Array(data.buffer, data.byteOffset, frame.width * frame.height);
-  return new Int32Array(data.slice(0, frame.width * frame.height * 4).buffer);
-}
-
-/** Rec. 601 brightness of every pixel. */
-export function lumaOf(frame: RgbaFrame): LumaImage {
-  const { width, height } = frame;
-  const words = wordsOf(frame);
-  const out = new Float32Array(width * height);
-  for (let i = 0; i < out.length; i++) {
-    const v = words[i]!;
-    out[i] = (77 * (v & 0xff) + 150 * ((v >>> 8) & 0xff) + 29 * ((v >>> 16) & 0xff)) / 256;
-  }
-  return { width, height, data: out };
-}
-
-/** The frame's three colours in blocks of `block` by `block` pixels, each plane row by row. */
-export interface ColourBlocks {
-  width: number;
-  height: number;
-  planes: [Float32Array, Float32Array, Float32Array];
-}
-
-/**
- * In one pass over every other pixel of every other row: the brightness of those pixels (a copy
- * of half the width and height) and the mean colour of each block of `block` by `block` pixels.
- * Exposure, glare and steadiness need no more than these samples; only the sharpness reads full
- * rows and columns, and only on the card (see `edgeLuma`).
- */
-export function halfLumaAndBlocks(
-  frame: RgbaFrame,
-  block: number,
-): { half: LumaImage; blocks: ColourBlocks } {
-  const { width, height } = frame;
-  const pixels = wordsOf(frame);
-  const hw = Math.ceil(width / 2);
-  const hh = Math.ceil(height / 2);
-  const half = new Float32Array(hw * hh);
-  const bw = Math.max(1, Math.floor(width / block));
-  const bh = Math.max(1, Math.floor(height / block));
-  const sums = new Int32Array(bw * bh * 4);
-  if (block === 4 && width === bw * 4) fourByFour(pixels, width, height, bw, bh, half, hw, sums);
-  else anyBlocks(pixels, width, height, block, bw, bh, half, hw, sums);
-  const r = new Float32Array(bw * bh);
-  const g = new Float32Array(bw * bh);
-  const b = new Float32Array(bw * bh);
-  for (let c = 0; c < r.length; c++) {
-    const k = 1 / (sums[c * 4 + 3]! || 1);
-    r[c] = sums[c * 4]! * k;
-    g[c] = sums[c * 4 + 1]! * k;
-    b[c] = sums[c * 4 + 2]! * k;
-  }
-  return {
-    half: { width: hw, height: hh, data: half },
-    blocks: { width: bw, height: bh, planes: [r, g, b] },
-  };
-}
-
-/**
- * Blocks of 4 by 4 across the whole width (a frame 640 wide): each block's four samples are the
- * brightness's own, read two by two along each sampled row.
- */
-function fourByFour(
-  pixels: Int32Array,
-  width: number,
-  height: number,
-  bw: number,
-  bh: number,
-  half: Float32Array,
-  hw: number,
-  sums: Int32Array,
-): void {
-  // The three colours of a block's four samples add up in ten bits each: they are summed packed
-  // in one word (red, green and blue 10 bits apart) and parted once the block is done.
-  const packed = new Uint32Array(bw * bh);
-  const whole = bh * 4;
-  for (let y = 0; y < height; y += 2) {
-    const row = y * width;
-    const halfRow = (y >> 1) * hw;
-    const base = Math.min(bh - 1, y >> 2) * bw;
-    const extra = y >= whole;
-    for (let bx = 0, x = 0; bx < bw; bx++, x += 4) {
-      const v = pixels[row + x]!;
-      const w = pixels[row + x + 2]!;
-      const h = halfRow + (x >> 1);
-      half[h] = (77 * (v & 0xff) + 150 * ((v >>> 8) & 0xff) + 29 * ((v >>> 16) & 0xff)) / 256;
-      half[h + 1] = (77 * (w & 0xff) + 150 * ((w >>> 8) & 0xff) + 29 * ((w >>> 16) & 0xff)) / 256;
-      if (extra) {
-        // Rows below the last whole block row belong to it, and would overflow the packing.
-        const c = (base + bx) * 4;
-        sums[c] = sums[c]! + (v & 0xff) + (w & 0xff);
-        sums[c + 1] = sums[c + 1]! + ((v >>> 8) & 0xff) + ((w >>> 8) & 0xff);
-        sums[c + 2] = sums[c + 2]! + ((v >>> 16) & 0xff) + ((w >>> 16) & 0xff);
-        sums[c + 3] = sums[c + 3]! + 2;
-      } else {
-        packed[base + bx] =
-          packed[base + bx]! +
-          ((v & 0xff) | ((v & 0xff00) << 2) | ((v & 0xff0000) << 4)) +
-          ((w & 0xff) | ((w & 0xff00) << 2) | ((w & 0xff0000) << 4));
-      }
-    }
-  }
-  for (let c = 0; c < packed.length; c++) {
-    const p = packed[c]!;
-    const s = c * 4;
-    sums[s] = sums[s]! + (p & 0x3ff);
-    sums[s + 1] = sums[s + 1]! + ((p >>> 10) & 0x3ff);
-    sums[s + 2] = sums[s + 2]! + ((p >>> 20) & 0x3ff);
-    sums[s + 3] = sums[s + 3]! + 4;
-  }
-}
-
-/** Blocks of any size; the last block of a row or column takes the pixels left over. */
-function anyBlocks(
-  pixels: Int32Array,
-  width: number,
-  height: number,
-  block: number,
-  bw: number,
-  bh: number,
-  half: Float32Array,
-  hw: number,
-  sums: Int32Array,
-): void {
-  for (let y = 0; y < height; y += 2) {
-    for (let x = 0; x < width; x += 2) {
-      const v = pixels[y * width + x]!;
-      half[(y >> 1) * hw + (x >> 1)] =
-        (77 * (v & 0xff) + 150 * ((v >>> 8) & 0xff) + 29 * ((v >>> 16) & 0xff)) / 256;
-    }
-  }
-  // Blocks of one pixel take every pixel; larger ones every other one, like the brightness.
-  const step = block < 2 ? 1 : 2;
-  for (let y = 0; y < height; y += step) {
-    const base = Math.min(bh - 1, (y / block) | 0) * bw * 4;
-    for (let x = 0; x < width; x += step) {
-      const v = pixels[y * width + x]!;
-      const c = base + Math.min(bw - 1, (x / block) | 0) * 4;
-      sums[c] = sums[c]! + (v & 0xff);
-      sums[c + 1] = sums[c + 1]! + ((v >>> 8) & 0xff);
-      sums[c + 2] = sums[c + 2]! + ((v >>> 16) & 0xff);
-      sums[c + 3] = sums[c + 3]! + 1;
-    }
-  }
-}
 
 /** The size a copy of `width` by `height` gets when scaled down to at most `targetWidth` wide. */
 export function scaledSize(
@@ -310,7 +156,7 @@ function flatSpans(sourceLength: number, outLength: number): FlatSpans {
 }
 
 /** Brightness scaled by area averaging to `width` by `height`. */
-export function resizeLuma(luma: LumaImage, width: number, height: number): LumaImage {
+export function resizeLuma(luma: Plane, width: number, height: number): LumaImage {
   const factor = luma.width / width;
   if (Number.isInteger(factor) && factor > 1 && luma.height >= height * factor - factor + 1) {
     return boxDownscale(luma, factor, width, height);
@@ -343,7 +189,7 @@ export function resizeLuma(luma: LumaImage, width: number, height: number): Luma
 }
 
 /** Averages of `factor` by `factor` blocks (the last row of blocks may be shorter). */
-function boxDownscale(luma: LumaImage, factor: number, width: number, height: number): LumaImage {
+function boxDownscale(luma: Plane, factor: number, width: number, height: number): LumaImage {
   const out = new Float32Array(width * height);
   const src = luma.data;
   const rows = Math.min(luma.height, height * factor);
@@ -366,7 +212,7 @@ function boxDownscale(luma: LumaImage, factor: number, width: number, height: nu
 }
 
 /** The brightness inside `rect` (clipped to the image). */
-export function cropLuma(luma: LumaImage, rect: Rect): LumaImage {
+export function cropLuma(luma: Plane, rect: Rect): LumaImage {
   const left = Math.max(0, Math.floor(rect.left));
   const top = Math.max(0, Math.floor(rect.top));
   const right = Math.min(luma.width, Math.ceil(rect.left + rect.width));

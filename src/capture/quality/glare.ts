@@ -3,7 +3,7 @@
  * one large blob; the sheen of a laminate gives scattered specks that hide nothing, which is why
  * the check looks at the largest blob and not at the total.
  */
-import type { LumaImage, Rect } from './types';
+import type { Plane, Rect } from './types';
 
 export interface Glare {
   /** Share of the area that is clipped to white. */
@@ -15,17 +15,20 @@ export interface Glare {
 }
 
 const CLIPPED = 248;
-const CELL = 4;
-/** A cell belongs to a blob when this share of its pixels is clipped. */
+/** A cell belongs to a blob when this share of its samples is clipped. */
 const CELL_FILL = 0.5;
 
 /**
- * `area` in the pixels of `luma`. With `sampled` true, `luma` is a copy of every other pixel of
- * every other row of the frame already, and every one of its pixels is read.
+ * `area` in the pixels of `luma`, read at every other pixel of every other row, in square cells of
+ * `cell` pixels (even; four samples a cell at 4); only the part of each row `within` gives, when given.
  */
-export function measureGlare(luma: LumaImage, area?: Rect, sampled = false): Glare {
-  const step = sampled ? 1 : 2;
-  const cell = sampled ? CELL / 2 : CELL;
+export function measureGlare(
+  luma: Plane,
+  area?: Rect,
+  cell = 4,
+  within?: (y: number) => [number, number],
+): Glare {
+  const step = 2;
   const left = Math.max(0, Math.floor(area?.left ?? 0));
   const top = Math.max(0, Math.floor(area?.top ?? 0));
   const right = Math.min(luma.width, Math.ceil(area ? area.left + area.width : luma.width));
@@ -35,11 +38,13 @@ export function measureGlare(luma: LumaImage, area?: Rect, sampled = false): Gla
   const counts = new Uint16Array(cols * rows);
   let clipped = 0;
   let samples = 0;
-  // Every other pixel of every other row: four samples per cell.
   for (let y = top; y < bottom; y += step) {
     const rowBase = y * luma.width;
     const cellRow = ((y - top) / cell) | 0;
-    for (let x = left; x < right; x += step) {
+    // Within the area's own row, on the pixels of the same parity as its left edge.
+    const [from, to] = within ? within(y) : [left, right];
+    const first = Math.max(left, from + ((((from - left) % step) + step) % step));
+    for (let x = first; x < Math.min(right, to); x += step) {
       samples++;
       if (luma.data[rowBase + x]! >= CLIPPED) {
         clipped++;
@@ -48,7 +53,7 @@ export function measureGlare(luma: LumaImage, area?: Rect, sampled = false): Gla
     }
   }
   // Blobs: 4-connected runs of mostly clipped cells, each weighed by its clipped samples.
-  const minimum = 4 * CELL_FILL;
+  const minimum = (cell / step) ** 2 * CELL_FILL;
   const seen = new Uint8Array(cols * rows);
   const stack: number[] = [];
   let largest = 0;

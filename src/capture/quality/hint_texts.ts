@@ -33,6 +33,11 @@ const texts = {
     fr: 'Image floue. Restez immobile le temps de la mise au point.',
   },
   cardMoving: { en: 'Hold still', fr: 'Ne bougez plus' },
+  // A card that fills the frame and stays blurry: closer than the lens can focus.
+  cardHoldFurther: {
+    en: 'Too close to focus. Hold the phone a little further away.',
+    fr: 'Trop près pour la mise au point. Éloignez un peu le téléphone.',
+  },
   selfieDark: {
     en: 'Too dark. Face a light or move to a brighter place.',
     fr: 'Trop sombre. Tournez-vous vers une lumière ou placez-vous dans un endroit plus éclairé.',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { inProcessQualityClient } from '../../../test/quality_worker';
 import type { GrabbedFrame } from '../../platform';
-import { cardCase, renderCardFrame, seededRandom } from '../../../test/quality/corpus';
+import { type CardPose, cardCase, renderCardFrame, seededRandom } from '../../../test/quality/corpus';
 import type { HintText } from './hint_texts';
 import { LiveChecks, setQualityClientFactory } from './live_checks';
 import type { CardVerdict, RgbaFrame } from './types';
@@ -11,6 +11,16 @@ afterEach(() => setQualityClientFactory(undefined));
 function cardFrame(label: CardVerdict, variant: number, seed: number): RgbaFrame {
   const random = seededRandom(seed);
   return renderCardFrame(cardCase(label, variant, random, 0), random);
+}
+
+/** A card on a table, placed as `pose` says, out of focus (a lens's blur of `sigma` pixels). */
+function blurredCardAt(pose: CardPose, sigma: number, seed: number): RgbaFrame {
+  const random = seededRandom(seed);
+  const scene = cardCase('ok', 0, random, 0);
+  return renderCardFrame(
+    { ...scene, frame: undefined, background: 'desk', pose, camera: { ...scene.camera, sigma } },
+    random,
+  );
 }
 
 /**
@@ -130,6 +140,32 @@ describe('live checks of the card screen', () => {
     // Every check holds: there is nothing to say.
     expect(good.host.hints).toEqual([]);
     good.checks.stop();
+  });
+
+  it('tells a card that fills the frame and stays blurry for a second and a half to be held further away', async () => {
+    setQualityClientFactory(inProcessQualityClient);
+    const close = screen(blurredCardAt({ cx: 0.5, cy: 0.5, width: 0.95, angle: 0 }, 3, 14), {
+      autoCapture: true,
+    });
+    close.checks.start();
+    await until(
+      () => close.host.hints.includes('cardHoldFurther'),
+      'the hint to hold the phone further away',
+    );
+    expect(close.host.hints).toEqual(['cardBlurry', 'cardHoldFurther']);
+    // 150 ms a frame: the blur was told first, and the card held close a second and a half.
+    expect(close.time()).toBeGreaterThanOrEqual(1500);
+    expect(close.host.captures).toBe(0);
+    close.checks.stop();
+
+    // A blurred card well inside the frame only needs the camera to focus: holding still is the hint.
+    const held = screen(blurredCardAt({ cx: 0.5, cy: 0.5, width: 0.72, angle: 0 }, 3, 14), {
+      autoCapture: true,
+    });
+    held.checks.start();
+    await until(() => held.time() >= 3000, 'three seconds of frames');
+    expect(held.host.hints).toEqual(['cardBlurry']);
+    held.checks.stop();
   });
 
   it('keeps a hint at least a second although the next frames ask for another', async () => {

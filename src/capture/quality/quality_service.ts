@@ -3,11 +3,11 @@
  * in Node). The face finder is loaded on the first selfie frame only, so the card screen never
  * downloads it; if it cannot load, the selfie checks go on with brightness and sharpness alone.
  */
-import { assessCard, CardFrameAnalyser } from './card_analyser';
+import { assessCardPlanes, CardFrameAnalyser } from './card_analyser';
 import { type FaceFinder, loadFaceFinder } from './face_detector';
-import { toAnalysisFrame } from './frame_source';
+import { toAnalysisPlanes } from './frame_source';
 import type { FrameSource, QualityReply, QualityRequest } from './protocol';
-import { assessSelfie, SelfieFrameAnalyser } from './selfie_analyser';
+import { assessSelfiePlanes, SelfieFrameAnalyser } from './selfie_analyser';
 
 export interface QualityServiceOptions {
   /** Decodes a stored photo's file into a frame (the browser's decoder in the worker). */
@@ -44,13 +44,14 @@ export function createQualityService(options: QualityServiceOptions): QualitySer
     const source =
       request.source.type === 'encoded' ? await options.decode(request.source.bytes) : request.source;
     try {
-      const frame = toAnalysisFrame(request.kind, source, request.crop);
+      const frame = await toAnalysisPlanes(request.kind, source, request.crop);
       if (request.kind === 'id') {
-        const assessment = request.still ? assessCard(frame) : card.analyse(frame, request.time);
+        const assessment = request.still ? assessCardPlanes(frame) : card.analyse(frame, request.time);
         return { id: request.id, ok: true, assessment };
       }
       const findFaces = await faces();
-      if (request.still) return { id: request.id, ok: true, assessment: assessSelfie(frame, findFaces) };
+      if (request.still)
+        return { id: request.id, ok: true, assessment: assessSelfiePlanes(frame, findFaces) };
       selfie ??= new SelfieFrameAnalyser(findFaces);
       return { id: request.id, ok: true, assessment: selfie.analyse(frame, request.time) };
     } finally {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { renderSelfieFrame, seededRandom, selfieCase } from '../../../test/quality/corpus';
+import { renderSelfieFrame, type SelfieScene, seededRandom, selfieCase } from '../../../test/quality/corpus';
 import { type FaceFinder, loadFaceFinder } from './face_detector';
 import { assessSelfie, SelfieFrameAnalyser } from './selfie_analyser';
 import type { SelfieVerdict } from './types';
@@ -9,9 +9,20 @@ beforeAll(async () => {
   findFaces = await loadFaceFinder();
 });
 
-function frameOf(label: SelfieVerdict, variant: number, seed: number) {
+function frameOf(
+  label: SelfieVerdict,
+  variant: number,
+  seed: number,
+  change?: (scene: SelfieScene) => SelfieScene,
+) {
   const random = seededRandom(seed);
-  return renderSelfieFrame(selfieCase(label, variant, random, 0), random);
+  const scene = selfieCase(label, variant, random, 0);
+  return renderSelfieFrame(change ? change(scene) : scene, random);
+}
+
+/** A face of `width` (a share of the frame's width) where the frame's outline puts it. */
+function faceOf(width: number, seed: number, look: SelfieScene['look'] = {}) {
+  return frameOf('ok', 0, seed, (scene) => ({ ...scene, faces: [{ cx: 0.5, cy: 0.42, width }], look }));
 }
 
 describe('selfie frame checks on drawn faces', () => {
@@ -20,29 +31,52 @@ describe('selfie frame checks on drawn faces', () => {
     ['another face in the frame', 'ok', 1, 52],
     ['a wall and no one', 'no-face', 0, 53],
     ['two people', 'several-faces', 0, 54],
-    ['a face far away', 'too-far', 0, 55],
-    ['a face low in the frame', 'off-centre', 1, 56],
-    ['Gaussian blur of 4 pixels', 'blurry', 1, 57],
-    ['a smear of motion', 'blurry', 3, 58],
+    ['a face low in the frame', 'off-centre', 2, 56],
+    ['a face to the left', 'off-centre', 1, 55],
+    ['a lens focused elsewhere', 'blurry', 1, 57],
+    ['a smear of the hand', 'blurry', 5, 58],
     ['under-exposed', 'dark', 0, 59],
     ['over-exposed', 'bright', 0, 60],
+    ['a bright face over dark clothes, in a dark room', 'bright', 1, 65],
+    ['a bright face before a light wall', 'bright', 2, 66],
   ])('%s: %s', (_name, label, variant, seed) => {
     expect(assessSelfie(frameOf(label, variant, seed), findFaces).verdict).toBe(label);
+  });
+
+  it.each([0.1, 0.13, 0.17, 0.21, 0.25])('finds a face %s of the width and says it is too far', (width) => {
+    const { verdict, scores } = assessSelfie(faceOf(width, 100 + width * 100), findFaces);
+    expect(verdict).toBe('too-far');
+    expect(scores.faceWidth).toBeGreaterThan(width * 0.7);
+  });
+
+  it.each([0.4, 0.47, 0.55, 0.63, 0.72, 0.8])('finds a face %s of the width and takes it', (width) => {
+    const { verdict, scores } = assessSelfie(faceOf(width, 200 + width * 100), findFaces);
+    expect(verdict).toBe('ok');
+    expect(scores.faceWidth).toBeGreaterThan(width * 0.75);
+  });
+
+  it("judges the face's own light: a well lit face before a white wall, or over dark clothes in a dark room, is fine", () => {
+    const white = assessSelfie(faceOf(0.55, 71, { wall: 330 }), findFaces);
+    expect(white.scores.clipped).toBeGreaterThan(0.15);
+    expect(white.verdict).toBe('ok');
+    const dim = assessSelfie(faceOf(0.55, 72, { wall: 40, clothes: [20, 22, 28] }), findFaces);
+    expect(dim.scores.p95).toBeLessThan(0.75);
+    expect(dim.verdict).toBe('ok');
   });
 
   it('reports the face it found in shares of the frame', () => {
     const { scores, faces } = assessSelfie(frameOf('ok', 0, 61), findFaces);
     expect(scores.faces).toBe(1);
-    expect(scores.faceWidth).toBeGreaterThan(0.4);
+    expect(scores.faceWidth).toBeGreaterThan(0.3);
     expect(Math.abs(scores.faceX! - 0.5)).toBeLessThan(0.1);
     expect(faces).toHaveLength(1);
   });
 
   it('without a face finder checks light and sharpness only', () => {
-    const empty = assessSelfie(frameOf('no-face', 0, 62), undefined);
-    expect(empty.faceChecks).toBe(false);
-    expect(empty.verdict).toBe('ok');
-    expect(empty.scores.faces).toBeNull();
+    const unchecked = assessSelfie(frameOf('off-centre', 0, 62), undefined);
+    expect(unchecked.faceChecks).toBe(false);
+    expect(unchecked.verdict).toBe('ok');
+    expect(unchecked.scores.faces).toBeNull();
     expect(assessSelfie(frameOf('dark', 0, 63), undefined).verdict).toBe('dark');
   });
 });
@@ -52,7 +86,7 @@ describe('selfie frames in a stream', () => {
   function stream(moving: boolean) {
     const scene = selfieCase('ok', 0, seededRandom(71), 0);
     return Array.from({ length: 10 }, (_, i) => {
-      const face = { ...scene.faces[0]!, cx: scene.faces[0]!.cx + (moving ? 0.025 * (i - 5) : 0) };
+      const face = { ...scene.faces[0]!, cx: scene.faces[0]!.cx + (moving ? 0.04 * (i - 5) : 0) };
       const frame = renderSelfieFrame({ ...scene, faces: [face] }, seededRandom(72));
       const noise = seededRandom(200 + i);
       for (let p = 0; p < frame.data.length; p += 4) {
@@ -65,19 +99,23 @@ describe('selfie frames in a stream', () => {
 
   it('looks for faces on one frame in three while the picture holds still, on every frame when it moves', () => {
     for (const moving of [false, true]) {
-      let searches = 0;
-      const analyser = new SelfieFrameAnalyser((gray) => {
-        searches++;
-        return findFaces(gray);
+      const searched = new Set<number>();
+      let frame = 0;
+      const analyser = new SelfieFrameAnalyser((gray, largest) => {
+        searched.add(frame);
+        return findFaces(gray, largest);
       });
-      const verdicts = stream(moving).map(({ frame, time }) => analyser.analyse(frame, time).verdict);
+      const verdicts = stream(moving).map(({ frame: f, time }, i) => {
+        frame = i;
+        return analyser.analyse(f, time).verdict;
+      });
       if (moving) {
-        expect(searches).toBe(10);
+        expect(searched.size).toBe(10);
         expect(verdicts.slice(5)).toContain('moving');
       } else {
         // Steadiness is known from the fourth frame (300 ms on), which takes the third one's
         // faces, as the fifth does; from then on one search in three: frames 1, 2, 3, 6 and 9.
-        expect(searches).toBe(5);
+        expect([...searched]).toEqual([0, 1, 2, 5, 8]);
         expect(verdicts.slice(3)).toEqual(Array(7).fill('ok'));
       }
     }

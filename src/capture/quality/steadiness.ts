@@ -4,7 +4,7 @@
  * own exposure changes do not count as movement.
  */
 import { resizeLuma } from './frame_pixels';
-import type { LumaImage } from './types';
+import type { Plane } from './types';
 
 const THUMB_WIDTH = 32;
 const THUMB_HEIGHT = 20;
@@ -34,7 +34,7 @@ export class SteadinessTracker {
    * `windowMs` earlier: the mean difference of the thumbnails, 0 (still) to 1. Undefined until
    * an earlier frame old enough has been seen.
    */
-  update(luma: LumaImage, time: number): number | undefined {
+  update(luma: Plane, time: number): number | undefined {
     const pixels = resizeLuma(luma, THUMB_WIDTH, THUMB_HEIGHT).data;
     let sum = 0;
     for (const v of pixels) sum += v;

@@ -12,6 +12,13 @@ export interface LumaImage {
   data: Float32Array;
 }
 
+/** One channel, 0 to 255 per pixel, rows top to bottom: whole steps as a camera gives them, or averages. */
+export interface Plane {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray | Float32Array;
+}
+
 export type { Rect } from '../../platform/image/types';
 
 export interface Point {

@@ -231,17 +231,17 @@ describe('a controller', () => {
   });
 });
 
-describe('the torch', () => {
-  async function opened(track: Track) {
-    const camera = createBrowserCamera({
-      files: createMemoryFiles(),
-      mediaDevices: media([[]], async () => streamOf(track)),
-      secureContext: true,
-    });
-    const controller = camera.createController(back, 'veryHigh');
-    return controller;
-  }
+/** A controller for the back camera whose stream holds `track` (not yet initialised). */
+async function opened(track: Track) {
+  const camera = createBrowserCamera({
+    files: createMemoryFiles(),
+    mediaDevices: media([[]], async () => streamOf(track)),
+    secureContext: true,
+  });
+  return camera.createController(back, 'veryHigh');
+}
 
+describe('the torch', () => {
   it('ends in the mode asked for last, even when the calls are not awaited', async () => {
     const track = new Track({ deviceId: 'cam-back' }, { torch: true });
     const controller = await opened(track);
@@ -292,6 +292,53 @@ describe('the torch', () => {
       await dark.initialize();
       expect(dark.torchAvailable).toBe(false);
     }
+  });
+});
+
+describe('focus for a card held close', () => {
+  async function open(track: Track) {
+    const controller = await opened(track);
+    await controller.initialize();
+    return controller;
+  }
+
+  it.each<[string, MediaTrackSettings & Record<string, unknown>, Record<string, unknown>, unknown[]]>([
+    [
+      "an iPhone's lens-switching camera opened wide: continuous focus, and back to the normal field of view",
+      { focusMode: 'manual', zoom: 0.5 },
+      { focusMode: ['manual', 'continuous'], zoom: { min: 0.5, max: 10 } },
+      [{ advanced: [{ focusMode: 'continuous' }, { zoom: 1 }] }],
+    ],
+    [
+      'a camera already focusing by itself at zoom 1: nothing to ask',
+      { focusMode: 'continuous', zoom: 1 },
+      { focusMode: ['continuous'], zoom: { min: 1, max: 8 } },
+      [],
+    ],
+    [
+      'a webcam whose zoom counts from 100 (its own units): only the focus',
+      { focusMode: 'manual', zoom: 100 },
+      { focusMode: ['manual', 'continuous'], zoom: { min: 100, max: 500 } },
+      [{ advanced: [{ focusMode: 'continuous' }] }],
+    ],
+    ['a camera offering neither', {}, {}, []],
+  ])('%s', async (_, settings, caps, expected) => {
+    const track = new Track({ deviceId: 'cam-back', ...settings }, caps as MediaTrackCapabilities);
+    await open(track);
+    expect(track.constraints).toEqual(expected);
+  });
+
+  it('opens the camera all the same when it refuses, and says so once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const track = new Track(
+      { deviceId: 'cam-back', focusMode: 'manual' } as MediaTrackSettings,
+      { focusMode: ['manual', 'continuous'] } as MediaTrackCapabilities,
+      true,
+    );
+    const controller = await open(track);
+    expect(controller.isInitialized).toBe(true);
+    expect(track.constraints).toHaveLength(1);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -41,6 +41,12 @@ export interface BrowserCameraOptions {
 // Not yet in TypeScript's DOM library.
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 type TorchConstraintSet = MediaTrackConstraintSet & { torch?: boolean };
+type FocusCapabilities = MediaTrackCapabilities & {
+  focusMode?: string[];
+  zoom?: { min?: number; max?: number };
+};
+type FocusSettings = MediaTrackSettings & { focusMode?: string; zoom?: number };
+type FocusConstraintSet = MediaTrackConstraintSet & { focusMode?: string; zoom?: number };
 interface PhotoSettings {
   fillLightMode?: string;
   imageWidth?: number;
@@ -260,6 +266,8 @@ class BrowserCameraController implements CameraController {
     this.#readPhotoCapabilities(stream.getVideoTracks()[0]!);
     this.#initialized = true;
     this.#notify();
+    const track = stream.getVideoTracks()[0]!;
+    this.#torchQueue = this.#torchQueue.then(() => focusNearAndWide(track));
     await this.#queueTorch();
   }
 
@@ -460,6 +468,44 @@ class BrowserCameraController implements CameraController {
 
   #notify(): void {
     for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/**
+ * Keeps a card held close in focus, at the camera's normal field of view: continuous focus where
+ * the camera offers a choice of focus, and zoom 1 where it offers zoom and stands elsewhere. On an
+ * iPhone with several back lenses, Safari's zoom 1 on the lens-switching camera ("Back Triple
+ * Camera", "Back Dual Wide Camera") is the main lens's field of view (WebKit scales those
+ * cameras' zoom by 2 so that 1 is the standard one), from which the camera turns to its
+ * close-focus lens by itself when the card comes near; elsewhere zoom 1 is no zoom at all. Each
+ * wish is a set of its own, so that a camera refusing one still takes the other.
+ */
+async function focusNearAndWide(track: MediaStreamTrack): Promise<void> {
+  if (typeof track.getCapabilities !== 'function' || track.readyState === 'ended') return;
+  let caps: FocusCapabilities;
+  try {
+    caps = track.getCapabilities() as FocusCapabilities;
+  } catch {
+    return;
+  }
+  const settings = track.getSettings() as FocusSettings;
+  const wanted: FocusConstraintSet[] = [];
+  if (caps.focusMode?.includes('continuous') && settings.focusMode !== 'continuous')
+    wanted.push({ focusMode: 'continuous' });
+  const zoom = caps.zoom;
+  if (
+    zoom &&
+    (zoom.min ?? 1) <= 1 &&
+    (zoom.max ?? 1) >= 1 &&
+    settings.zoom !== undefined &&
+    settings.zoom !== 1
+  )
+    wanted.push({ zoom: 1 });
+  if (wanted.length === 0) return;
+  try {
+    await track.applyConstraints({ advanced: wanted });
+  } catch (error) {
+    console.warn(`The camera's focus could not be set: ${String(error)}`);
   }
 }
 

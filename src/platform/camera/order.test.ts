@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   type CameraCandidate,
+  isCloseFocusCamera,
   isSecondaryLens,
   lensDirectionFromLabel,
   lensDirectionOf,
@@ -54,6 +55,17 @@ describe('lens direction from a label', () => {
 
 describe('secondary lenses', () => {
   it.each([
+    ['Back Triple Camera', true, true],
+    ['Back Dual Wide Camera', true, true],
+    ['Caméra triple arrière', true, true],
+    ['Back Dual Camera', true, false],
+    ['Back Ultra Wide Camera', true, false],
+    ['Back Camera', false, false],
+  ])('%j: another lens %s, one that focuses close by itself %s', (label, secondary, closeFocus) => {
+    expect([isSecondaryLens(label), isCloseFocusCamera(label)]).toEqual([secondary, closeFocus]);
+  });
+
+  it.each([
     ['Back Camera', false],
     ['Front Camera', false],
     ['camera2 0, facing back', false],
@@ -88,30 +100,54 @@ describe('camera order', () => {
     );
 
   // Lists as the browsers give them on real devices, in the browser's order.
+  //
+  // On an iPhone with an ultra-wide lens the card's camera (position 0) is the lens-switching one,
+  // "Back Triple Camera" or "Back Dual Wide Camera", not the plain "Back Camera": the plain wide
+  // lens of the Pro iPhones (13 Pro and later) cannot focus closer than some 15 to 20 cm, where a
+  // card fills the frame at 10 to 14 cm, and the lens-switching camera turns to the ultra-wide
+  // lens's close focus by itself. Safari shows it at the plain lens's field of view: WebKit scales
+  // the zoom of these two cameras by 2 (AVVideoCaptureSource's cameraZoomScaleFactor), so that
+  // zoom 1 is the standard field of view and 0.5 the ultra-wide's (WebKit bug 253186, the fix for
+  // iOS 16.4 opening facingMode "environment" on the ultra-wide), and it prefers them itself for
+  // facingMode "environment" (its camera priority: Triple, Dual Wide, Ultra Wide, Dual, Wide
+  // Angle, Telephoto). On iPhones without a close-focus lens the dual wide camera stays on the
+  // wide lens at zoom 1, as the plain camera would.
   it.each<[string, CameraCandidate[], string[]]>([
     [
-      'iPhone 13 (Safari)',
+      'iPhone 13 (Safari): the dual wide camera for the card',
       cams('Front Camera', 'Back Camera', 'Back Ultra Wide Camera', 'Back Dual Wide Camera'),
-      ['Back Camera', 'Front Camera', 'Back Ultra Wide Camera', 'Back Dual Wide Camera'],
+      ['Back Dual Wide Camera', 'Front Camera', 'Back Camera', 'Back Ultra Wide Camera'],
     ],
     [
-      'iPhone 15 Pro (Safari): the lens-switching cameras listed first',
+      'iPhone 15 Pro (Safari): the triple camera for the card, whatever the browser lists first',
       cams(
         'Front Camera',
-        'Back Triple Camera',
         'Back Dual Wide Camera',
         'Back Ultra Wide Camera',
         'Back Camera',
         'Back Telephoto Camera',
+        'Back Triple Camera',
+        'Back Dual Camera',
       ),
       [
-        'Back Camera',
-        'Front Camera',
         'Back Triple Camera',
+        'Front Camera',
         'Back Dual Wide Camera',
+        'Back Camera',
         'Back Ultra Wide Camera',
         'Back Telephoto Camera',
+        'Back Dual Camera',
       ],
+    ],
+    [
+      'iPhone XS (Safari): wide and telephoto only, so the plain camera (the dual one is no closer)',
+      cams('Front Camera', 'Back Dual Camera', 'Back Camera', 'Back Telephoto Camera'),
+      ['Back Camera', 'Front Camera', 'Back Dual Camera', 'Back Telephoto Camera'],
+    ],
+    [
+      'iPhone SE (Safari): one back camera',
+      cams('Front Camera', 'Back Camera'),
+      ['Back Camera', 'Front Camera'],
     ],
     [
       'iPhone in French',

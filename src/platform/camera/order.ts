@@ -68,8 +68,8 @@ export function lensDirectionOf(candidate: CameraCandidate): CameraLensDirection
 
 // Words that name a secondary lens of a phone (or a camera that sees no ordinary picture): the
 // main back camera is the one without them. iOS lists "Back Ultra Wide Camera", "Back Telephoto
-// Camera" and the lens-switching "Back Dual Wide Camera" / "Back Triple Camera" (which open on the
-// ultra wide lens) beside the plain "Back Camera", in the device's language.
+// Camera" and the lens-switching "Back Dual Wide Camera" / "Back Triple Camera" beside the plain
+// "Back Camera", in the device's language.
 const lensWords = [
   'ultra',
   'tele',
@@ -95,6 +95,24 @@ export function isSecondaryLens(label: string): boolean {
   return lensPattern.test(plainText(label));
 }
 
+// The lens-switching cameras of iPhones with an ultra-wide lens: "Back Triple Camera" (ultra
+// wide, wide and telephoto) and "Back Dual Wide Camera" (ultra wide and wide). Where the plain
+// wide lens cannot focus closer than some 15 to 20 cm (the Pro iPhones since the 13 Pro), these
+// turn to the ultra-wide lens's close focus by themselves when a card is brought near, as the
+// Camera app does. Safari opens them at the main lens's field of view (WebKit gives them a zoom of
+// 1 there, 0.5 being the ultra-wide's, and prefers them itself for facingMode "environment", WebKit
+// bug 253186), so the card is seen as through the plain lens, and sharp from a card's width away.
+// Only the triple camera's name is known in other languages; the dual wide one's English name is.
+// The triple camera first, as WebKit ranks them.
+const triplePattern = wordsPattern(['triple', 'tripla', 'dreifach']);
+const dualWidePattern = wordsPattern(['dual wide']);
+
+/** Whether a label names a lens-switching camera that focuses close by itself (see above). */
+export function isCloseFocusCamera(label: string): boolean {
+  const plain = plainText(label);
+  return triplePattern.test(plain) || dualWidePattern.test(plain);
+}
+
 // Chrome and Samsung Internet on Android name cameras "camera2 N, facing …", Firefox "Camera N,
 // Facing …"; the lowest number of each facing is the device's main camera, whatever order the
 // browser lists them in.
@@ -106,22 +124,27 @@ function androidCameraNumber(label: string): number | undefined {
 interface Ranked {
   readonly description: CameraDescription;
   readonly browserIndex: number;
-  readonly secondary: boolean;
+  /** 0 and 1 the lens-switching cameras that focus close (triple, dual wide), 2 a main lens, 3 another lens. */
+  readonly rank: number;
   readonly androidNumber: number;
 }
 
-// Within one facing: main lenses before secondary ones, Android's camera numbers in ascending
-// order, and otherwise the browser's order.
+// Within one facing: the lens-switching camera that focuses close, then main lenses before
+// secondary ones, Android's camera numbers in ascending order, and otherwise the browser's order.
 function byPreference(a: Ranked, b: Ranked): number {
-  return (
-    Number(a.secondary) - Number(b.secondary) ||
-    a.androidNumber - b.androidNumber ||
-    a.browserIndex - b.browserIndex
-  );
+  return a.rank - b.rank || a.androidNumber - b.androidNumber || a.browserIndex - b.browserIndex;
+}
+
+function rankOf(label: string, direction: CameraLensDirection): number {
+  const plain = plainText(label);
+  if (direction === 'back' && triplePattern.test(plain)) return 0;
+  if (direction === 'back' && dualWidePattern.test(plain)) return 1;
+  return isSecondaryLens(label) ? 3 : 2;
 }
 
 /**
- * The cameras in the order phones give them: position 0 the main back camera, position 1 the first
+ * The cameras in the order phones give them: position 0 the back camera for a card held close (the
+ * lens-switching camera where an iPhone has one, else the main back camera), position 1 the first
  * front camera, then the other back cameras, the other front ones and the cameras of unknown
  * facing. The screens pick by position (0 for the card, 1 for the selfie), and browsers list
  * cameras in a different order on every phone.
@@ -136,7 +159,7 @@ export function orderCameras(candidates: readonly CameraCandidate[]): CameraDesc
     groups[description.lensDirection].push({
       description,
       browserIndex,
-      secondary: isSecondaryLens(c.label),
+      rank: rankOf(c.label, description.lensDirection),
       androidNumber: androidCameraNumber(c.label) ?? Number.POSITIVE_INFINITY,
     });
   });
