@@ -759,7 +759,11 @@ async function selfieScreenAutoCapture(): Promise<void> {
         response: '/src/network/response/extract_card_response.ts',
       },
     );
-    await page.getByRole('button', { name: 'Use the available camera' }).click({ timeout: 30_000 });
+    // A phone with one camera opens it at once where it faces the person; otherwise it is offered.
+    const useCamera = page.getByRole('button', { name: 'Use the available camera' });
+    const live = page.locator('.ekyc-page[aria-hidden="false"] [data-camera-preview] video');
+    await live.or(useCamera).first().waitFor({ timeout: 30_000 });
+    if (await useCamera.isVisible()) await useCamera.click();
     const delays: number[] = [];
     for (let i = 0; i < 3; i++) {
       if (i > 0) await page.goBack();

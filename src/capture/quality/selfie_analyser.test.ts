@@ -120,4 +120,25 @@ describe('selfie frames in a stream', () => {
       }
     }
   });
+
+  it('says a small face swaying before a still wall is moving, though little of the picture changes', () => {
+    const scene = selfieCase('ok', 0, seededRandom(73), 0);
+    const verdicts = (sway: number) => {
+      const analyser = new SelfieFrameAnalyser(findFaces);
+      return Array.from({ length: 10 }, (_, i) => {
+        const face = { cx: 0.5 + (i % 2 === 0 ? sway : -sway), cy: 0.42, width: 0.42 };
+        const frame = renderSelfieFrame({ ...scene, faces: [face] }, seededRandom(74));
+        const assessment = analyser.analyse(frame, 1000 + i * 150);
+        return [assessment.verdict, assessment.scores.motion] as const;
+      });
+    };
+    const swaying = verdicts(0.04).slice(3);
+    expect(Math.max(...swaying.map(([, motion]) => motion ?? 0))).toBeLessThan(0.06);
+    expect(swaying.map(([verdict]) => verdict)).toEqual(Array(7).fill('moving'));
+    expect(
+      verdicts(0)
+        .slice(3)
+        .map(([verdict]) => verdict),
+    ).toEqual(Array(7).fill('ok'));
+  });
 });

@@ -202,9 +202,26 @@ export const FACE_REUSES = 2;
  * the picture holds still, the faces found on one frame serve for the next two too: the face
  * finder, most of a selfie frame's cost, runs on one frame in three only.
  */
+/** How far back a face's earlier places are compared with its place now, in milliseconds. */
+const FACE_SHIFT_WINDOW_MS = 500;
+
+/** How far the middle of `now` lies from that of `before`, in widths of `now`. */
+function faceShift(before: Rect, now: Rect): number {
+  const dx = before.left + before.width / 2 - (now.left + now.width / 2);
+  const dy = before.top + before.height / 2 - (now.top + now.height / 2);
+  return Math.hypot(dx, dy) / now.width;
+}
+
+function withMoving(assessment: SelfieAssessment): SelfieAssessment {
+  const failing = inPriority(SELFIE_PRIORITY, new Set([...assessment.failing, 'moving' as const]));
+  return { ...assessment, verdict: failing[0] ?? 'ok', failing };
+}
+
 export class SelfieFrameAnalyser {
   private readonly steadiness = new SteadinessTracker();
   private last: { faces: Rect[]; time: number; reused: number } | undefined;
+  /** Where the face was in the frames of the last half second. */
+  private readonly places: { time: number; face: Rect }[] = [];
 
   constructor(private readonly findFaces: FaceFinder | undefined) {}
 
@@ -225,11 +242,26 @@ export class SelfieFrameAnalyser {
         : reuse
           ? undefined
           : { faces: assessment.faces, time, reused: 0 };
-    return assessment;
+    return this.#judgeShift(assessment, time);
+  }
+
+  /** Adds "moving" when the face has moved by more than the limit within the last half second. */
+  #judgeShift(assessment: SelfieAssessment, time: number): SelfieAssessment {
+    while (
+      this.places.length > 0 &&
+      (time < this.places[0]!.time || time - this.places[0]!.time > FACE_SHIFT_WINDOW_MS)
+    )
+      this.places.shift();
+    const face = assessment.faces[0];
+    if (!face) return assessment;
+    const moved = this.places.some((p) => faceShift(p.face, face) > SELFIE_LIMITS.faceShift);
+    this.places.push({ time, face });
+    return moved && !assessment.failing.includes('moving') ? withMoving(assessment) : assessment;
   }
 
   reset(): void {
     this.steadiness.reset();
     this.last = undefined;
+    this.places.length = 0;
   }
 }

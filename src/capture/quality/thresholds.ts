@@ -50,4 +50,10 @@ export const SELFIE_LIMITS = {
   /** A second face counts when it is at least this share of the largest one's width. */
   otherFace: 0.6,
   motion: 0.06,
+  /**
+   * Moving, too, when the face's middle lies this share of its width away from where it was in a
+   * frame of the last half second: a small face moving before a still wall changes little of the
+   * picture.
+   */
+  faceShift: 0.1,
 } as const;
