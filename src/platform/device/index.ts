@@ -25,6 +25,12 @@ export interface DevicePort {
   copyText(text: string): Promise<void>;
   /** Whether the browser says it has a network connection. */
   online(): boolean;
+  /**
+   * How long ago (ms) the page was first drawn on the screen, as soon as the browser tells;
+   * undefined where it does not, or when it has not drawn the page within a second (a tab opened
+   * in the background).
+   */
+  sinceFirstPaint(): Promise<number | undefined>;
 }
 
 export const browserDevice = {
@@ -69,6 +75,21 @@ export const browserDevice = {
   },
   online() {
     return globalThis.navigator?.onLine !== false;
+  },
+  sinceFirstPaint() {
+    return new Promise<number | undefined>((resolve) => {
+      if (!globalThis.PerformanceObserver?.supportedEntryTypes?.includes('paint')) return resolve(undefined);
+      // The browser reports a paint once the frame is on the screen, a moment after it.
+      const observer = new PerformanceObserver(() => answer());
+      const limit = setTimeout(() => answer(), 1000);
+      const answer = () => {
+        observer.disconnect();
+        clearTimeout(limit);
+        const painted = Math.min(...performance.getEntriesByType('paint').map((paint) => paint.startTime));
+        resolve(Number.isFinite(painted) ? performance.now() - painted : undefined);
+      };
+      observer.observe({ type: 'paint', buffered: true });
+    });
   },
 } satisfies DevicePort;
 
