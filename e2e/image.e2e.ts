@@ -8,6 +8,7 @@ import { gradientRgb, makeJpeg, makePng } from '../test/pictures';
 import { orientationFixtures } from '../test/fixtures';
 import { withoutHotReload } from './support/quiet-dev-server';
 import { browserCodecModule, readEachFrameLayout } from './support/frame-layouts';
+import { expectImageLayerAsInNode } from './support/image-layer-checks';
 
 const FIXTURES = orientationFixtures;
 const PORT_MODULE = '/src/platform/image/index.ts';
@@ -117,7 +118,10 @@ test("the browser's decoder gives the stored pixels exactly, by either read-out"
       const pngBytes = decode(png);
       const pngBitmap = await createImageBitmap(new Blob([pngBytes]), { premultiplyAlpha: 'none' });
       const viaCanvas = new codec.CanvasReader(pngBitmap).read(rect);
-      const pngPicture = await codec.browserCodec.open(pngBytes, readHeader(pngBytes)!, rect);
+      const pngPicture = await codec.browserCodec.open(pngBytes, readHeader(pngBytes)!, {
+        bounds: rect,
+        size: { width, height },
+      });
       const viaCodec = await pngPicture.read(rect);
       const canvasMismatches = mismatches(viaCanvas);
       const codecMismatches = mismatches(viaCodec);
@@ -126,7 +130,7 @@ test("the browser's decoder gives the stored pixels exactly, by either read-out"
       const jpegBytes = decode(jpeg);
       const header = readHeader(jpegBytes)!;
       const whole = { left: 0, top: 0, width, height };
-      const jpegPicture = await codec.browserCodec.open(jpegBytes, header, whole);
+      const jpegPicture = await codec.browserCodec.open(jpegBytes, header, { bounds: whole, size: header });
       const stored = await jpegPicture.read(whole);
       const storedCopy = stored.data.slice();
       jpegPicture.close();
@@ -175,6 +179,16 @@ test("the browser's decoder gives the stored pixels exactly, by either read-out"
   // The stored top left is the dark corner of the gradient; the browser's own turn puts the red corner there.
   expect(result.topLeftRed).toBeLessThan(40);
   expect(result.sameAsTurnedShare).toBeLessThan(0.5);
+});
+
+test('pictures with hostile metadata are stored or refused as in Node; whole-pixel copies are exact', async ({
+  page,
+}) => {
+  await openHarness(page);
+  // The same table as src/capture/capture_metadata.test.ts and the engines' journeys; turns and
+  // cuts drawn by the canvas in one go give the same JPEG as band by band, in every orientation.
+  // Playwright types the argument as it unboxes handles; ours are plain JSON.
+  await expectImageLayerAsInNode((fn, arg) => page.evaluate(fn as never, arg));
 });
 
 test('video frames in each four-byte layout read as the same RGBA pixels', async ({ page }) => {

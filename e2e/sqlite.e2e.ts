@@ -170,6 +170,8 @@ test('after the erase no card number, name or face is left in any file of the pr
         '/documents/payload_selfie.json',
       ],
       failures: [],
+      // The deleted rows' pages, zeroed by the deletion, leave the file with it.
+      freePagesRemoved: expect.any(Number),
     },
   });
   expect(await page.evaluate(() => window.sqliteHarness.close())).toMatchObject({ ok: true });

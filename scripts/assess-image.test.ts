@@ -7,13 +7,17 @@ import { describe, expect, it } from 'vitest';
 import { cardCase, renderCardFrame, seededRandom } from '../test/quality/corpus';
 import type { CardVerdict } from '../src/capture/quality/types';
 import { orientationFixtures } from '../test/fixtures';
+import { METADATA_CASES, metadataCaseFiles } from '../test/hostile_metadata';
 
-const script = new URL('./assess-image.ts', import.meta.url).pathname;
+const runner = new URL('./run-tool.mjs', import.meta.url).pathname;
 
+/** A tool as `npm run assess-image` (or process-image) runs it. */
 function run(...args: string[]) {
-  return spawnSync('npx', ['tsx', '--import', './scripts/node-vite-imports.mjs', script, ...args], {
-    encoding: 'utf8',
-  });
+  return runTool('assess-image', ...args);
+}
+
+function runTool(tool: 'assess-image' | 'process-image', ...args: string[]) {
+  return spawnSync(process.execPath, [runner, tool, ...args], { encoding: 'utf8' });
 }
 
 /** A drawn card frame stored as a JPEG the size of a phone's card band. */
@@ -58,13 +62,39 @@ describe('assess-image', () => {
     });
   });
 
-  it('fails plainly for a file that is not a picture, a missing file and bad arguments', () => {
+  it('reads the orientation as the app does, from a damaged EXIF block too', async () => {
+    const files = await metadataCaseFiles();
+    const dir = mkdtempSync(join(tmpdir(), 'assess-image-'));
+    const scores = (name: string) => {
+      const path = join(dir, `${METADATA_CASES.findIndex((c) => c.name === name)}.jpg`);
+      writeFileSync(path, files[METADATA_CASES.findIndex((c) => c.name === name)]!);
+      return JSON.parse(run('--kind', 'id', path).stdout).scores;
+    };
+    const sound = scores('a sound block with orientation 6');
+    expect(scores('orientation 6 and a value that points past the end of the block')).toEqual(sound);
+    expect(scores('a 64 KiB block whose links loop')).toEqual(sound);
+    expect(scores('IFD0 past the end of the block')).not.toEqual(sound);
+  });
+
+  it('refuses what the app refuses, with the reason the app gives, as process-image does', async () => {
+    const files = await metadataCaseFiles();
+    const dir = mkdtempSync(join(tmpdir(), 'assess-image-'));
+    for (const [i, c] of METADATA_CASES.entries()) {
+      if (!('refused' in c.expected)) continue;
+      const path = join(dir, `case-${i}`);
+      writeFileSync(path, files[i]!);
+      const assessed = run('--kind', 'id', path);
+      const processed = runTool('process-image', '--kind', 'id', path, join(dir, `out-${i}.jpg`));
+      expect([assessed.status, processed.status], c.name).toEqual([1, 1]);
+      expect(assessed.stderr.trim().replace(/^\w+Error: /, ''), c.name).toBe(c.expected.refused);
+      expect(processed.stderr.trim(), c.name).toBe(assessed.stderr.trim());
+    }
+  });
+
+  it('fails plainly for a missing file and bad arguments', () => {
     const dir = mkdtempSync(join(tmpdir(), 'assess-image-'));
     const notes = join(dir, 'notes.txt');
     writeFileSync(notes, 'hello');
-    const notPicture = run('--kind', 'id', notes);
-    expect(notPicture.status).toBe(1);
-    expect(notPicture.stderr).toContain('is not a picture');
     expect(run('--kind', 'id', join(dir, 'missing.jpg')).stderr).toContain('cannot read');
     const usage = run('--kind', 'passport', notes);
     expect(usage.status).toBe(2);

@@ -4,7 +4,6 @@
 // a selfie, like the stored selfie (8:13, the face in its upper middle). The whole picture is
 // what the checks take for the inside of the on-screen frame.
 import { readFile } from 'node:fs/promises';
-import sharp from 'sharp';
 import { assessCard } from '../src/capture/quality/card_analyser';
 import { loadFaceFinder } from '../src/capture/quality/face_detector';
 import { analysisWidth } from '../src/capture/quality/frame_source';
@@ -12,22 +11,24 @@ import { cropResizeRgba, scaledSize } from '../src/capture/quality/frame_pixels'
 import { assessSelfie } from '../src/capture/quality/selfie_analyser';
 import type { CaptureKind } from '../src/capture/capture_kind';
 import type { RgbaFrame } from '../src/capture/quality/types';
+import { checkHeader } from '../src/platform/image/container';
+import { render } from '../src/platform/image/library';
+import { sharpCodec } from '../src/platform/image/node/sharp_codec';
+import { LazyImage } from '../src/platform/image/pixel_map';
+import { textOf } from '../src/utils/logger';
 import { parseCaptureArguments } from './capture_arguments';
 
 const USAGE = 'usage: npm run assess-image -- --kind id|selfie FILE';
 
-/** The picture upright (its EXIF orientation applied), as RGBA, scaled to the width the checks want. */
+/**
+ * The picture upright, as RGBA, scaled to the width the checks want. It is read as the app reads
+ * a camera's picture: a JPEG or PNG only, turned by our reading of its EXIF orientation, so that
+ * a picture the app refuses is refused here with the same reason.
+ */
 async function analysisFrame(kind: CaptureKind, bytes: Uint8Array): Promise<RgbaFrame> {
-  const { data, info } = await sharp(bytes)
-    .rotate()
-    .ensureAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const picture = {
-    width: info.width,
-    height: info.height,
-    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
-  };
+  const header = checkHeader(bytes);
+  const upright = LazyImage.of(header.width, header.height, header.exif).applyOrientation();
+  const picture = await render(sharpCodec, bytes, header, upright);
   const size = scaledSize(picture.width, picture.height, analysisWidth(kind));
   return cropResizeRgba(
     picture,
@@ -54,8 +55,8 @@ async function main(): Promise<number> {
   let frame: RgbaFrame;
   try {
     frame = await analysisFrame(parsed.kind, bytes);
-  } catch {
-    console.error(`${file} is not a picture that can be decoded (JPEG, PNG, WebP…)`);
+  } catch (error) {
+    console.error(textOf(error));
     return 1;
   }
   const assessment = parsed.kind === 'id' ? assessCard(frame) : assessSelfie(frame, await loadFaceFinder());

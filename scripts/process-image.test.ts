@@ -6,12 +6,11 @@ import { describe, expect, it } from 'vitest';
 import { readHeader } from '../src/platform/image/container';
 import { makeJpeg } from '../test/pictures';
 
-const script = new URL('./process-image.ts', import.meta.url).pathname;
+const runner = new URL('./run-tool.mjs', import.meta.url).pathname;
 
+/** The tool as `npm run process-image` runs it. */
 function run(...args: string[]) {
-  return spawnSync('npx', ['tsx', '--import', './scripts/node-vite-imports.mjs', script, ...args], {
-    encoding: 'utf8',
-  });
+  return spawnSync(process.execPath, [runner, 'process-image', ...args], { encoding: 'utf8' });
 }
 
 describe('process-image', () => {

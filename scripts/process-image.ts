@@ -2,7 +2,7 @@
 // capture screen logs:  npm run process-image -- --kind id|selfie INPUT OUTPUT
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { captureLogLines, processCapture } from '../src/capture/capture_plan';
-import { nodeImagePort } from '../src/platform/node';
+import { nodeImagePort } from '../src/platform/image/node/index';
 import { Logger, textOf } from '../src/utils/logger';
 import { parseCaptureArguments } from './capture_arguments';
 

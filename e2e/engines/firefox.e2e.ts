@@ -7,6 +7,7 @@ import { EngineJourney } from './engine_journey';
 import { liveStateTests } from './live_states';
 import type { EnginePage } from './engine_page';
 import { browserCodecModule, readEachFrameLayout } from '../support/frame-layouts';
+import { expectImageLayerAsInNode } from '../support/image-layer-checks';
 import { openFirefox } from './firefox';
 import { loginWithoutAccount, selfieHintBetweenTheBars } from './next_step_journeys';
 
@@ -181,6 +182,14 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   }
   throw new Error('no frame header in the JPEG');
 }
+
+test('pictures with hostile metadata are stored or refused as in Node and Chromium; whole-pixel copies are exact', async ({
+  enginePage,
+  baseURL,
+}) => {
+  await enginePage.goto(`${baseURL}/e2e/pages/image-harness.html`);
+  await expectImageLayerAsInNode((fn, arg) => enginePage.evaluate(fn, arg));
+});
 
 // The capture screens' live states, in both languages, on a phone and in a 1280 by 800 window.
 liveStateTests(openFirefox);

@@ -5,6 +5,7 @@
 import { test as base, expect } from '@playwright/test';
 import type { StringKey } from '../../src/base/string_keys';
 import { browserCodecModule, readEachFrameLayout } from '../support/frame-layouts';
+import { expectImageLayerAsInNode } from '../support/image-layer-checks';
 import { sandboxCard } from '../support/app_facts';
 import { EngineJourney } from './engine_journey';
 import { liveStateTests } from './live_states';
@@ -165,6 +166,14 @@ test('the cameras come back front second, back first; frames of each layout read
   expect(report.mismatches).toEqual({ RGBA: 0, RGBX: 'cannot-copy', BGRA: 0, BGRX: 'cannot-copy' });
   expect(report.decodedLayout).toBe('BGRA');
   expect(report.decodedMismatches).toBe(0);
+});
+
+test('pictures with hostile metadata are stored or refused as in Node and Chromium; whole-pixel copies are exact', async ({
+  enginePage,
+  baseURL,
+}) => {
+  await enginePage.goto(`${baseURL}/e2e/pages/image-harness.html`);
+  await expectImageLayerAsInNode((fn, arg) => enginePage.evaluate(fn, arg));
 });
 
 // The capture screens' live states, in both languages, on a phone and in a 1280 by 800 window.

@@ -69,6 +69,7 @@ function sandboxCardFile(): {
 const screenSubjects: [Screen, { key: StringKey } | { message: SystemMessage } | 'app'][] = [
   ['SplashScreen', 'app'],
   ['HomePage', { message: 'homeControl' }],
+  ['ResumeOffer', { message: 'resumeTitle' }],
   ['Setting', { key: 'setting' }],
   ['OnBoardingCard', { key: 'scan_your_id_or_passport' }],
   ['ConsentNotice', { message: 'consentTitle' }],

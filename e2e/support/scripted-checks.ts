@@ -121,6 +121,7 @@ export async function holdImageWork(platformModule: string): Promise<void> {
     },
     imageSize: (...args) => previous!.imageSize(...args),
     toJpeg: (...args) => previous!.toJpeg(...args),
+    keepWarm: () => previous!.keepWarm(),
   };
   previous = platform.setImagePort(held);
 }

@@ -23,7 +23,6 @@
 // BENCH_VERBOSE=1 also prints every request of each throttled run, with its moment;
 // BENCH_PROFILES=slow-4g (a comma-separated list) runs only those profiles; BENCH_PARTS=startup or
 // journey runs only that part of the throttled figures.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -52,6 +51,7 @@ import {
   type TapTiming,
   walkFirstSignup,
 } from './support/first_visit_journey.ts';
+import { startBuiltApp } from './support/built_app';
 
 const root = new URL('../..', import.meta.url).pathname;
 const distDir = join(root, '.cache', 'bench-dist');
@@ -84,25 +84,6 @@ function files(dir: string): string[] {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-/** `npm start` on a free port, building into the bench's own folder; resolves with its address. */
-function startApp(): Promise<{ url: string; process: ChildProcess }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ekyc-bench-sandbox-'));
-  const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs'), '--dist', distDir], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', SANDBOX_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const ready = /eKYC client ready: open (\S+)/.exec(output);
-      if (ready) resolve({ url: ready[1] as string, process: child });
-    });
-    child.on('exit', (code) => reject(new Error(`npm start ended (${code}) before it served:\n${output}`)));
-  });
 }
 
 /**
@@ -487,7 +468,7 @@ function repeatedPaths(paths: readonly string[]): string[] {
   return [...counts].filter(([, n]) => n > 1).map(([file, n]) => `${file} ×${n}`);
 }
 
-const app = await startApp();
+const app = await startBuiltApp(root, distDir);
 const scratch = mkdtempSync(join(tmpdir(), 'ekyc-bench-camera-'));
 try {
   printSizes(shippedFiles());
@@ -504,7 +485,7 @@ try {
     if (parts.includes('journey')) await journeys(appPort, profile, camera.path);
   }
 } finally {
-  app.process.kill('SIGTERM');
+  app.stop();
   slowdown.dispose();
   rmSync(scratch, { recursive: true, force: true });
 }

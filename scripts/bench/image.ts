@@ -1,24 +1,27 @@
-// Benchmark of the capture processing (card band and selfie) on a 12-megapixel photo-like JPEG
-// with orientation 6 and on a 1080 x 1920 one:
-//  - in Node, our pipeline over sharp's codec beside the same pipeline done natively by sharp;
-//  - in headless Chromium's worker, our image port beside a bare canvas decode-crop-encode.
-// Each figure is the median of several runs after warm-up; peak memory is the high-water mark of
-// the resident set above the idle process, from /proc (reset before each run).
+// Benchmark of the capture processing (card band and selfie) on photo-like JPEGs with orientation 6
+// (a phone held upright) of 12, 48, 108 and 200 megapixels, and on a 1080 x 1920 one:
+//  - in Node (12 MP and 1080 x 1920), our pipeline over sharp's codec beside the same pipeline done
+//    natively by sharp;
+//  - in headless Chromium's worker, our image port beside the plain browser path: a bare worker
+//    that decodes (createImageBitmap), draws the band on a canvas and encodes it (convertToBlob).
+// Each figure is the median of several runs after warm-up (fewer for the largest pictures); peak
+// memory is the high-water mark of the resident set above the idle process, from /proc (reset
+// before each run). The pictures are kept in .cache/bench-stills/ between runs.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { withoutHotReload } from '../../e2e/support/quiet-dev-server';
 import { findChromium } from '../find-chromium.mjs';
-import { checkHeader } from '../../src/platform/image/container';
+import { readHeader } from '../../src/platform/image/container';
 import { nodeImagePort } from '../../src/platform/image/node/index';
-import { exifSegment, insertSegments, photoLikeRgb } from '../../test/pictures';
+import { photoLikeRgb } from '../../test/pictures';
 import { clipRect } from '../../src/platform/image/pixel_map';
 import type { CaptureKind } from '../../src/capture/capture_kind';
 import { planCapture, processCapture } from '../../src/capture/capture_plan';
 import { startDevServer } from './support/dev_server';
+import { still } from './support/stills';
+import { browserProcesses, residentMemory, resetPeak } from './support/processes';
 
 const RUNS = 7;
 const WARMUP = 2;
@@ -31,6 +34,9 @@ interface Picture {
   path: string;
   width: number;
   height: number;
+  orientation: number | undefined;
+  /** Whether the Node pipelines run on it too. */
+  node: boolean;
 }
 
 /** The operations of a capture in the picture's upright frame, for pipelines that turn by themselves. */
@@ -41,14 +47,13 @@ interface NativePlan {
   scaleTo: { width: number; height: number } | undefined;
 }
 
-function nativePlan(kind: CaptureKind, bytes: Uint8Array): NativePlan {
-  const header = checkHeader(bytes);
-  const turn = header.width >= header.height && (header.exif.orientation ?? 1) > 1;
-  const plan = planCapture(kind, {
-    width: header.width,
-    height: header.height,
-    orientation: header.exif.orientation,
-  });
+/** From the picture's own figures, so that the plain path runs on pictures our layer refuses. */
+function nativePlan(
+  kind: CaptureKind,
+  picture: Pick<Picture, 'width' | 'height' | 'orientation'>,
+): NativePlan {
+  const turn = picture.width >= picture.height && (picture.orientation ?? 1) > 1;
+  const plan = planCapture(kind, picture);
   const W = plan.imageWidth;
   const H = plan.imageHeight;
   const left = kind === 'id' ? 10 : Math.trunc(W / 15);
@@ -63,28 +68,11 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function status(pid: number | 'self'): Record<string, number> {
-  const fields: Record<string, number> = {};
-  for (const line of readFileSync(`/proc/${pid}/status`, 'utf8').split('\n')) {
-    const match = /^(VmRSS|VmHWM):\s+(\d+) kB/.exec(line);
-    if (match) fields[match[1]!] = Number(match[2]) * 1024;
-  }
-  return fields;
-}
-
-function resetPeak(pid: number | 'self'): boolean {
-  try {
-    writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 // ---------------------------------------------------------------- Node, one series per child process
 
 function nodeJob(variant: 'ours' | 'sharp', kind: CaptureKind, bytes: Uint8Array): () => Promise<number> {
-  const plan = nativePlan(kind, bytes);
+  const header = readHeader(bytes)!;
+  const plan = nativePlan(kind, { ...header, orientation: header.exif.orientation });
   return async () => {
     if (variant === 'ours') return (await processCapture(kind, bytes, nodeImagePort)).bytes.length;
     let pipeline = sharp(bytes);
@@ -125,10 +113,10 @@ async function nodePeak(variant: 'ours' | 'sharp', kind: CaptureKind, path: stri
   await nodeJob(variant, kind, small)();
   const once = nodeJob(variant, kind, new Uint8Array(readFileSync(path)));
   (globalThis as { gc?: () => void }).gc?.();
-  const idle = status('self').VmRSS!;
+  const idle = residentMemory('self').now;
   const measured = resetPeak('self');
   await once();
-  console.log(JSON.stringify(measured ? status('self').VmHWM! - idle : null));
+  console.log(JSON.stringify(measured ? residentMemory('self').peak - idle : null));
 }
 
 function runChild<T>(
@@ -181,41 +169,6 @@ async function nodePeaks(variant: string, kind: CaptureKind, path: string): Prom
 
 // ---------------------------------------------------------------- Chromium
 
-function descendants(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirProc()) {
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), entry]);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  const found: number[] = [];
-  const todo = [pid];
-  while (todo.length > 0) {
-    const next = todo.pop()!;
-    found.push(next);
-    todo.push(...(children.get(next) ?? []));
-  }
-  return found;
-}
-
-function isChromium(pid: number): boolean {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('chrom');
-  } catch {
-    return false;
-  }
-}
-
-function readdirProc(): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .map(Number);
-}
-
 /** A worker doing what a page would do without our layer: decode (turned by the browser), draw the band, encode. */
 const BARE_WORKER = `
 onmessage = async (event) => {
@@ -234,8 +187,8 @@ onmessage = async (event) => {
 };`;
 
 interface BrowserFigures {
-  ours: { times: number[]; peaks?: number[] };
-  bare: { times: number[]; peaks?: number[] };
+  ours: Series;
+  bare: Series;
 }
 
 async function browserSeries(pictures: Picture[]): Promise<Map<string, BrowserFigures>> {
@@ -266,7 +219,6 @@ async function browserSeries(pictures: Picture[]): Promise<Map<string, BrowserFi
       },
       { bare: BARE_WORKER, module: '/src/platform/image/index.ts', capture: '/src/capture/capture_plan.ts' },
     );
-    const processes = () => descendants(process.pid).filter((pid) => isChromium(pid));
 
     for (const picture of pictures) {
       await page.evaluate(async (name) => {
@@ -276,13 +228,15 @@ async function browserSeries(pictures: Picture[]): Promise<Map<string, BrowserFi
         );
       }, picture.name);
       for (const kind of ['id', 'selfie'] as const) {
-        const plan = nativePlan(kind, new Uint8Array(readFileSync(picture.path)));
+        const plan = nativePlan(kind, picture);
         const figures: BrowserFigures = { ours: { times: [], peaks: [] }, bare: { times: [], peaks: [] } };
-        for (let run = 0; run < WARMUP + RUNS; run++) {
+        const large = picture.width * picture.height > 20_000_000;
+        const [warmup, runs] = large ? [1, 3] : [WARMUP, RUNS];
+        for (let run = 0; run < warmup + runs; run++) {
           for (const variant of ['ours', 'bare'] as const) {
             await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
-            const pids = processes();
-            const idle = new Map(pids.map((pid) => [pid, status(pid).VmRSS ?? 0]));
+            const pids = browserProcesses();
+            const idle = new Map(pids.map((pid) => [pid, residentMemory(pid).now]));
             const reset = pids.every((pid) => resetPeak(pid));
             const ms = await page.evaluate(
               async ({ variant, kind, plan }) => {
@@ -294,7 +248,11 @@ async function browserSeries(pictures: Picture[]): Promise<Map<string, BrowserFi
                 };
                 const start = performance.now();
                 if (variant === 'ours') {
-                  await w.capture(kind, w.picture, w.port);
+                  try {
+                    await w.capture(kind, w.picture, w.port);
+                  } catch (error) {
+                    return String(error);
+                  }
                 } else {
                   const bytes = w.picture.slice();
                   await new Promise((resolve) => {
@@ -306,11 +264,15 @@ async function browserSeries(pictures: Picture[]): Promise<Map<string, BrowserFi
               },
               { variant, kind, plan },
             );
-            if (run < WARMUP) continue;
+            if (typeof ms === 'string') {
+              figures[variant].refused = ms;
+              continue;
+            }
+            if (run < warmup) continue;
             let peak = 0;
             for (const pid of pids) {
               try {
-                peak += Math.max(0, (status(pid).VmHWM ?? 0) - (idle.get(pid) ?? 0));
+                peak += Math.max(0, residentMemory(pid).peak - (idle.get(pid) ?? 0));
               } catch {
                 // the process ended meanwhile
               }
@@ -333,30 +295,17 @@ async function browserSeries(pictures: Picture[]): Promise<Map<string, BrowserFi
 // ---------------------------------------------------------------- report
 
 async function makePictures(): Promise<Picture[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-image-'));
   const kinds = [
-    {
-      name: '4032x3024 orientation 6 (12 MP)',
-      width: 4032,
-      height: 3024,
-      orientation: 6 as number | undefined,
-    },
-    { name: '1080x1920', width: 1080, height: 1920, orientation: undefined },
+    { name: '4032x3024 orientation 6 (12 MP)', width: 4032, height: 3024, orientation: 6, node: true },
+    { name: '1080x1920', width: 1080, height: 1920, orientation: undefined, node: true },
+    { name: '8000x6000 orientation 6 (48 MP)', width: 8000, height: 6000, orientation: 6, node: false },
+    { name: '12000x9000 orientation 6 (108 MP)', width: 12000, height: 9000, orientation: 6, node: false },
+    { name: '16320x12240 orientation 6 (200 MP)', width: 16320, height: 12240, orientation: 6, node: false },
   ];
   const pictures: Picture[] = [];
   for (const [i, made] of kinds.entries()) {
-    const { width, height } = made;
-    const raw = photoLikeRgb(width, height, 7 + i);
-    let jpeg: Uint8Array = new Uint8Array(
-      await sharp(raw, { raw: { width, height, channels: 3 } })
-        .jpeg({ quality: 92 })
-        .toBuffer(),
-    );
-    if (made.orientation)
-      jpeg = insertSegments(jpeg, [exifSegment({ orientation: made.orientation, littleEndian: true })]);
-    const path = join(dir, `picture-${i}.jpg`);
-    writeFileSync(path, jpeg);
-    pictures.push({ name: made.name, path, width, height });
+    const path = await still(made.width, made.height, made.orientation, 7 + i);
+    pictures.push({ ...made, path });
   }
   return pictures;
 }
@@ -364,6 +313,8 @@ async function makePictures(): Promise<Picture[]> {
 interface Series {
   times: number[];
   peaks?: number[];
+  /** Why the pipeline refused the picture, when it did. */
+  refused?: string;
 }
 
 function peakText(peaks: number[] | undefined): string {
@@ -373,6 +324,22 @@ function peakText(peaks: number[] | undefined): string {
 /** One line of the report: our figures beside the reference's, and our peak against two full-size RGBA copies. */
 function row(picture: Picture, kind: string, ours: Series, reference: Series): string[] {
   const budget = 2 * picture.width * picture.height * 4;
+  if (ours.refused)
+    return [
+      picture.name,
+      kind,
+      'refused',
+      `${median(reference.times).toFixed(0)} ms`,
+      '',
+      '',
+      peakText(reference.peaks),
+      '',
+      ours.refused.slice(0, 70),
+    ];
+  const peakRatio =
+    ours.peaks && reference.peaks && median(reference.peaks) >= MB
+      ? (Math.max(0, median(ours.peaks)) / median(reference.peaks)).toFixed(2)
+      : 'n/a';
   return [
     picture.name,
     kind,
@@ -381,6 +348,7 @@ function row(picture: Picture, kind: string, ours: Series, reference: Series): s
     (median(ours.times) / median(reference.times)).toFixed(2),
     peakText(ours.peaks),
     peakText(reference.peaks),
+    peakRatio,
     ours.peaks ? (Math.max(0, median(ours.peaks)) / budget).toFixed(2) : 'n/a',
   ];
 }
@@ -404,7 +372,7 @@ async function main(): Promise<void> {
       ' median of 3 fresh processes; the sharp pipeline encodes with the same settings as our codec.',
   );
   const nodeRows: string[][] = [];
-  for (const picture of pictures) {
+  for (const picture of pictures.filter((p) => p.node)) {
     for (const kind of ['id', 'selfie'] as const) {
       const times = await runChild<{ ours: number[]; sharp: number[] }>(
         '--times',
@@ -418,7 +386,7 @@ async function main(): Promise<void> {
     }
   }
   printTable(
-    ['picture', 'kind', 'ours', 'sharp', 'ratio', 'peak ours', 'peak sharp', 'ours/2 RGBA'],
+    ['picture', 'kind', 'ours', 'sharp', 'ratio', 'peak ours', 'peak sharp', 'peak ratio', 'ours/2 RGBA'],
     nodeRows,
   );
 
@@ -435,7 +403,17 @@ async function main(): Promise<void> {
     }
   }
   printTable(
-    ['picture', 'kind', 'ours', 'bare canvas', 'ratio', 'peak ours', 'peak bare', 'ours/2 RGBA'],
+    [
+      'picture',
+      'kind',
+      'ours',
+      'plain path',
+      'ratio (goal ≤ 1.2)',
+      'peak ours',
+      'peak plain',
+      'peak ratio (goal ≤ 1.2)',
+      'ours/2 RGBA',
+    ],
     browserRows,
   );
 }

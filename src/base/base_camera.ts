@@ -1,18 +1,26 @@
 import { autoCaptureEnabled } from '../capture/auto_capture_setting';
 import type { CaptureKind } from '../capture/capture_kind';
-import { noCameraToCapture, savePickedPhoto, storeCapture } from '../capture/capture_store';
+import { stillSizeFor } from '../capture/capture_plan';
 import type { Countdown, FrameState } from '../capture/quality/capture_moment';
+import {
+  forgetStoredCapture,
+  noCameraToCapture,
+  pickedPhotoStill,
+  storeCapture,
+} from '../capture/capture_store';
 import { analysisWidth } from '../capture/quality/frame_source';
 import type { HintText } from '../capture/quality/hint_texts';
 import { LiveChecks } from '../capture/quality/live_checks';
 import { QualityGate } from '../capture/quality/quality_gate';
 import type { ProgressDialog } from '../component/progress_dialog';
+import type { CameraStill } from '../platform/camera/types';
 import {
   type AppLifecycleState,
   type CameraController,
   type CameraDescription,
   camera,
   feedback,
+  imagePort,
   type LifecycleObserver,
   lifecycle,
   StorageFullError,
@@ -117,15 +125,23 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
   /** The dialog over the capture under way, which says when the photo has been taken. */
   #captureDialog: ProgressDialog | undefined;
   #gate: QualityGate | undefined;
+  #releaseImageWorker: (() => void) | undefined;
 
-  /** The checks of this step's photos on the preview, with the count of those they rejected. */
+  /**
+   * The checks of this step's photos on the preview, with the count of those they rejected. They
+   * run in this screen's own frame-check worker, which is started already.
+   */
   get qualityGate(): QualityGate {
-    this.#gate ??= new QualityGate(this.captureKind);
+    this.#gate ??= new QualityGate(this.captureKind, (kind, bytes) =>
+      this.#liveChecks ? this.#liveChecks.checkStill(kind, bytes) : Promise.resolve(undefined),
+    );
     return this.#gate;
   }
 
   override initState(): void {
     super.initState();
+    // The shutter finds the image worker started while the screen and its preview are open.
+    this.#releaseImageWorker = imagePort.keepWarm();
     this.#watch(this._setupCameras());
     lifecycle.addObserver(this);
     feedback.prepare();
@@ -153,6 +169,8 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
 
   override dispose(): void {
     this.#liveChecks?.stop();
+    this.#releaseImageWorker?.();
+    forgetStoredCapture(this.captureKind);
     lifecycle.removeObserver(this);
     void this.controller?.dispose();
     super.dispose();
@@ -273,9 +291,11 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
     const dialog = this.progressDialog;
     this.#captureDialog = dialog;
     if (dialog) dialog.status ??= this.captureKind === 'id' ? 'progressCardPhoto' : 'progressSelfiePhoto';
+    // The picture is asked for before the page draws the dialog, so that the camera starts at once.
+    const taking = take();
     this.setState(() => (this.captureProblem = undefined));
     dialog?.show();
-    void take()
+    void taking
       .then((path) => {
         this.captureSettled();
         dialog?.dismiss();
@@ -297,9 +317,9 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
       await this.cameraSetup;
       const controller = this.controller;
       if (!controller) throw noCameraToCapture();
-      const picture = await controller.takePicture();
+      const still = await controller.takeStill(stillSizeFor(this.captureKind));
       this.#photoTaken();
-      return await storeCapture(this.captureKind, picture);
+      return await this.#store(still);
     } catch (error) {
       this.reportCaptureFailure(textOf(error));
       this.setState(() => (this.captureProblem = captureProblemOf(error)));
@@ -313,10 +333,17 @@ export abstract class BaseCamera<W extends StatefulWidget = StatefulWidget>
     this.#captureDialog?.announce('photoTaken');
   }
 
+  /** Stores the band of `still`; a band stored after the screen has gone is not kept in hand. */
+  async #store(still: CameraStill): Promise<string> {
+    const path = await storeCapture(this.captureKind, still);
+    if (!this.mounted) forgetStoredCapture(this.captureKind);
+    return path;
+  }
+
   /** A chosen photo goes through the same steps as a picture from the camera. */
   async _storePhoto(photo: Blob): Promise<string | undefined> {
     try {
-      const path = await storeCapture(this.captureKind, await savePickedPhoto(photo));
+      const path = await this.#store(await pickedPhotoStill(photo));
       this.setState(() => (this.photoFailed = false));
       return path;
     } catch (error) {

@@ -264,6 +264,7 @@ describe('failures', () => {
     renderJpeg: () => Promise.reject(new Error('decoded')),
     imageSize: () => Promise.reject(new Error('decoded')),
     toJpeg: () => Promise.reject(new Error('decoded')),
+    keepWarm: () => () => {},
   };
 
   it('refuses what is not a JPEG or PNG before decoding', async () => {
@@ -271,10 +272,10 @@ describe('failures', () => {
     await expect(processCapture('id', text, untouchable)).rejects.toThrow(NotAnImageError);
   });
 
-  it('refuses a picture of more than 50 megapixels before decoding', async () => {
+  it('refuses a picture of more than 250 megapixels before decoding', async () => {
     const jpeg = await makeJpeg(64, 48);
     const sof = jpeg.findIndex((b, i) => b === 0xff && jpeg[i + 1] === 0xc0);
-    jpeg.set([0x1f, 0x40, 0x1f, 0x40], sof + 5); // 8000 x 8000
+    jpeg.set([0x4e, 0x20, 0x4e, 0x20], sof + 5); // 20000 x 20000
     await expect(processCapture('selfie', jpeg, untouchable)).rejects.toThrow(ImageTooLargeError);
   });
 

@@ -5,7 +5,15 @@
  * carries it out where the pixels are.
  */
 import type { CaptureKind } from './capture_kind';
-import { ImagePlan, type ImagePort, imagePort, type PictureInfo, readPictureInfo } from '../platform';
+import type { StillSize } from '../platform/camera/types';
+import {
+  ImagePlan,
+  type ImagePort,
+  imagePort,
+  type PictureInfo,
+  pictureInfoOf,
+  type StillPicture,
+} from '../platform';
 
 /** Pixels taken off the picture width for the card band, half of them on each side. */
 export const ID_BAND_INSET = 20;
@@ -19,6 +27,18 @@ export const SELFIE_BAND_RATIO = 0.6153846153846154;
 /** Widest stored selfie; a wider band is scaled down to it. */
 export const SELFIE_MAX_WIDTH = 500;
 export const CAPTURE_JPEG_QUALITY = 90;
+
+/**
+ * The still to ask the camera for. The card's band keeps the still's full size; phones give 12
+ * megapixels unasked, and a larger still only makes the stored file and its upload larger. The
+ * selfie needs no more than a still whose upright width gives a band 500 pixels wide.
+ */
+export function stillSizeFor(kind: CaptureKind): StillSize {
+  if (kind === 'id') return { maxPixels: 4096 * 3072 };
+  let width = SELFIE_MAX_WIDTH;
+  while (width - 2 * Math.trunc(width / SELFIE_MARGIN_DIVISOR) < SELFIE_MAX_WIDTH) width++;
+  return { minShortSide: width };
+}
 
 /** The band of one capture, planned without touching a pixel. */
 export interface CapturePlan {
@@ -82,15 +102,19 @@ export function planCapture(kind: CaptureKind, info: PictureInfo): CapturePlan {
   return kind === 'id' ? planIdCapture(info) : planSelfieCapture(info);
 }
 
-/** The stored JPEG of a capture and the figures the capture screen logs. */
+/**
+ * The stored JPEG of a capture and the figures the capture screen logs. `picture` is the camera's
+ * still as it came (or a chosen photo): only its header is read here, the rest where the port
+ * does its work.
+ */
 export async function processCapture(
   kind: CaptureKind,
-  jpegBytes: Uint8Array,
+  picture: StillPicture,
   port: ImagePort = imagePort,
   options?: { signal?: AbortSignal },
 ): Promise<CaptureResult> {
-  const plan = planCapture(kind, readPictureInfo(jpegBytes));
-  const rendered = await port.renderJpeg(jpegBytes, plan.image.steps, {
+  const plan = planCapture(kind, await pictureInfoOf(picture));
+  const rendered = await port.renderJpeg(picture, plan.image.steps, {
     quality: CAPTURE_JPEG_QUALITY,
     signal: options?.signal,
   });

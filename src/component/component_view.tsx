@@ -8,6 +8,7 @@ import { BaseResponse } from '../base/base_response';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
 import { rem, type TextStyle } from '../base/resources_config';
 import { systemMessage } from '../base/system_messages';
+import { storedCapture } from '../capture/capture_store';
 import { files, imagePort, NotAnImageError, pictureUrlOf, releasePictureUrl } from '../platform';
 import { type BuildContext, useBuildContext } from '../toolkit';
 import { formatBytes } from '../utils/app_util';
@@ -281,10 +282,7 @@ interface FileFacts {
   height: number;
 }
 
-async function readFileFacts(path: string, signal: AbortSignal): Promise<FileFacts> {
-  const bytes = await files.read(path);
-  const pixels = await imagePort.imageSize(bytes, { signal });
-  if (!pixels) throw new NotAnImageError();
+function factsOf(path: string, bytes: Uint8Array, pixels: { width: number; height: number }): FileFacts {
   return {
     path,
     bytes,
@@ -293,6 +291,19 @@ async function readFileFacts(path: string, signal: AbortSignal): Promise<FileFac
     width: pixels.width,
     height: pixels.height,
   };
+}
+
+/** The facts of a band just stored, which is in hand with its size: nothing to read back or decode. */
+function factsInHand(path: string): FileFacts | undefined {
+  const stored = storedCapture(path);
+  return stored && factsOf(path, stored.bytes, stored);
+}
+
+async function readFileFacts(path: string, signal: AbortSignal): Promise<FileFacts> {
+  const bytes = await files.read(path);
+  const pixels = await imagePort.imageSize(bytes, { signal });
+  if (!pixels) throw new NotAnImageError();
+  return factsOf(path, bytes, pixels);
 }
 
 /** The natural-size picture, no wider than the column; its object URL lives as long as the element. */
@@ -325,11 +336,18 @@ function DebugInfoView({
   showImage: boolean;
   info: string;
 }) {
-  const [facts, setFacts] = useState<FileFacts | undefined>(undefined);
+  // A band in hand shows with the first drawing.
+  const [facts, setFacts] = useState<FileFacts | undefined>(() => factsInHand(path));
   // The file is read again whenever the screen hands over a new path or new information, as a
   // rebuild of the screen would; until the first read has answered nothing is shown.
   // biome-ignore lint/correctness/useExhaustiveDependencies: new information re-reads the file on purpose
   useEffect(() => {
+    const inHand = factsInHand(path);
+    if (inHand) {
+      // The same band as shown already draws nothing again.
+      setFacts((shown) => (shown?.path === path && shown.bytes === inHand.bytes ? shown : inHand));
+      return;
+    }
     let current = true;
     // A view that has gone (or moved to another file) drops its queued decoding.
     const abandoned = new AbortController();

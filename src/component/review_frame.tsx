@@ -13,6 +13,7 @@ import { systemMessage } from '../base/system_messages';
 import type { FlowMode } from '../models/flow_mode';
 import { SocketException } from '../network/errors';
 import { isAccepted } from '../network/status';
+import { storedCapture } from '../capture/capture_store';
 import { files, pictureUrlOf, releasePictureUrl } from '../platform';
 import { type BuildContext, Navigator, type StatefulWidget } from '../toolkit';
 import { sharePayload } from '../utils/app_util';
@@ -94,10 +95,14 @@ export abstract class ReviewState<W extends StatefulWidget> extends BaseState<W>
   protected abstract get qualityGate(): QualityGate;
 
   override initState(): void {
-    void reviewPicture(this.picturePath).then((url) => {
-      if (this.mounted) this.setState(() => (this.pictureUrl = url));
-      else releasePictureUrl(url);
-    });
+    // A band just stored is in hand: it shows with the screen's first drawing.
+    const inHand = storedCapture(this.picturePath);
+    if (inHand) this.pictureUrl = pictureUrlOf(inHand.bytes);
+    else
+      void reviewPicture(this.picturePath).then((url) => {
+        if (this.mounted) this.setState(() => (this.pictureUrl = url));
+        else releasePictureUrl(url);
+      });
     void this.qualityGate.review(this.picturePath).then((warning) => {
       if (this.mounted) this.setState(() => (this.qualityWarning = warning));
     });

@@ -79,9 +79,11 @@ export {
   imagePort,
   NotAnImageError,
   type PictureInfo,
+  pictureInfoOf,
   type RenderedJpeg,
   readPictureInfo,
   setImagePort,
+  type StillPicture,
 } from './image';
 export {
   AppLifecycleState,

@@ -354,12 +354,27 @@ describe('TakeIDCamera guidance', () => {
         .jpeg({ quality: 90 })
         .toBuffer(),
     );
+    let workers = 0;
+    setQualityClientFactory(() => {
+      workers++;
+      return inProcessQualityClient();
+    });
+    const reads = vi.spyOn(files, 'read');
+    const writes = vi.spyOn(files, 'write');
     open();
     fireEvent.click(await shutter());
     await captured();
     expect(topWidget()).toBeInstanceOf(TakeIDPreview);
     const warning = await screen.findByText('This photo is blurry.');
     expect(warning.closest('[role="status"]')).not.toBeNull();
+    // The still came in hand at the size the card needs; the band was written once, where the
+    // camera's picture belongs, and shown and checked from the bytes in hand, in the worker of
+    // the live frames.
+    const { cardPath } = topWidget() as TakeIDPreview;
+    expect(fake.callsOf('takePicture')).toMatchObject([{ written: false, size: { maxPixels: 4096 * 3072 } }]);
+    expect(writes.mock.calls.map(([path]) => path)).toEqual([cardPath]);
+    expect(reads).not.toHaveBeenCalled();
+    expect(workers).toBe(1);
     expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Retake' }));
     expect(topWidget()).toBeInstanceOf(TakeIDCamera);

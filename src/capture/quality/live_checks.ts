@@ -92,6 +92,16 @@ export class LiveChecks {
   }
 
   /**
+   * A taken photo checked on its own in the worker of the live frames, started already, after the
+   * frame it may be on; undefined once the checks have ended or where no worker runs.
+   */
+  async checkStill(kind: CaptureKind, bytes: Uint8Array): Promise<QualityAssessment | undefined> {
+    if (this.#stopped) return undefined;
+    this.#client ??= newQualityClient();
+    return this.#client?.checkStill(kind, bytes);
+  }
+
+  /**
    * Starts afresh, as on a newly opened screen (back from the preview): the hint goes, the
    * steadiness is measured anew, and auto-capture may take a photo again.
    */

@@ -45,4 +45,26 @@ describe('QualityClient', () => {
     expect(worker.terminated).toBe(true);
     expect(await out).toEqual({ error: 'the frame checks were closed' });
   });
+
+  it('checks a taken photo once the live frame with the worker is answered, dropping neither', async () => {
+    const worker = new FakeWorker();
+    const client = new QualityClient(worker);
+    const live = client.offer('id', pixels(), 0);
+    const photo = Uint8Array.of(0xff, 0xd8, 0xff, 1);
+    const checked = client.checkStill('id', photo);
+    await Promise.resolve();
+    expect(worker.received.map((r) => r.op === 'frame' && r.still)).toEqual([undefined]);
+    const assessment = { kind: 'card', verdict: 'ok', failing: [], scores: {} } as never;
+    worker.answer({ id: worker.received[0]!.id, ok: true, assessment });
+    await live;
+    await expect.poll(() => worker.received.length).toBe(2);
+    const request = worker.received[1]!;
+    expect(request).toMatchObject({ op: 'frame', still: true, source: { type: 'encoded', bytes: photo } });
+    // The worker takes over a copy: the photo in hand stays whole.
+    expect(request.op === 'frame' && request.source.type === 'encoded' && request.source.bytes).not.toBe(
+      photo,
+    );
+    worker.answer({ id: request.id, ok: true, assessment });
+    expect(await checked).toBe(assessment);
+  });
 });

@@ -28,6 +28,9 @@ export class QualityClient {
   private busy = false;
   private readonly waiting = new Map<number, (reply: QualityReply) => void>();
   private ended = false;
+  /** Settles when the frame with the worker now is answered. */
+  private answered: Promise<void> = Promise.resolve();
+  private settleAnswered = () => {};
 
   constructor(private readonly worker: WorkerLike = startQualityWorker()) {
     worker.onmessage = (event) => {
@@ -59,6 +62,9 @@ export class QualityClient {
       return undefined;
     }
     this.busy = true;
+    this.answered = new Promise((resolve) => {
+      this.settleAnswered = resolve;
+    });
     const id = this.nextId++;
     const transfer: Transferable[] =
       source.type === 'bitmap'
@@ -67,12 +73,26 @@ export class QualityClient {
     return new Promise<FrameOutcome>((resolve) => {
       this.waiting.set(id, (reply) => {
         this.busy = false;
+        this.settleAnswered();
         if (!reply.ok) resolve({ error: reply.error });
         else if ('assessment' in reply) resolve({ assessment: reply.assessment });
         else resolve({ error: 'unexpected reply' });
       });
       this.worker.postMessage({ op: 'frame', id, kind, time, source, crop, still }, transfer);
     });
+  }
+
+  /**
+   * A taken photo's file checked on its own, once the frame with the worker now (if any) is
+   * answered: nothing is dropped. Undefined when it could not be checked.
+   */
+  async checkStill(kind: CaptureKind, bytes: Uint8Array): Promise<QualityAssessment | undefined> {
+    while (this.busy && !this.ended) await this.answered;
+    // The worker takes the buffer over: it gets a copy of its own.
+    const outcome = await this.offer(kind, { type: 'encoded', bytes: bytes.slice() }, 0, undefined, true);
+    if (outcome && 'assessment' in outcome) return outcome.assessment;
+    if (outcome) console.warn(`the photo could not be checked: ${outcome.error}`);
+    return undefined;
   }
 
   /** Forgets the frames seen so far (steadiness starts again). */
@@ -94,5 +114,6 @@ export class QualityClient {
       resolve({ id: 0, ok: false, error: 'the frame checks were closed' });
     this.waiting.clear();
     this.busy = false;
+    this.settleAnswered();
   }
 }

@@ -5,7 +5,7 @@
  * warnings stop, so that nobody is held in a loop of retakes by a check that keeps failing (a
  * laminate taken for glare, a face the finder misses).
  */
-import { files } from '../../platform';
+import { storedPictureBytes } from '../capture_store';
 import { gateWarningKey, type HintText } from './hint_texts';
 import type { QualityAssessment } from './protocol';
 import type { CaptureKind } from '../capture_kind';
@@ -16,7 +16,10 @@ export const WARNED_REJECTIONS = 2;
 
 export type PhotoCheck = (kind: CaptureKind, bytes: Uint8Array) => Promise<QualityAssessment | undefined>;
 
-/** The checks of one stored photo in a worker of its own; undefined when they cannot run. */
+/**
+ * The checks of one stored photo in a worker of its own, for a preview without its capture screen
+ * (whose started worker the gate uses otherwise); undefined when they cannot run.
+ */
 export async function checkStoredPhoto(
   kind: CaptureKind,
   bytes: Uint8Array,
@@ -24,11 +27,7 @@ export async function checkStoredPhoto(
   const client = newQualityClient();
   if (!client) return undefined;
   try {
-    // The worker takes the buffer over: it gets a copy of its own.
-    const outcome = await client.offer(kind, { type: 'encoded', bytes: bytes.slice() }, 0, undefined, true);
-    if (outcome && 'assessment' in outcome) return outcome.assessment;
-    if (outcome) console.warn(`the photo could not be checked: ${outcome.error}`);
-    return undefined;
+    return await client.checkStill(kind, bytes);
   } finally {
     client.close();
   }
@@ -55,7 +54,7 @@ export class QualityGate {
   async review(path: string): Promise<HintText | null> {
     let assessment: QualityAssessment | undefined;
     try {
-      assessment = await this.check(this.kind, await files.read(path));
+      assessment = await this.check(this.kind, await storedPictureBytes(path));
     } catch (error) {
       console.warn(
         `the photo could not be checked: ${error instanceof Error ? error.message : String(error)}`,

@@ -357,3 +357,62 @@ describe('grabbing a frame of the live picture', () => {
     expect(await controller.grabFrame(area, { maxWidth: 640 })).toBeNull();
   });
 });
+
+describe('a still in hand', () => {
+  /** ImageCapture as a phone's browser has it: photo sizes, a flash, and the photos taken. */
+  function installImageCapture(options: { refuseSized?: boolean } = {}) {
+    const taken: (Record<string, unknown> | undefined)[] = [];
+    const png = new Blob([Uint8Array.of(0x89, 0x50, 0x4e, 0x47)], { type: 'image/png' });
+    class FakeImageCapture {
+      async getPhotoCapabilities() {
+        return {
+          imageWidth: { min: 320, max: 8160, step: 16 },
+          imageHeight: { min: 240, max: 6120, step: 8 },
+          fillLightMode: ['auto', 'off', 'flash'],
+        };
+      }
+      async takePhoto(settings?: Record<string, unknown>) {
+        taken.push(settings);
+        if (options.refuseSized && settings?.imageWidth) throw new DOMException('size', 'UnknownError');
+        return png;
+      }
+    }
+    vi.stubGlobal('ImageCapture', FakeImageCapture);
+    return { taken, png };
+  }
+
+  async function openedCamera() {
+    const files = createMemoryFiles();
+    const camera = createBrowserCamera({
+      files,
+      mediaDevices: media([[]], async () => streamOf(new Track({ deviceId: 'cam-back' }))),
+      secureContext: true,
+    });
+    const controller = camera.createController(back, 'veryHigh');
+    await controller.initialize();
+    return { files, controller };
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("is the camera's own encoding, taken at the size asked within its photo sizes, and writes nothing", async () => {
+    const { taken, png } = installImageCapture();
+    const { files, controller } = await openedCamera();
+    const still = await controller.takeStill({ maxPixels: 4096 * 3072 });
+    expect(still.picture).toBe(png);
+    expect(still.path).toMatch(/^\/camera\/CAP_\d+_\d+\.jpg$/);
+    expect(await files.list(await files.cameraDirectory())).toEqual([]);
+    // The flash mode the controller started in goes with the size.
+    expect(taken).toEqual([{ imageWidth: 4096, imageHeight: 3072, fillLightMode: 'auto' }]);
+  });
+
+  it("is taken at the camera's own size where the size asked is refused", async () => {
+    const { taken, png } = installImageCapture({ refuseSized: true });
+    const { controller } = await openedCamera();
+    expect((await controller.takeStill({ minShortSide: 576 })).picture).toBe(png);
+    expect(taken).toEqual([
+      { imageWidth: 768, imageHeight: 576, fillLightMode: 'auto' },
+      { fillLightMode: 'auto' },
+    ]);
+  });
+});

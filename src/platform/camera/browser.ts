@@ -9,10 +9,13 @@ import {
   NoCameraError,
   toCameraException,
 } from './errors';
+import { imagePort } from '../image';
 import { type CameraCandidate, orderCameras } from './order';
+import { type PhotoSizeCapabilities, photoSizeFor } from './photo_size';
 import { playQuietly } from './play';
 import {
   type CameraController,
+  type CameraStill,
   type CameraControllerOptions,
   type CameraDescription,
   type CameraPort,
@@ -23,6 +26,7 @@ import {
   type PictureArea,
   type ResolutionPreset,
   resolutionPresets,
+  type StillSize,
 } from './types';
 
 export interface BrowserCameraOptions {
@@ -37,9 +41,15 @@ export interface BrowserCameraOptions {
 // Not yet in TypeScript's DOM library.
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 type TorchConstraintSet = MediaTrackConstraintSet & { torch?: boolean };
+interface PhotoSettings {
+  fillLightMode?: string;
+  imageWidth?: number;
+  imageHeight?: number;
+}
+type PhotoCapabilities = PhotoSizeCapabilities & { fillLightMode?: string[] };
 interface ImageCaptureLike {
-  takePhoto(settings?: { fillLightMode?: string }): Promise<Blob>;
-  getPhotoCapabilities?(): Promise<{ fillLightMode?: string[] }>;
+  takePhoto(settings?: PhotoSettings): Promise<Blob>;
+  getPhotoCapabilities?(): Promise<PhotoCapabilities>;
 }
 type ImageCaptureConstructor = new (track: MediaStreamTrack) => ImageCaptureLike;
 
@@ -165,6 +175,8 @@ class BrowserCameraController implements CameraController {
   #torchLit = false;
   #torchAvailable = false;
   #torchQueue: Promise<void> = Promise.resolve();
+  #photoCapabilities: Promise<PhotoCapabilities | undefined> = Promise.resolve(undefined);
+  #photoCapabilitiesRead: PhotoCapabilities | undefined;
   readonly #listeners = new Set<() => void>();
 
   constructor(
@@ -245,9 +257,33 @@ class BrowserCameraController implements CameraController {
     this.#stream = stream;
     this.#video = previewVideo(stream);
     this.#torchAvailable = torchCapabilities(stream.getVideoTracks()[0]).torch === true;
+    this.#readPhotoCapabilities(stream.getVideoTracks()[0]!);
     this.#initialized = true;
     this.#notify();
     await this.#queueTorch();
+  }
+
+  /**
+   * The camera's photo sizes and flash modes, asked once the camera is open, so that the shutter
+   * asks for the photo at once instead of after a round trip (and after the page has drawn the
+   * progress dialog).
+   */
+  #readPhotoCapabilities(track: MediaStreamTrack): void {
+    const Capture = (globalThis as { ImageCapture?: ImageCaptureConstructor }).ImageCapture;
+    if (!Capture) return;
+    try {
+      const capture = new Capture(track);
+      if (typeof capture.getPhotoCapabilities !== 'function') return;
+      this.#photoCapabilities = capture.getPhotoCapabilities().then(
+        (capabilities) => {
+          this.#photoCapabilitiesRead = capabilities;
+          return capabilities;
+        },
+        () => undefined,
+      );
+    } catch {
+      // No stills from this track: a frame of the stream serves.
+    }
   }
 
   setFlashMode(mode: FlashMode): Promise<void> {
@@ -279,18 +315,33 @@ class BrowserCameraController implements CameraController {
   }
 
   async takePicture(): Promise<string> {
-    if (this.#disposed) throw cameraReleasedError('takePicture');
+    return this.#taking('takePicture', async (track) => {
+      const still = (await this.#photo(track, undefined)) ?? (await this.#frameJpeg());
+      const path = `${await this.env.files.cameraDirectory()}/${pictureName()}`;
+      await this.env.files.write(path, await toJpeg(still));
+      return path;
+    });
+  }
+
+  takeStill(size?: StillSize): Promise<CameraStill> {
+    return this.#taking('takePicture', async (track) => {
+      // Without stills, the frame goes as the bitmap it is: no encoding on this thread.
+      const picture = (await this.#photo(track, size)) ?? (await this.#frameBitmap());
+      return { path: `${await this.env.files.cameraDirectory()}/${pictureName()}`, picture };
+    });
+  }
+
+  /** One capture at a time, on an open camera; failures as CameraException (a full storage as it is). */
+  async #taking<T>(operation: string, take: (track: MediaStreamTrack) => Promise<T>): Promise<T> {
+    if (this.#disposed) throw cameraReleasedError(operation);
     const track = this.#track();
     if (!this.#initialized || !track) {
-      throw cameraNotInitializedError('takePicture');
+      throw cameraNotInitializedError(operation);
     }
     if (this.#capturing) throw captureInProgressError();
     this.#capturing = true;
     try {
-      const bytes = await toJpeg(await this.#still(track));
-      const path = `${await this.env.files.cameraDirectory()}/${pictureName()}`;
-      await this.env.files.write(path, bytes);
-      return path;
+      return await take(track);
     } catch (error) {
       // A full storage is no fault of the camera: the screen tells the person what it means.
       if (error instanceof CameraException || error instanceof StorageFullError) throw error;
@@ -302,38 +353,59 @@ class BrowserCameraController implements CameraController {
     }
   }
 
-  async #still(track: MediaStreamTrack): Promise<Blob> {
+  /** The camera's own still, or undefined where the browser takes none (then a frame of the stream serves). */
+  async #photo(track: MediaStreamTrack, size: StillSize | undefined): Promise<Blob | undefined> {
     const Capture = (globalThis as { ImageCapture?: ImageCaptureConstructor }).ImageCapture;
     if (Capture) {
       try {
         const capture = new Capture(track);
-        return await capture.takePhoto(await this.#photoSettings(capture));
+        // Read already, in the common case: the photo is asked for without waiting.
+        const capabilities = this.#photoCapabilitiesRead ?? (await this.#photoCapabilities);
+        const settings = this.#photoSettings(capabilities, size);
+        try {
+          return await capture.takePhoto(settings);
+        } catch (error) {
+          // A camera that refuses the size it reported may still take its own.
+          if (settings?.imageWidth === undefined || this.#disposed) throw error;
+          return await capture.takePhoto({ fillLightMode: settings.fillLightMode });
+        }
       } catch (error) {
         // Some cameras refuse still capture while streaming; a frame of the stream still serves.
         if (this.#disposed) throw cameraReleasedError('takePicture');
         console.warn(`Still capture refused, using a video frame: ${String(error)}`);
       }
     }
-    return this.#frame();
+    return undefined;
   }
 
-  async #photoSettings(capture: ImageCaptureLike): Promise<{ fillLightMode?: string } | undefined> {
+  #photoSettings(
+    capabilities: PhotoCapabilities | undefined,
+    size: StillSize | undefined,
+  ): PhotoSettings | undefined {
+    if (!capabilities) return undefined;
     // The lamp of "torch" is already lit; "auto" and "off" go to the camera's own flash.
     const wanted = this.#flashMode === 'torch' ? undefined : this.#flashMode;
-    if (!wanted || typeof capture.getPhotoCapabilities !== 'function') return undefined;
-    try {
-      const modes = (await capture.getPhotoCapabilities()).fillLightMode ?? [];
-      return modes.includes(wanted) ? { fillLightMode: wanted } : undefined;
-    } catch {
-      return undefined;
-    }
+    const settings: PhotoSettings = { ...photoSizeFor(capabilities, size) };
+    if (wanted && (capabilities.fillLightMode ?? []).includes(wanted)) settings.fillLightMode = wanted;
+    return Object.keys(settings).length > 0 ? settings : undefined;
   }
 
-  /** A full-size frame of the stream; a mirrored preview is CSS and does not reach it. */
-  async #frame(): Promise<Blob> {
+  /** The video once it shows a frame; a mirrored preview is CSS and does not reach its frames. */
+  async #shownVideo(): Promise<HTMLVideoElement> {
     const video = this.#video;
     if (!video) throw cameraReleasedError('takePicture');
     await frameReady(video);
+    return video;
+  }
+
+  /** A full-size frame of the stream, as a bitmap (a copy the browser makes, no encoding). */
+  async #frameBitmap(): Promise<ImageBitmap> {
+    return createImageBitmap(await this.#shownVideo());
+  }
+
+  /** A full-size frame of the stream, as a JPEG. */
+  async #frameJpeg(): Promise<Blob> {
+    const video = await this.#shownVideo();
     const width = video.videoWidth;
     const height = video.videoHeight;
     const canvas = newCanvas(width, height);
@@ -509,23 +581,11 @@ function encodeJpeg(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Blob> 
   );
 }
 
-/** The bytes as they came when they are JPEG already (EXIF kept); anything else is re-encoded. */
+/**
+ * The bytes as they came when they are JPEG already (EXIF kept); anything else is re-encoded by
+ * the image port, off this thread.
+ */
 async function toJpeg(blob: Blob): Promise<Uint8Array> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
-  if (isJpeg(bytes)) return bytes;
-  const bitmap = await createImageBitmap(blob);
-  try {
-    const canvas = newCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d') as
-      | CanvasRenderingContext2D
-      | OffscreenCanvasRenderingContext2D
-      | null;
-    if (!context) throw new Error('no 2D canvas');
-    context.drawImage(bitmap, 0, 0);
-    const jpeg = new Uint8Array(await (await encodeJpeg(canvas)).arrayBuffer());
-    if (!isJpeg(jpeg)) throw new Error('the browser did not produce a JPEG');
-    return jpeg;
-  } finally {
-    bitmap.close();
-  }
+  return isJpeg(bytes) ? bytes : imagePort.toJpeg(bytes);
 }

@@ -39,7 +39,18 @@ describe('the in-memory camera', () => {
     const path = await controller.takePicture();
     expect(path.startsWith(`${await files.cameraDirectory()}/`)).toBe(true);
     expect(await files.read(path)).toEqual(picture);
-    expect(camera.callsOf('takePicture').at(-1)).toEqual({ op: 'takePicture', camera: 'fake-back', path });
+    expect(camera.callsOf('takePicture').at(-1)).toEqual({
+      op: 'takePicture',
+      camera: 'fake-back',
+      path,
+      written: true,
+    });
+    // A still is handed over with a new path of its own; nothing is written there.
+    const still = await controller.takeStill({ maxPixels: 1000 });
+    expect(new Uint8Array(await (still.picture as Blob).arrayBuffer())).toEqual(picture);
+    expect(still.path).not.toBe(path);
+    expect(await files.list(await files.cameraDirectory())).toEqual([path]);
+    expect(camera.callsOf('takePicture').at(-1)).toMatchObject({ written: false, size: { maxPixels: 1000 } });
     expect(camera.openControllers).toEqual([controller]);
 
     await controller.dispose();

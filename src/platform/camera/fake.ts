@@ -6,11 +6,13 @@ import type {
   CameraControllerOptions,
   CameraDescription,
   CameraPort,
+  CameraStill,
   FlashMode,
   GrabbedFrame,
   GrabOptions,
   PageArea,
   ResolutionPreset,
+  StillSize,
 } from './types';
 
 /** One call the double received, in the order received. */
@@ -25,7 +27,14 @@ export type FakeCameraCall =
   | { readonly op: 'initialize'; readonly camera: string }
   | { readonly op: 'dispose'; readonly camera: string }
   | { readonly op: 'setFlashMode'; readonly camera: string; readonly mode: FlashMode }
-  | { readonly op: 'takePicture'; readonly camera: string; readonly path?: string }
+  /** Both ways of taking a picture; `written` when the double wrote the file itself (takePicture). */
+  | {
+      readonly op: 'takePicture';
+      readonly camera: string;
+      readonly path?: string;
+      readonly written: boolean;
+      readonly size?: StillSize;
+    }
   | { readonly op: 'grabFrame'; readonly camera: string; readonly area: PageArea };
 
 /** Pixels of a live frame the double gives, 4 bytes per pixel (red, green, blue, alpha). */
@@ -224,9 +233,29 @@ export class FakeCameraController implements CameraController {
   }
 
   async takePicture(): Promise<string> {
-    const call: { op: 'takePicture'; camera: string; path?: string } = {
+    return this.#take(true, undefined, async (path) => {
+      await this.camera.files.write(path, this.camera.picture.slice());
+      return path;
+    });
+  }
+
+  async takeStill(size?: StillSize): Promise<CameraStill> {
+    return this.#take(false, size, async (path) => ({
+      path,
+      picture: new Blob([this.camera.picture.slice()]),
+    }));
+  }
+
+  async #take<T>(
+    written: boolean,
+    size: StillSize | undefined,
+    give: (path: string) => Promise<T>,
+  ): Promise<T> {
+    const call: { op: 'takePicture'; camera: string; path?: string; written: boolean; size?: StillSize } = {
       op: 'takePicture',
       camera: this.description.name,
+      written,
+      ...(size ? { size } : {}),
     };
     this.camera.calls.push(call);
     if (this.#disposed) throw cameraReleasedError('takePicture');
@@ -239,9 +268,9 @@ export class FakeCameraController implements CameraController {
       await this.camera._wait('takePicture');
       if (this.camera.pictureError) throw this.camera.pictureError;
       const path = `${await this.camera.files.cameraDirectory()}/${this.camera._nextPictureName()}`;
-      await this.camera.files.write(path, this.camera.picture.slice());
+      const given = await give(path);
       call.path = path;
-      return path;
+      return given;
     } finally {
       this.#capturing = false;
     }

@@ -71,6 +71,30 @@ export interface GrabOptions {
   readonly mirrored?: boolean;
 }
 
+/**
+ * How large a still a capture needs. The camera is asked for the photo size it offers nearest to
+ * this (within what its photo capabilities report); a camera that cannot say, or gives another
+ * size, is taken as it is.
+ */
+export interface StillSize {
+  /** At most this many pixels in all. */
+  readonly maxPixels?: number;
+  /** At least this many pixels along the shorter side. */
+  readonly minShortSide?: number;
+}
+
+/** A still picture in hand: the camera's own encoding of it, and the file it belongs in. */
+export interface CameraStill {
+  /** A new file's path in the camera folder; nothing is written there yet. */
+  readonly path: string;
+  /**
+   * The picture as the camera gave it: its own JPEG where it makes one (a PNG, say, where not);
+   * where the browser takes no stills, the current frame of the stream, as a bitmap that the
+   * receiver closes (the image port does).
+   */
+  readonly picture: Blob | ImageBitmap;
+}
+
 export interface CameraController {
   readonly description: CameraDescription;
   readonly resolutionPreset: ResolutionPreset;
@@ -101,6 +125,11 @@ export interface CameraController {
   setFlashMode(mode: FlashMode): Promise<void>;
   /** Takes a still picture, stores it as a JPEG file in the camera folder, and yields its path. */
   takePicture(): Promise<string>;
+  /**
+   * Takes a still picture and hands it over as it came, with the path of the file it belongs in,
+   * which the caller writes (a capture writes the band it keeps, once). Fails as takePicture.
+   */
+  takeStill(size?: StillSize): Promise<CameraStill>;
   /**
    * The part of the current frame of the live picture that is shown inside `area` of the page
    * (the preview's mirroring undone, so that it is the camera's own picture). Null when there is

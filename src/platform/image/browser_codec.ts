@@ -1,10 +1,23 @@
 /**
  * The browser's own decoders and JPEG encoder, for use inside a worker. The decoder is handed a
- * copy whose EXIF blocks it cannot see, because browsers turn pictures by their EXIF orientation
- * while decoding even when told not to; our pixels must be the stored ones.
+ * copy whose metadata blocks it cannot see, because browsers turn pictures by their EXIF
+ * orientation while decoding even when told not to; our pixels must be the stored ones.
+ *
+ * A JPEG goes to the image decoder of WebCodecs where there is one: it gives the picture in its
+ * own YUV planes (less than half the memory of RGBA) and can decode at a fraction of the stored
+ * size. Elsewhere, and for PNG, createImageBitmap decodes the stored size.
  */
 import { withoutOrientationForDecoder } from './container';
-import type { DecodedPicture, ImageCodec, ImageHeader, JpegWriter, PixelBlock, Rect } from './types';
+import type {
+  DecodedPicture,
+  DecodeRequest,
+  ImageCodec,
+  ImageHeader,
+  JpegWriter,
+  PixelBlock,
+  PixelCopy,
+  Rect,
+} from './types';
 import { ALPHA_MASK } from './pixel_map';
 import { CorruptImageError } from './types';
 
@@ -12,9 +25,8 @@ function formatName(header: ImageHeader): string {
   return header.format === 'jpeg' ? 'JPEG' : 'PNG';
 }
 
-/** Decodes the whole picture into a bitmap of its stored pixels. */
-async function decodeBitmap(bytes: Uint8Array, header: ImageHeader): Promise<ImageBitmap> {
-  const hidden = withoutOrientationForDecoder(bytes, header);
+/** Decodes the whole picture into a bitmap of its stored pixels; `hidden` is its copy without metadata. */
+async function decodeBitmap(hidden: Uint8Array, header: ImageHeader): Promise<ImageBitmap> {
   const blob = new Blob([hidden as Uint8Array<ArrayBuffer>], { type: `image/${header.format}` });
   let bitmap: ImageBitmap;
   try {
@@ -23,10 +35,11 @@ async function decodeBitmap(bytes: Uint8Array, header: ImageHeader): Promise<Ima
     const reason = error instanceof Error ? error.message : String(error);
     throw new CorruptImageError(`the ${formatName(header)} data could not be decoded (${reason})`);
   }
-  if (bitmap.width !== header.width || bitmap.height !== header.height) {
+  const { width, height } = bitmap;
+  if (width !== header.width || height !== header.height) {
     bitmap.close();
     throw new CorruptImageError(
-      `the decoder gave ${bitmap.width}x${bitmap.height} pixels for a ${header.width}x${header.height} picture`,
+      `the decoder gave ${width}x${height} pixels for a ${header.width}x${header.height} picture`,
     );
   }
   return bitmap;
@@ -210,28 +223,41 @@ export class FrameReader {
 
 const now = () => performance.now();
 
+/**
+ * Whether this browser copies a bitmap's pixels out faster through a video frame than through a
+ * canvas, once measured: the answer is the engine's (a frame copy costs the same for any
+ * rectangle in Firefox, so there the canvas wins), and each later picture of the worker goes
+ * straight to the faster way.
+ */
+let framesFaster: boolean | undefined;
+
 class BrowserPicture implements DecodedPicture {
   private frames: FrameReader | undefined;
   private canvas: CanvasReader;
   private chosen = false;
+  readonly width: number;
+  readonly height: number;
 
   constructor(private readonly bitmap: ImageBitmap) {
+    this.width = bitmap.width;
+    this.height = bitmap.height;
     this.frames = FrameReader.of(bitmap);
     this.canvas = new CanvasReader(bitmap);
   }
 
   async read(rect: Rect): Promise<PixelBlock> {
+    if (framesFaster === false) this.dropFrames();
     if (!this.frames) return this.canvas.read(rect);
     try {
-      if (this.chosen) return await this.frames.read(rect);
-      // The first block is read both ways and the faster one kept for the rest of the picture:
-      // a frame copy costs the same for any rectangle in Firefox, so there the canvas wins.
+      if (this.chosen || framesFaster) return await this.frames.read(rect);
+      // The first block of the first picture is read both ways; the faster one is kept.
       this.chosen = true;
       const started = now();
       const viaFrame = await this.frames.read(rect);
       const framed = now();
       const viaCanvas = this.canvas.read(rect);
-      if (now() - framed < framed - started) this.dropFrames();
+      framesFaster = framed - started <= now() - framed;
+      if (!framesFaster) this.dropFrames();
       return this.frames ? viaFrame : viaCanvas;
     } catch {
       // This browser cannot copy its frames, or the picture is translucent: the canvas reads it.
@@ -249,6 +275,11 @@ class BrowserPicture implements DecodedPicture {
     this.dropFrames();
     this.canvas.close();
     this.bitmap.close();
+  }
+
+  /** The bitmap, for a drawing of it. */
+  get image(): ImageBitmap {
+    return this.bitmap;
   }
 }
 
@@ -286,6 +317,27 @@ class CanvasJpegWriter implements JpegWriter {
     this.context.putImageData(new ImageData(clamped, this.width, count), 0, top);
   }
 
+  /** The whole output drawn from `image` by `copy`: whole pixels moved, none blended or resampled. */
+  draw(image: CanvasImageSource, copy: PixelCopy): void {
+    const { source, transform } = copy;
+    const context = this.context;
+    context.imageSmoothingEnabled = false;
+    context.globalCompositeOperation = 'copy';
+    context.setTransform(...transform);
+    context.drawImage(
+      image,
+      source.left,
+      source.top,
+      source.width,
+      source.height,
+      source.left,
+      source.top,
+      source.width,
+      source.height,
+    );
+    context.resetTransform();
+  }
+
   async finish(quality: number): Promise<Uint8Array> {
     try {
       const blob = await this.canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
@@ -297,12 +349,140 @@ class CanvasJpegWriter implements JpegWriter {
   }
 }
 
-export const browserCodec: ImageCodec = {
-  async open(bytes: Uint8Array, header: ImageHeader): Promise<DecodedPicture> {
-    return new BrowserPicture(await decodeBitmap(bytes, header));
+interface ImageDecoderLike {
+  decode(): Promise<{ image: VideoFrame }>;
+  close(): void;
+}
+type ImageDecoderConstructor = new (init: {
+  data: BufferSource;
+  type: string;
+  desiredWidth?: number;
+  desiredHeight?: number;
+}) => ImageDecoderLike;
+
+/**
+ * A JPEG decoded by WebCodecs into a frame in the decoder's own layout, read by the browser's
+ * conversion to RGBA; undefined where there is no such decoder or it cannot convert its frames.
+ */
+async function decodeJpegFrame(
+  hidden: Uint8Array,
+  header: ImageHeader,
+  size: DecodeRequest['size'],
+): Promise<YuvPicture | undefined> {
+  const Decoder = (globalThis as { ImageDecoder?: ImageDecoderConstructor }).ImageDecoder;
+  if (typeof Decoder !== 'function' || typeof VideoFrame !== 'function') return undefined;
+  let frame: VideoFrame;
+  try {
+    const scaled = size.width < header.width || size.height < header.height;
+    const decoder = new Decoder({
+      data: hidden as Uint8Array<ArrayBuffer>,
+      type: 'image/jpeg',
+      ...(scaled ? { desiredWidth: size.width, desiredHeight: size.height } : {}),
+    });
+    try {
+      frame = (await decoder.decode()).image;
+    } finally {
+      decoder.close();
+    }
+  } catch {
+    // Not decodable this way here: createImageBitmap says whether the data is at fault.
+    return undefined;
+  }
+  const picture = new YuvPicture(frame);
+  const { width, height } = picture;
+  // Turned or cut by the decoder, or not the picture the header describes.
+  if (
+    width > header.width ||
+    height > header.height ||
+    Math.abs(width * header.height - height * header.width) > Math.max(header.width, header.height)
+  ) {
+    picture.close();
+    throw new CorruptImageError(
+      `the decoder gave ${width}x${height} pixels for a ${header.width}x${header.height} picture`,
+    );
+  }
+  if (!(await picture.converts())) {
+    picture.close();
+    return undefined;
+  }
+  return picture;
+}
+
+/**
+ * A decoded JPEG as the decoder's frame (YUV planes, for one), read a rectangle at a time through
+ * the browser's conversion to RGBA. Rectangles are widened to even edges, which the halved
+ * colour planes of a YUV frame need.
+ */
+class YuvPicture implements DecodedPicture {
+  private readonly scratch = new Scratch();
+  readonly width: number;
+  readonly height: number;
+  private readonly origin: { x: number; y: number };
+
+  constructor(private readonly frame: VideoFrame) {
+    const visible = frame.visibleRect;
+    this.origin = { x: visible?.x ?? 0, y: visible?.y ?? 0 };
+    this.width = visible?.width ?? frame.codedWidth;
+    this.height = visible?.height ?? frame.codedHeight;
+  }
+
+  /** Whether this browser converts this frame to RGBA (tried on a corner). */
+  async converts(): Promise<boolean> {
+    try {
+      await this.read({ left: 0, top: 0, width: 1, height: 1 });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async read(rect: Rect): Promise<PixelBlock> {
+    const left = rect.left & ~1;
+    const top = rect.top & ~1;
+    const width = Math.min(this.width - left, ((rect.left + rect.width + 1) & ~1) - left);
+    const height = Math.min(this.height - top, ((rect.top + rect.height + 1) & ~1) - top);
+    const data = this.scratch.take(width * height * 4);
+    await this.frame.copyTo(data, {
+      rect: { x: this.origin.x + left, y: this.origin.y + top, width, height },
+      layout: [{ offset: 0, stride: width * 4 }],
+      format: 'RGBA',
+    } as VideoFrameCopyToOptions);
+    // A JPEG has no transparency; the conversion's alpha is not relied on.
+    return { left, top, width, height, data };
+  }
+
+  close(): void {
+    this.frame.close();
+  }
+}
+
+export const browserCodec: ImageCodec & { picture(bitmap: ImageBitmap): DecodedPicture } = {
+  /** A picture decoded already (a frame of the camera), read as a decoded one; closed with it. */
+  picture: (bitmap) => new BrowserPicture(bitmap),
+
+  async open(bytes: Uint8Array, header: ImageHeader, request: DecodeRequest): Promise<DecodedPicture> {
+    const hidden = withoutOrientationForDecoder(bytes, header);
+    if (header.format === 'jpeg') {
+      const picture = await decodeJpegFrame(hidden, header, request.size);
+      if (picture) return picture;
+    }
+    return new BrowserPicture(await decodeBitmap(hidden, header));
   },
 
   jpegWriter(width: number, height: number): JpegWriter {
     return new CanvasJpegWriter(width, height);
+  },
+
+  drawnWriter(
+    source: DecodedPicture,
+    copy: PixelCopy,
+    width: number,
+    height: number,
+  ): JpegWriter | undefined {
+    // A bitmap draws as it is; a YUV frame would first be converted whole, at four bytes a pixel.
+    if (!(source instanceof BrowserPicture)) return undefined;
+    const writer = new CanvasJpegWriter(width, height);
+    writer.draw(source.image, copy);
+    return writer;
   },
 };

@@ -8,7 +8,7 @@ import {
   readHeader,
   withoutOrientationForDecoder,
 } from './container';
-import { exifSegment, insertSegments, makeJpeg, makePng } from '../../../test/pictures';
+import { app1, exifSegment, insertSegments, makeJpeg, makePng } from '../../../test/pictures';
 import { CorruptImageError, ImageTooLargeError, NotAnImageError } from './types';
 
 /** The markers of a JPEG's segments up to its first scan. */
@@ -84,24 +84,38 @@ describe('readHeader', () => {
     expect(() => readHeader(bytes())).toThrow(CorruptImageError);
   });
 
-  it('refuses a picture of more than 50 megapixels from its header alone', () => {
-    expect(() => readHeader(withFrameSize(jpeg, 8000, 6251))).toThrow(ImageTooLargeError);
-    expect(() => readHeader(withFrameSize(jpeg, 8000, 6251))).toThrow(/8000x6251 pixels/);
-    expect(readHeader(withFrameSize(jpeg, 10000, 5000))).toMatchObject({ width: 10000, height: 5000 });
+  it('takes the largest phone stills and refuses a picture of more than 250 megapixels from its header alone', () => {
+    expect(readHeader(withFrameSize(jpeg, 16320, 12240))).toMatchObject({ width: 16320, height: 12240 });
+    expect(readHeader(withFrameSize(jpeg, 20000, 12500))).toMatchObject({ width: 20000, height: 12500 });
+    expect(() => readHeader(withFrameSize(jpeg, 20000, 12501))).toThrow(
+      'Cannot decode image: 20000x12501 pixels is more than the limit of 250 megapixels',
+    );
     const bigPng = png.slice();
-    new DataView(bigPng.buffer).setUint32(16, 10000);
-    new DataView(bigPng.buffer).setUint32(20, 5001);
+    new DataView(bigPng.buffer).setUint32(16, 20000);
+    new DataView(bigPng.buffer).setUint32(20, 12501);
     expect(() => readHeader(bigPng)).toThrow(ImageTooLargeError);
   });
 });
 
 describe('withoutOrientationForDecoder', () => {
-  it('hides the EXIF blocks of a JPEG in a copy and leaves the original alone', () => {
-    const header = checkHeader(jpeg);
-    const copy = withoutOrientationForDecoder(jpeg, header);
-    expect(readHeader(copy)).toMatchObject({ width: 40, height: 30, exif: { segments: [] } });
-    expect(copy.length).toBe(jpeg.length);
-    expect(checkHeader(jpeg).exif.orientation).toBe(6);
+  it('hides the APP1 blocks of a JPEG in a copy and leaves the original alone', () => {
+    // A damaged EXIF block and an XMP block, which some decoders read an orientation from too.
+    const xmp = app1(new TextEncoder().encode('http://ns.adobe.com/xap/1.0/\0<tiff:Orientation>6'));
+    const broken = app1(
+      Uint8Array.of(0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 42, 0xff, 0xff, 0xff, 0xff),
+    );
+    const picture = insertSegments(jpeg, [xmp, broken]);
+    const header = checkHeader(picture);
+    expect(header.app1Offsets).toHaveLength(3);
+    const copy = withoutOrientationForDecoder(picture, header);
+    expect(readHeader(copy)).toMatchObject({
+      width: 40,
+      height: 30,
+      exif: { segments: [] },
+      app1Offsets: [],
+    });
+    expect(copy.length).toBe(picture.length);
+    expect(checkHeader(picture).exif.orientation).toBe(6);
   });
 
   it('leaves the eXIf chunk out of a PNG', async () => {

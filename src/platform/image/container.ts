@@ -24,8 +24,8 @@ export function isPng(bytes: Uint8Array): boolean {
  * not larger than the limit. Undefined when the content is neither a JPEG nor a PNG.
  */
 export function readHeader(bytes: Uint8Array): ImageHeader | undefined {
-  if (isJpeg(bytes)) return readJpegHeader(bytes);
-  if (isPng(bytes)) return readPngHeader(bytes);
+  if (isJpeg(bytes)) return readJpegHeader(bytes, true);
+  if (isPng(bytes)) return readPngHeader(bytes, true);
   return undefined;
 }
 
@@ -34,6 +34,23 @@ export function checkHeader(bytes: Uint8Array): ImageHeader {
   const header = readHeader(bytes);
   if (!header) throw new NotAnImageError();
   return header;
+}
+
+/**
+ * The header of a JPEG or PNG from the segments before its pixels alone: the size and the EXIF
+ * data, as checkHeader reads them, without walking the compressed data (which is checked where it
+ * is decoded). Fails with HeaderBeyondError when `bytes` ends before the first scan of a JPEG,
+ * so that the caller can hand over more of the file.
+ */
+export function checkLeadingHeader(bytes: Uint8Array): ImageHeader {
+  if (isJpeg(bytes)) return readJpegHeader(bytes, false);
+  if (isPng(bytes)) return readPngHeader(bytes, false);
+  throw new NotAnImageError();
+}
+
+/** The part of the file given ends before the header does. */
+export class HeaderBeyondError extends Error {
+  override name = 'HeaderBeyondError';
 }
 
 function checkSize(width: number, height: number): void {
@@ -45,8 +62,11 @@ function isSof(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
-function readJpegHeader(bytes: Uint8Array): ImageHeader {
+/** The header of a JPEG; with `whole`, the rest of the file is walked to its end marker too. */
+function readJpegHeader(bytes: Uint8Array, whole: boolean): ImageHeader {
   const n = bytes.length;
+  const truncated = () =>
+    whole ? new CorruptImageError('the JPEG data is truncated') : new HeaderBeyondError();
   const app1: App1Segment[] = [];
   let width = 0;
   let height = 0;
@@ -54,10 +74,10 @@ function readJpegHeader(bytes: Uint8Array): ImageHeader {
   let sawScan = false;
   let pos = 2;
   for (;;) {
-    if (pos >= n) throw new CorruptImageError('the JPEG data is truncated');
+    if (pos >= n) throw truncated();
     if (bytes[pos] !== 0xff) throw new CorruptImageError(`no JPEG marker at byte ${pos}`);
     while (pos < n && bytes[pos] === 0xff) pos++; // fill bytes
-    if (pos >= n) throw new CorruptImageError('the JPEG data is truncated');
+    if (pos >= n) throw truncated();
     const marker = bytes[pos]!;
     const start = pos - 1;
     pos++;
@@ -68,9 +88,10 @@ function readJpegHeader(bytes: Uint8Array): ImageHeader {
     if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) continue;
     if (marker === 0x00 || marker === 0xd8)
       throw new CorruptImageError(`unexpected JPEG marker at byte ${start}`);
-    if (pos + 2 > n) throw new CorruptImageError('the JPEG data is truncated');
+    if (pos + 2 > n) throw truncated();
     const length = (bytes[pos]! << 8) | bytes[pos + 1]!;
-    if (length < 2 || pos + length > n) throw new CorruptImageError('the JPEG data is truncated');
+    if (length < 2) throw new CorruptImageError('the JPEG data is truncated');
+    if (pos + length > n) throw truncated();
     if (marker === 0xe1 && !sawScan) app1.push({ offset: start, bytes: bytes.subarray(start, pos + length) });
     if (isSof(marker) && !sawSof) {
       if (length < 8) throw new CorruptImageError('the JPEG frame header is too short');
@@ -83,12 +104,20 @@ function readJpegHeader(bytes: Uint8Array): ImageHeader {
     if (marker === 0xda) {
       if (!sawSof) throw new CorruptImageError('the JPEG scan comes before its frame header');
       sawScan = true;
+      if (!whole) break;
       pos = skipEntropyData(bytes, pos);
     }
   }
   if (!sawSof) throw new CorruptImageError('the JPEG has no frame header');
-  const { exif, offsets } = exifFromSegments(app1);
-  return { format: 'jpeg', width, height, exif, exifOffsets: offsets };
+  const exif = exifFromSegments(app1);
+  return {
+    format: 'jpeg',
+    width,
+    height,
+    exif,
+    app1Offsets: app1.map((segment) => segment.offset),
+    opaque: true,
+  };
 }
 
 /** The position of the first marker after entropy-coded data (stuffed bytes and restarts belong to the data). */
@@ -111,41 +140,55 @@ function readUint32(bytes: Uint8Array, at: number): number {
   return ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!) >>> 0;
 }
 
-function readPngHeader(bytes: Uint8Array): ImageHeader {
+/** The header of a PNG; with `whole`, every chunk up to its end is walked too. */
+function readPngHeader(bytes: Uint8Array, whole: boolean): ImageHeader {
   const n = bytes.length;
   let pos = 8;
   let width = 0;
   let height = 0;
   let sawData = false;
+  // Grey or RGB without a transparency chunk (colour types 0 and 2); known once every chunk is seen.
+  let opaque = false;
   for (let index = 0; ; index++) {
-    if (pos + 12 > n) throw new CorruptImageError('the PNG data is truncated');
+    if (pos + 12 > n) throw whole || index === 0 ? pngTruncated(whole) : new HeaderBeyondError();
     const length = readUint32(bytes, pos);
     const type = String.fromCharCode(bytes[pos + 4]!, bytes[pos + 5]!, bytes[pos + 6]!, bytes[pos + 7]!);
-    if (length > n - pos - 12) throw new CorruptImageError('the PNG data is truncated');
+    if (length > n - pos - 12) {
+      if (whole || index === 0) throw pngTruncated(whole);
+      break;
+    }
     if (index === 0) {
       if (type !== 'IHDR' || length !== 13) throw new CorruptImageError('the PNG has no header chunk');
       width = readUint32(bytes, pos + 8);
       height = readUint32(bytes, pos + 12);
       checkSize(width, height);
+      opaque = whole && (bytes[pos + 17] === 0 || bytes[pos + 17] === 2);
+      if (!whole) break;
     }
+    if (type === 'tRNS') opaque = false;
     if (type === 'IDAT') sawData = true;
     pos += 12 + length;
     if (type === 'IEND') break;
   }
-  if (!sawData) throw new CorruptImageError('the PNG has no image data');
-  return { format: 'png', width, height, exif: NO_EXIF, exifOffsets: [] };
+  if (whole && !sawData) throw new CorruptImageError('the PNG has no image data');
+  return { format: 'png', width, height, exif: NO_EXIF, app1Offsets: [], opaque };
+}
+
+function pngTruncated(whole: boolean): Error {
+  return whole ? new CorruptImageError('the PNG data is truncated') : new HeaderBeyondError();
 }
 
 /**
- * A copy of the picture that a browser decoder cannot turn: its EXIF blocks are relabelled as an
+ * A copy of the picture that a browser decoder cannot turn: its APP1 blocks are relabelled as an
  * unused application segment (JPEG) and its eXIf chunks are left out (PNG). Browsers apply the
- * EXIF orientation while decoding whatever they are asked; our pixels must be the stored ones.
+ * EXIF orientation while decoding whatever they are asked, each by its own reading of the block;
+ * our pixels must be the stored ones, turned once, by ours.
  */
 export function withoutOrientationForDecoder(bytes: Uint8Array, header: ImageHeader): Uint8Array {
   if (header.format === 'jpeg') {
-    if (header.exifOffsets.length === 0) return bytes;
+    if (header.app1Offsets.length === 0) return bytes;
     const copy = bytes.slice();
-    for (const offset of header.exifOffsets) copy[offset + 1] = 0xef;
+    for (const offset of header.app1Offsets) copy[offset + 1] = 0xef;
     return copy;
   }
   const kept: Uint8Array[] = [bytes.subarray(0, 8)];

@@ -8,7 +8,7 @@ import { orientationFixtures } from '../../../test/fixtures';
 const FIXTURES = orientationFixtures;
 
 function exifOf(...segments: Uint8Array[]) {
-  return exifFromSegments(segments.map((bytes, i) => ({ offset: i * 1000, bytes }))).exif;
+  return exifFromSegments(segments.map((bytes, i) => ({ offset: i * 1000, bytes })));
 }
 
 /** A TIFF block laid out by hand: big-endian, IFD0 at 8. */
@@ -73,27 +73,53 @@ describe('EXIF orientation', () => {
   });
 });
 
-describe('damaged EXIF blocks count as no EXIF', () => {
+describe('a damaged EXIF block costs its bad entries, not the block', () => {
   const sound = exifSegment({ orientation: 6, entries: [[271, 2, 4, 0x41424300]] });
   it.each([
-    ['IFD0 links to itself', exifSegment({ orientation: 6, nextIfd: 8 })],
-    ['the Exif IFD points back at IFD0', exifSegment({ orientation: 6, entries: [[0x8769, 4, 1, 8]] })],
-    ['IFD0 lies past the end', tiffSegment((view) => view.setUint32(4, 4000))],
-    ['IFD0 points into the header', tiffSegment((view) => view.setUint32(4, 2))],
-    ['the entry table runs past the end', tiffSegment((view) => view.setUint16(8, 400))],
-    ['a value lies past the end', exifSegment({ orientation: 6, entries: [[271, 2, 100, 60000]] })],
-    ['a value count overflows', exifSegment({ orientation: 6, entries: [[271, 5, 0xffffffff, 8]] })],
-    ['the block is cut short', app1(sound.subarray(4, sound.length - 20))],
-    ['the byte order mark is wrong', tiffSegment((view) => view.setUint16(0, 0x4d49))],
-    ['the TIFF magic is wrong', tiffSegment((view) => view.setUint16(2, 43))],
-    ['there is no TIFF header', app1(Uint8Array.of(0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d))],
-  ])('%s', (_, segment) => {
-    expect(exifOf(segment)).toEqual({ segments: [], orientation: undefined });
+    ['IFD0 links to itself', exifSegment({ orientation: 6, nextIfd: 8 }), 6],
+    ['the Exif IFD points back at IFD0', exifSegment({ orientation: 6, entries: [[0x8769, 4, 1, 8]] }), 6],
+    ['a value lies past the end', exifSegment({ orientation: 6, entries: [[271, 2, 100, 60000]] }), 6],
+    ['a value count overflows', exifSegment({ orientation: 6, entries: [[271, 5, 0xffffffff, 8]] }), 6],
+    ['an entry of an unknown type', exifSegment({ orientation: 6, entries: [[271, 99, 1, 0]] }), 6],
+    [
+      'a bad tag 274 before a good one',
+      tiffSegment((view) => {
+        view.setUint16(8, 2);
+        view.setUint16(10, 274);
+        view.setUint16(12, 3);
+        view.setUint32(14, 7); // seven SHORTs: a pointer, not a value
+        view.setUint32(18, 60000);
+        view.setUint16(22, 274);
+        view.setUint16(24, 3);
+        view.setUint32(26, 1);
+        view.setUint16(30, 8);
+      }),
+      8,
+    ],
+    [
+      'the entry table claims more entries than the block holds',
+      tiffSegment((view) => {
+        view.setUint16(8, 400);
+        view.setUint16(10, 274);
+        view.setUint16(12, 3);
+        view.setUint32(14, 1);
+        view.setUint16(18, 3);
+      }),
+      3,
+    ],
+    ['IFD0 lies past the end', tiffSegment((view) => view.setUint32(4, 4000)), undefined],
+    ['IFD0 points into the header', tiffSegment((view) => view.setUint32(4, 2)), undefined],
+    ['the block is cut short inside IFD0', app1(sound.subarray(4, sound.length - 20)), undefined],
+    ['the byte order mark is wrong', tiffSegment((view) => view.setUint16(0, 0x4d49)), undefined],
+    ['the TIFF magic is wrong', tiffSegment((view) => view.setUint16(2, 43)), undefined],
+    ['there is no TIFF header', app1(Uint8Array.of(0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d)), undefined],
+  ])('%s: orientation %s, the block kept', (_, segment, orientation) => {
+    expect(exifOf(segment)).toEqual({ segments: [segment], orientation });
   });
 
-  it('keeps the sound blocks beside a damaged one', () => {
-    const looping = exifSegment({ orientation: 3, nextIfd: 8 });
-    expect(exifOf(looping, sound)).toEqual({ segments: [sound], orientation: 6 });
+  it('takes the orientation of a later block when an earlier one has none', () => {
+    const broken = tiffSegment((view) => view.setUint32(4, 4000));
+    expect(exifOf(broken, sound)).toEqual({ segments: [broken, sound], orientation: 6 });
   });
 });
 
@@ -110,7 +136,7 @@ describe('the public orientation examples', () => {
 });
 
 describe('mutated EXIF blocks (seeded fuzz)', () => {
-  it('never throw and give either a valid orientation or none', () => {
+  it('never throw, keep the block and give either a valid orientation or none', () => {
     let s = 7;
     const next = (n: number) => {
       s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
@@ -141,7 +167,7 @@ describe('mutated EXIF blocks (seeded fuzz)', () => {
       const exif = exifOf(bytes);
       seen.add(exif.orientation);
       expect([undefined, 1, 2, 3, 4, 5, 6, 7, 8]).toContain(exif.orientation);
-      if (exif.orientation !== undefined) expect(exif.segments).toHaveLength(1);
+      expect(exif.segments).toHaveLength(1);
     }
     // The mutations reach both sound and broken blocks.
     expect(seen.has(6) && seen.has(undefined)).toBe(true);

@@ -1,21 +1,20 @@
 /**
  * EXIF reading: which APP1 "Exif" blocks a JPEG carries and its orientation (tag 274 of IFD0).
  *
- * Camera files are untrusted input. Every offset is checked against the block, every IFD is
- * visited at most once and their number is bounded, so a malformed, truncated or looping block
- * is simply "no EXIF": the reader never throws and never runs long.
+ * Camera files are untrusted input, and cameras and editors write slightly broken blocks. A bad
+ * entry costs that entry only: an entry whose value lies outside the block, of an unknown type or
+ * past a truncated table is passed over, and the rest of IFD0 is still read. Only IFD0 is read
+ * (the orientation of the picture is there; IFD1's belongs to the thumbnail), so no offset is
+ * followed beyond it and no block, however its links loop, costs more than one pass over IFD0.
+ * The reader never throws.
  */
 import type { ExifData } from './types';
 import { NO_EXIF } from './types';
 
 const EXIF_ID = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
 const TAG_ORIENTATION = 274;
-const TAG_EXIF_IFD = 0x8769;
-const TAG_GPS_IFD = 0x8825;
-const TAG_INTEROP_IFD = 0xa005;
-const MAX_IFDS = 32;
-/** Byte size of one value of each TIFF field type 1 … 13; unknown types are skipped, as readers must. */
-const TYPE_SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
+const TYPE_SHORT = 3;
+const TYPE_LONG = 4;
 
 /** A JPEG APP1 segment as found in a file: its offset and its full bytes (marker and length included). */
 export interface App1Segment {
@@ -30,39 +29,31 @@ export function isExifSegment(segment: Uint8Array): boolean {
   return true;
 }
 
-/**
- * The orientation of one EXIF segment: 1 … 8 when tag 274 holds such a value, 0 when the block is
- * sound but has no usable orientation, and undefined when the block is malformed.
- */
+/** The orientation of one EXIF segment: 1 … 8 when tag 274 of IFD0 holds such a value, else undefined. */
 export function orientationOfSegment(segment: Uint8Array): number | undefined {
   if (!isExifSegment(segment)) return undefined;
   const tiff = new DataView(segment.buffer, segment.byteOffset + 10, segment.length - 10);
-  try {
-    return readTiff(tiff);
-  } catch {
-    // A DataView read past the end: the checks below should make this unreachable.
-    return undefined;
-  }
+  return readOrientation(tiff);
 }
 
-/** The EXIF data of a JPEG's APP1 segments: the sound "Exif" blocks and the first orientation among them. */
-export function exifFromSegments(app1: readonly App1Segment[]): { exif: ExifData; offsets: number[] } {
+/**
+ * The EXIF data of a JPEG's APP1 segments: every "Exif" block (however damaged, it is the file's
+ * EXIF data) and the first orientation read among them.
+ */
+export function exifFromSegments(app1: readonly App1Segment[]): ExifData {
   const segments: Uint8Array[] = [];
-  const offsets: number[] = [];
   let orientation: number | undefined;
   for (const segment of app1) {
     if (!isExifSegment(segment.bytes)) continue;
-    const value = orientationOfSegment(segment.bytes);
-    if (value === undefined) continue;
     segments.push(segment.bytes);
-    offsets.push(segment.offset);
-    if (orientation === undefined && value >= 1) orientation = value;
+    orientation ??= orientationOfSegment(segment.bytes);
   }
-  if (segments.length === 0) return { exif: NO_EXIF, offsets };
-  return { exif: Object.freeze({ segments: Object.freeze(segments), orientation }), offsets };
+  if (segments.length === 0) return NO_EXIF;
+  return Object.freeze({ segments: Object.freeze(segments), orientation });
 }
 
-function readTiff(tiff: DataView): number | undefined {
+/** Tag 274 of IFD0 when it holds 1 … 8, read from the entries that lie inside the block. */
+function readOrientation(tiff: DataView): number | undefined {
   const length = tiff.byteLength;
   if (length < 8) return undefined;
   const order = tiff.getUint16(0);
@@ -71,48 +62,21 @@ function readTiff(tiff: DataView): number | undefined {
   else if (order === 0x4d4d) little = false;
   else return undefined;
   if (tiff.getUint16(2, little) !== 42) return undefined;
-
-  const visited = new Set<number>();
-  const pending: number[] = [tiff.getUint32(4, little)];
-  let orientation = 0;
-  let first = true;
-  while (pending.length > 0) {
-    const offset = pending.shift()!;
-    if (offset === 0 && !first) continue;
-    if (visited.has(offset) || visited.size >= MAX_IFDS) return undefined;
-    visited.add(offset);
-    if (offset < 8 || offset + 2 > length) return undefined;
-    const count = tiff.getUint16(offset, little);
-    const tableEnd = offset + 2 + count * 12;
-    if (tableEnd > length) return undefined;
-    for (let i = 0; i < count; i++) {
-      const entry = offset + 2 + i * 12;
-      const tag = tiff.getUint16(entry, little);
-      const type = tiff.getUint16(entry + 2, little);
-      const n = tiff.getUint32(entry + 4, little);
-      const size = TYPE_SIZES[type];
-      if (size === undefined || size === 0) continue;
-      const bytes = size * n;
-      if (bytes > 4) {
-        const at = tiff.getUint32(entry + 8, little);
-        if (bytes > length || at > length - bytes) return undefined;
-      }
-      if (first && tag === TAG_ORIENTATION && n >= 1) {
-        let value = -1;
-        if (type === 3) value = tiff.getUint16(entry + 8, little);
-        else if (type === 4 && n === 1) value = tiff.getUint32(entry + 8, little);
-        orientation = value >= 1 && value <= 8 ? value : 0;
-      }
-      if ((tag === TAG_EXIF_IFD || tag === TAG_GPS_IFD || tag === TAG_INTEROP_IFD) && n === 1) {
-        if (type === 4 || type === 13) pending.push(tiff.getUint32(entry + 8, little));
-      }
-    }
-    // The link to the next IFD may be missing at the very end of a block; that is not an error.
-    if (tableEnd + 4 <= length) {
-      const next = tiff.getUint32(tableEnd, little);
-      if (next !== 0) pending.push(next);
-    }
-    first = false;
+  const ifd = tiff.getUint32(4, little);
+  if (ifd < 8 || ifd > length - 2) return undefined;
+  // A table that claims more entries than the block holds is read as far as it goes.
+  const count = Math.min(tiff.getUint16(ifd, little), Math.floor((length - ifd - 2) / 12));
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (tiff.getUint16(entry, little) !== TAG_ORIENTATION) continue;
+    const type = tiff.getUint16(entry + 2, little);
+    const values = tiff.getUint32(entry + 4, little);
+    let value = 0;
+    // Both forms fit in the entry itself, so no offset is followed.
+    if (type === TYPE_SHORT && values >= 1 && values <= 2) value = tiff.getUint16(entry + 8, little);
+    else if (type === TYPE_LONG && values === 1) value = tiff.getUint32(entry + 8, little);
+    // A second tag 274 after a bad one still counts: the bad entry costs itself only.
+    if (value >= 1 && value <= 8) return value;
   }
-  return orientation;
+  return undefined;
 }

@@ -1,14 +1,20 @@
 /** The image worker: plans carried out, sizes and JPEG re-encoding over the browser's codecs, off the page's thread. */
 import { browserCodec } from './browser_codec';
-import { imageSize, renderPlanJpeg, toJpeg } from './library';
+import { imageSize, renderDecodedJpeg, renderPlanJpeg, toJpeg } from './library';
 import { type ImageReply, type ImageRequest, type ImageValue, toWireError } from './protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 async function run(request: ImageRequest): Promise<ImageValue> {
   switch (request.op) {
-    case 'render':
-      return renderPlanJpeg(browserCodec, request.bytes, request.steps, request.quality);
+    case 'render': {
+      const { bytes, steps, quality } = request;
+      if (bytes instanceof ImageBitmap)
+        return renderDecodedJpeg(browserCodec, browserCodec.picture(bytes), steps, quality);
+      const picture = bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes;
+      return renderPlanJpeg(browserCodec, picture, steps, quality);
+    }
+
     case 'size':
       return imageSize(browserCodec, request.bytes);
     case 'jpeg':

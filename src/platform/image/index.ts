@@ -1,8 +1,8 @@
 /**
  * The image port of the page. The work runs in a dedicated worker so the page stays responsive
  * while a full-size camera picture is decoded, turned, cut and encoded. The worker starts with the
- * first job, takes one job at a time in the order given, and is ended once it has been idle a
- * little while.
+ * first job (or when someone asks it kept warm), takes one job at a time in the order given, and
+ * is ended once it has been idle a little while and nobody keeps it warm.
  */
 import { fromWireError, type ImageJob, type ImageReply, type ImageValue } from './protocol';
 import {
@@ -12,9 +12,10 @@ import {
   type ImageSize,
   type ImageStep,
   type RenderedJpeg,
+  type StillPicture,
 } from './types';
 
-export { ImagePlan, readPictureInfo } from './plan';
+export { ImagePlan, pictureInfoOf, readPictureInfo } from './plan';
 export type {
   ExifData,
   ImageJobOptions,
@@ -24,6 +25,7 @@ export type {
   PictureInfo,
   RenderedJpeg,
   RgbaImage,
+  StillPicture,
 } from './types';
 export {
   CorruptImageError,
@@ -61,6 +63,7 @@ export class WorkerImagePort implements ImagePort {
   private running: PendingJob | undefined;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
+  private warmHolds = 0;
 
   constructor(options: WorkerImagePortOptions = {}) {
     this.idleMs = options.idleMs ?? 5000;
@@ -73,14 +76,32 @@ export class WorkerImagePort implements ImagePort {
   }
 
   renderJpeg(
-    bytes: Uint8Array,
+    picture: StillPicture,
     steps: readonly ImageStep[],
     options?: ImageJobOptions & { quality?: number },
   ): Promise<RenderedJpeg> {
     return this.submit(
-      { op: 'render', bytes, steps, quality: options?.quality },
+      { op: 'render', bytes: picture, steps, quality: options?.quality },
       options,
     ) as Promise<RenderedJpeg>;
+  }
+
+  keepWarm(): () => void {
+    this.warmHolds++;
+    clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+    try {
+      this.ensureWorker();
+    } catch {
+      // The first job says why the worker cannot start.
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.warmHolds--;
+      if (!this.running && this.waiting.length === 0) this.scheduleIdleEnd();
+    };
   }
 
   imageSize(bytes: Uint8Array, options?: ImageJobOptions): Promise<ImageSize | undefined> {
@@ -155,9 +176,20 @@ export class WorkerImagePort implements ImagePort {
       this.pump();
       return;
     }
+    const { bytes } = running.job;
+    if (bytes instanceof Blob) {
+      // A blob crosses as a reference to the same data: nothing is copied on this thread.
+      worker.postMessage({ ...running.job, id: running.id });
+      return;
+    }
+    if (!(bytes instanceof Uint8Array)) {
+      // A bitmap is handed over: the worker closes it.
+      worker.postMessage({ ...running.job, id: running.id }, [bytes]);
+      return;
+    }
     // The caller keeps its bytes; the worker gets a copy it owns.
-    const bytes = running.job.bytes.slice();
-    worker.postMessage({ ...running.job, bytes, id: running.id }, [bytes.buffer]);
+    const copy = bytes.slice();
+    worker.postMessage({ ...running.job, bytes: copy, id: running.id }, [copy.buffer]);
   }
 
   private ensureWorker(): Worker {
@@ -192,10 +224,10 @@ export class WorkerImagePort implements ImagePort {
   }
 
   private scheduleIdleEnd(): void {
-    if (!this.worker || this.idleTimer !== undefined) return;
+    if (!this.worker || this.idleTimer !== undefined || this.warmHolds > 0) return;
     this.idleTimer = setTimeout(() => {
       this.idleTimer = undefined;
-      if (!this.running && this.waiting.length === 0) this.stopWorker();
+      if (!this.running && this.waiting.length === 0 && this.warmHolds === 0) this.stopWorker();
     }, this.idleMs);
   }
 
@@ -219,6 +251,7 @@ export const imagePort: ImagePort = {
   renderJpeg: (bytes, steps, options) => port().renderJpeg(bytes, steps, options),
   imageSize: (bytes, options) => port().imageSize(bytes, options),
   toJpeg: (bytes, options) => port().toJpeg(bytes, options),
+  keepWarm: () => port().keepWarm(),
 };
 
 /** Replaces the port behind `imagePort` (Node tests give `nodeImagePort`); returns the one it replaced. */

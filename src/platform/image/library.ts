@@ -13,12 +13,14 @@ import { replaySteps } from './plan';
 import {
   CorruptImageError,
   type DecodedPicture,
+  type ExifData,
   type ImageCodec,
   ImageError,
   type ImageHeader,
   type ImageSize,
   type ImageStep,
   type JpegWriter,
+  NO_EXIF,
   type RenderedJpeg,
   type RgbaImage,
 } from './types';
@@ -63,8 +65,28 @@ async function renderBands(
   }
 }
 
-async function openFor(codec: ImageCodec, bytes: Uint8Array, header: ImageHeader, image: LazyImage) {
-  return codec.open(bytes, header, image.map.sourceBounds());
+/** Eighths: the scales JPEG decoders can decode at for the cost of the smaller picture. */
+const DECODE_STEPS = 8;
+
+/**
+ * Decodes what `map` takes of the picture, at the smallest scale in eighths that still gives each
+ * output pixel a decoded pixel of its own (a selfie scaled to 500 wide needs a fraction of a
+ * phone's still); the map, moved onto the size the codec decoded at.
+ */
+async function openFor(
+  codec: ImageCodec,
+  bytes: Uint8Array,
+  header: ImageHeader,
+  map: PixelMap,
+): Promise<{ source: DecodedPicture; map: PixelMap }> {
+  const steps = Math.min(DECODE_STEPS, Math.ceil(map.sampling() * DECODE_STEPS));
+  const size = {
+    width: Math.ceil((header.width * steps) / DECODE_STEPS),
+    height: Math.ceil((header.height * steps) / DECODE_STEPS),
+  };
+  const source = await codec.open(bytes, header, { bounds: map.sourceBounds(), size });
+  if (source.width === header.width && source.height === header.height) return { source, map };
+  return { source, map: map.onDecodedSize(header, source) };
 }
 
 /** A writer that keeps the rows in memory. */
@@ -86,9 +108,9 @@ export async function render(
   image: LazyImage,
 ): Promise<RgbaImage> {
   const writer = memoryWriter(image.width, image.height);
-  const source = await openFor(codec, bytes, header, image);
+  const { source, map } = await openFor(codec, bytes, header, image.map);
   try {
-    await renderBands(source, image.map, writer, false);
+    await renderBands(source, map, writer, false);
   } finally {
     source.close();
   }
@@ -103,16 +125,35 @@ export async function renderJpeg(
   image: LazyImage,
   quality = JPEG_QUALITY,
 ): Promise<Uint8Array> {
-  const source = await openFor(codec, bytes, header, image);
-  let writer: JpegWriter;
+  const { source, map } = await openFor(codec, bytes, header, image.map);
+  return encodeBands(codec, source, map, image.exif, quality, header.opaque);
+}
+
+/**
+ * The output of `map` read from `source` and encoded, band by band, or drawn at once where the
+ * codec can draw an opaque picture's whole pixels itself; `source` is closed.
+ */
+async function encodeBands(
+  codec: ImageCodec,
+  source: DecodedPicture,
+  map: PixelMap,
+  exif: ExifData,
+  quality: number,
+  opaque: boolean,
+): Promise<Uint8Array> {
+  let writer: JpegWriter | undefined;
   try {
-    writer = codec.jpegWriter(image.width, image.height);
-    await renderBands(source, image.map, writer, true);
+    const copy = opaque ? map.pixelCopy() : undefined;
+    if (copy) writer = codec.drawnWriter?.(source, copy, map.width, map.height);
+    if (!writer) {
+      writer = codec.jpegWriter(map.width, map.height);
+      await renderBands(source, map, writer, true);
+    }
   } finally {
     // The decoded picture goes before the encoder starts: the two never need to be held together.
     source.close();
   }
-  return assembleJpeg(await writer.finish(quality), image.exif);
+  return assembleJpeg(await writer.finish(quality), exif);
 }
 
 /** The pixels as stored (no orientation applied) with the file's EXIF data; undefined when the bytes are no JPEG or PNG. */
@@ -140,12 +181,8 @@ export async function imageSize(codec: ImageCodec, bytes: Uint8Array): Promise<I
     const header = readHeader(bytes);
     if (!header) return undefined;
     // Decoding proves the pixels are there; a sound header alone does not.
-    const source = await codec.open(bytes, header, {
-      left: 0,
-      top: 0,
-      width: header.width,
-      height: header.height,
-    });
+    const whole = { left: 0, top: 0, width: header.width, height: header.height };
+    const source = await codec.open(bytes, header, { bounds: whole, size: header });
     source.close();
     return { width: header.width, height: header.height };
   } catch (error) {
@@ -170,5 +207,27 @@ export async function renderPlanJpeg(
   const header = checkHeader(bytes);
   const image = replaySteps(LazyImage.of(header.width, header.height, header.exif), steps);
   const jpeg = await renderJpeg(codec, bytes, header, image, quality);
+  return { bytes: jpeg, width: image.width, height: image.height };
+}
+
+/**
+ * The steps of a plan carried out on a picture that is decoded already (a frame of the camera's
+ * stream), encoded as JPEG at `quality`; `source` is closed.
+ */
+export async function renderDecodedJpeg(
+  codec: ImageCodec,
+  source: DecodedPicture,
+  steps: readonly ImageStep[],
+  quality = JPEG_QUALITY,
+): Promise<RenderedJpeg> {
+  let image: LazyImage;
+  try {
+    image = replaySteps(LazyImage.of(source.width, source.height, NO_EXIF), steps);
+  } catch (error) {
+    source.close();
+    throw error;
+  }
+  // A frame of the camera's stream is opaque.
+  const jpeg = await encodeBands(codec, source, image.map, image.exif, quality, true);
   return { bytes: jpeg, width: image.width, height: image.height };
 }

@@ -234,3 +234,39 @@ describe('a chain of operations rendered once', () => {
     }
   });
 });
+
+describe('the map on a decoder of its own', () => {
+  it('draws a whole-pixel copy with a transform that puts each stored centre on its output centre', () => {
+    for (let orientation = 1; orientation <= 8; orientation++) {
+      const image = LazyImage.of(9, 6, exifWith(orientation))
+        .applyOrientation()
+        .crop(1, 2, 4, 3)
+        .flipHorizontal();
+      const copy = image.map.pixelCopy()!;
+      const [a, b, c, d, e, f] = copy.transform;
+      const { cols, rows, swapped } = image.map;
+      for (let y = 0; y < image.height; y++)
+        for (let x = 0; x < image.width; x++) {
+          const [sx, sy] = swapped ? [rows[y]!, cols[x]!] : [cols[x]!, rows[y]!];
+          const [u, v] = [sx + 0.5, sy + 0.5];
+          expect([a * u + c * v + e, b * u + d * v + f], `orientation ${orientation} at ${x},${y}`).toEqual([
+            x + 0.5,
+            y + 0.5,
+          ]);
+        }
+    }
+    expect(LazyImage.of(9, 6, NO_EXIF).resize(4).map.pixelCopy()).toBeUndefined();
+  });
+
+  it('asks for the eighths a scaled output needs, and moves onto the size decoded', () => {
+    const selfie = LazyImage.of(3024, 4032, NO_EXIF).crop(201, 0, 2622, 4032).resize(500);
+    // 500 of the 2622 columns (the last ones it takes lie a little short of the edge).
+    expect(selfie.map.sampling()).toBeCloseTo(0.191, 3);
+    expect(LazyImage.of(300, 200, NO_EXIF).crop(10, 10, 100, 50).map.sampling()).toBe(1);
+    const decoded = selfie.map.onDecodedSize({ width: 3024, height: 4032 }, { width: 756, height: 1008 });
+    // Stored column 201 lies in decoded column 50; at a quarter, 500 columns still get one each.
+    expect(decoded.sourceBounds()).toMatchObject({ left: 50, top: 0 });
+    expect(new Set(decoded.cols).size).toBe(500);
+    expect([decoded.width, decoded.height]).toEqual([500, 768]);
+  });
+});

@@ -7,7 +7,7 @@
  * a chain of operations costs one pass over the output when it is finally rendered. That pass
  * also tells the decoder which part of the stored picture is needed at all.
  */
-import type { ExifData, Rect, RgbaImage, RgbaPixels } from './types';
+import type { ExifData, PixelCopy, Rect, RgbaImage, RgbaPixels } from './types';
 import { ImageTooSmallError, NO_EXIF } from './types';
 
 /**
@@ -83,6 +83,49 @@ export class PixelMap {
       sample(this.rows, this.height, height),
       this.swapped,
     );
+  }
+
+  /**
+   * The same map over the stored picture decoded at another size: stored pixel (x, y) of a picture
+   * of `stored` size is taken from (⌊x · decoded.width / stored.width⌋, ⌊y · decoded.height /
+   * stored.height⌋) of the decoded one.
+   */
+  onDecodedSize(stored: Size, decoded: Size): PixelMap {
+    const across = rescale(decoded.width, stored.width);
+    const down = rescale(decoded.height, stored.height);
+    const [cols, rows] = this.swapped
+      ? [this.cols.map(down), this.rows.map(across)]
+      : [this.cols.map(across), this.rows.map(down)];
+    return new PixelMap(this.width, this.height, cols, rows, this.swapped);
+  }
+
+  /**
+   * The fewest stored pixels per output pixel the map takes along either axis of the stored
+   * picture, when that is less than one: the scale a decoder could decode at and still give every
+   * output pixel a pixel of its own. 1 when the output takes the stored pixels one for one.
+   */
+  sampling(): number {
+    const bounds = this.sourceBounds();
+    const [acrossX, acrossY] = this.swapped ? [this.height, this.width] : [this.width, this.height];
+    return Math.min(1, Math.max(acrossX / bounds.width, acrossY / bounds.height));
+  }
+
+  /**
+   * Where the map only moves whole pixels (turns, mirrors and a crop, no scaling): the part of
+   * the stored picture it takes and the affine transform that draws it into the output, each
+   * output pixel's centre on its stored pixel's. Undefined for any other map.
+   */
+  pixelCopy(): PixelCopy | undefined {
+    const across = stepOf(this.cols);
+    const down = stepOf(this.rows);
+    if (across === undefined || down === undefined) return undefined;
+    // Output x from the stored axis that cols index: x + ½ = across·(u − cols[0]) + ½ for u a centre.
+    const ex = across > 0 ? -this.cols[0]! : this.cols[0]! + 1;
+    const ey = down > 0 ? -this.rows[0]! : this.rows[0]! + 1;
+    const transform: PixelCopy['transform'] = this.swapped
+      ? [0, down, across, 0, ex, ey]
+      : [across, 0, 0, down, ex, ey];
+    return { source: this.sourceBounds(), transform };
   }
 
   /** The smallest rectangle of the stored picture holding every pixel the output takes. */
@@ -265,6 +308,15 @@ function sample(from: Int32Array, size: number, newSize: number): Int32Array {
   return out;
 }
 
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+function rescale(to: number, from: number): (index: number) => number {
+  return (index) => Math.min(to - 1, Math.floor((index * to) / from));
+}
+
 function range(a: Int32Array): [number, number] {
   let lo = a[0]!;
   let hi = lo;
@@ -274,6 +326,15 @@ function range(a: Int32Array): [number, number] {
     else if (v > hi) hi = v;
   }
   return [lo, hi];
+}
+
+/** +1 or −1 when every index follows the one before by that step (a single index counts as +1). */
+function stepOf(a: Int32Array): 1 | -1 | undefined {
+  if (a.length < 2) return 1;
+  const step = a[1]! - a[0]!;
+  if (step !== 1 && step !== -1) return undefined;
+  for (let i = 2; i < a.length; i++) if (a[i]! - a[i - 1]! !== step) return undefined;
+  return step;
 }
 
 function isRun(a: Int32Array): boolean {

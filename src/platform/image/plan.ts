@@ -2,14 +2,57 @@
  * A plan of pixel operations written as data: the page decides what to do to a picture from its
  * header alone, and the worker that holds the pixels carries the same steps out.
  */
-import { checkHeader } from './container';
+import { checkLeadingHeader, HeaderBeyondError, isJpeg, isPng } from './container';
 import { LazyImage } from './pixel_map';
-import type { ExifData, ImageStep, PictureInfo } from './types';
+import {
+  CorruptImageError,
+  NotAnImageError,
+  type ExifData,
+  type ImageHeader,
+  type ImageStep,
+  type PictureInfo,
+  type StillPicture,
+} from './types';
 
-/** The size and orientation tag of a JPEG or PNG; fails as decoding would for anything else. */
-export function readPictureInfo(bytes: Uint8Array): PictureInfo {
-  const header = checkHeader(bytes);
+function infoOf(header: ImageHeader): PictureInfo {
   return { width: header.width, height: header.height, orientation: header.exif.orientation };
+}
+
+/**
+ * The size and orientation tag of a JPEG or PNG, read from the segments before its pixels; fails
+ * as decoding would for anything else. The compressed data is checked where it is decoded.
+ */
+export function readPictureInfo(bytes: Uint8Array): PictureInfo {
+  if (!isJpeg(bytes) && !isPng(bytes)) throw new NotAnImageError();
+  try {
+    return infoOf(checkLeadingHeader(bytes));
+  } catch (error) {
+    if (error instanceof HeaderBeyondError) throw truncatedError(bytes);
+    throw error;
+  }
+}
+
+function truncatedError(bytes: Uint8Array): CorruptImageError {
+  return new CorruptImageError(`the ${bytes[0] === 0x89 ? 'PNG' : 'JPEG'} data is truncated`);
+}
+
+/** The first bytes read of a picture in a blob; more are read when its header goes on past them. */
+const FIRST_READ = 1 << 16;
+
+/** As readPictureInfo, reading no more of a blob than its header takes; a decoded frame's own size. */
+export async function pictureInfoOf(picture: StillPicture): Promise<PictureInfo> {
+  if (picture instanceof Uint8Array) return readPictureInfo(picture);
+  if (!(picture instanceof Blob))
+    return { width: picture.width, height: picture.height, orientation: undefined };
+  for (let size = FIRST_READ; ; size *= 4) {
+    const bytes = new Uint8Array(await picture.slice(0, size).arrayBuffer());
+    if (size >= picture.size) return readPictureInfo(bytes);
+    try {
+      return infoOf(checkLeadingHeader(bytes));
+    } catch (error) {
+      if (!(error instanceof HeaderBeyondError)) throw error;
+    }
+  }
 }
 
 /**

@@ -8,10 +8,11 @@ import {
   ImageTooSmallError,
   NotAnImageError,
   type RenderedJpeg,
+  type StillPicture,
 } from './types';
 
 export type ImageJob =
-  | { op: 'render'; bytes: Uint8Array; steps: readonly ImageStep[]; quality: number | undefined }
+  | { op: 'render'; bytes: StillPicture; steps: readonly ImageStep[]; quality: number | undefined }
   | { op: 'size'; bytes: Uint8Array }
   | { op: 'jpeg'; bytes: Uint8Array };
 

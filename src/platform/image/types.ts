@@ -49,13 +49,20 @@ export interface ImageJobOptions {
   signal?: AbortSignal;
 }
 
+/**
+ * A picture to work on: its file's bytes, a blob of them (read where the work is done), or a frame
+ * decoded already (a bitmap of the camera's stream, handed over: the port closes it).
+ */
+export type StillPicture = Uint8Array | Blob | ImageBitmap;
+
 export interface ImagePort {
   /**
    * Carries out `steps` on a JPEG or PNG and encodes the result as JPEG at `quality` (90 when
-   * absent), followed by the EXIF segments the picture still carries.
+   * absent), followed by the EXIF segments the picture still carries. A blob (a camera's still as
+   * it came) is read where the work is done, not here.
    */
   renderJpeg(
-    bytes: Uint8Array,
+    picture: StillPicture,
     steps: readonly ImageStep[],
     options?: ImageJobOptions & { quality?: number },
   ): Promise<RenderedJpeg>;
@@ -63,6 +70,12 @@ export interface ImagePort {
   imageSize(bytes: Uint8Array, options?: ImageJobOptions): Promise<ImageSize | undefined>;
   /** Re-encodes any decodable JPEG or PNG as JPEG quality 90, keeping its EXIF segments. */
   toJpeg(bytes: Uint8Array, options?: ImageJobOptions): Promise<Uint8Array>;
+  /**
+   * Gets the port ready for work now (the browser's worker started and its code loaded) and keeps
+   * it so, idle or not, until the returned function is called: a capture screen holds it while it
+   * is open, so that the shutter does not wait for a worker to start.
+   */
+  keepWarm(): () => void;
 }
 
 /** EXIF data read from a file: the raw APP1 segments (marker and length included) and tag 274. */
@@ -99,8 +112,13 @@ export interface ImageHeader {
   width: number;
   height: number;
   exif: ExifData;
-  /** Where the JPEG's EXIF blocks start in the file (the browser codec hides them from its decoder). */
-  exifOffsets: readonly number[];
+  /**
+   * Where the JPEG's APP1 blocks (EXIF, XMP, damaged or not) start in the file: the browser codec
+   * hides them from its decoder, which would otherwise turn the picture by a reading of its own.
+   */
+  app1Offsets: readonly number[];
+  /** Whether every pixel is opaque: a JPEG, or a PNG without an alpha channel or transparency chunk. */
+  opaque: boolean;
 }
 
 /** Plain RGBA pixels without metadata. */
@@ -116,12 +134,36 @@ export interface PixelBlock extends RgbaPixels {
   readonly top: number;
 }
 
+/** What a job needs decoded of a stored picture. */
+export interface DecodeRequest {
+  /** The part of the stored picture the job reads, in stored pixels. */
+  readonly bounds: Rect;
+  /**
+   * The size to decode the whole picture at: the stored size, or a smaller one where the job takes
+   * fewer pixels than are stored (a codec that cannot decode at it gives the stored size).
+   */
+  readonly size: { readonly width: number; readonly height: number };
+}
+
 /** A decoded picture, read a rectangle at a time. */
 export interface DecodedPicture {
-  /** A block holding at least `rect` of the stored pixels; valid until the next read or close. */
+  /** The size it was decoded at: the stored size, or the smaller one asked for. */
+  readonly width: number;
+  readonly height: number;
+  /** A block holding at least `rect` of the decoded pixels; valid until the next read or close. */
   read(rect: Rect): Promise<PixelBlock>;
   /** Frees the decoded pixels. */
   close(): void;
+}
+
+/**
+ * A map that only moves whole pixels, as a drawing: the part of the stored picture it takes, and
+ * the transform [a, b, c, d, e, f] from stored to output coordinates (output x = a·x + c·y + e,
+ * output y = b·x + d·y + f), which puts each output pixel's centre on its stored pixel's.
+ */
+export interface PixelCopy {
+  readonly source: Rect;
+  readonly transform: readonly [number, number, number, number, number, number];
 }
 
 /** A JPEG being written, a band of rows at a time, top to bottom. */
@@ -141,9 +183,20 @@ export interface JpegWriter {
  * neither side needs a second full-size copy of the picture.
  */
 export interface ImageCodec {
-  /** Decodes a checked picture; only `bounds` of it will be read. */
-  open(bytes: Uint8Array, header: ImageHeader, bounds: Rect): Promise<DecodedPicture>;
+  /** Decodes a checked picture; only the part `request.bounds` of it will be read. */
+  open(bytes: Uint8Array, header: ImageHeader, request: DecodeRequest): Promise<DecodedPicture>;
   jpegWriter(width: number, height: number): JpegWriter;
+  /**
+   * A writer with the output already drawn from `source` by `copy` in one go, where the codec can
+   * draw that picture so (exactly: whole pixels moved); undefined otherwise. Only for opaque
+   * pictures.
+   */
+  drawnWriter?(
+    source: DecodedPicture,
+    copy: PixelCopy,
+    width: number,
+    height: number,
+  ): JpegWriter | undefined;
 }
 
 /** Base of every failure of the image layer. */
@@ -164,7 +217,9 @@ export class ImageTooLargeError extends ImageError {
     readonly width: number,
     readonly height: number,
   ) {
-    super(`Cannot decode image: ${width}x${height} pixels is more than the limit of 50 megapixels`);
+    super(
+      `Cannot decode image: ${width}x${height} pixels is more than the limit of ${MAX_PIXELS / 1_000_000} megapixels`,
+    );
   }
 }
 
@@ -180,5 +235,8 @@ export class ImageTooSmallError extends ImageError {
   override name = 'ImageTooSmallError';
 }
 
-/** Largest picture decoded, in pixels (width × height). */
-export const MAX_PIXELS = 50_000_000;
+/**
+ * Largest picture decoded, in pixels (width × height): above the 200 megapixels of the largest
+ * phone cameras, below what a decoder bomb (65535 × 65535) would ask for.
+ */
+export const MAX_PIXELS = 250_000_000;

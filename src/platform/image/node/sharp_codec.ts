@@ -3,18 +3,48 @@
  * does not turn pictures unless asked, so its pixels are the stored ones.
  */
 import sharp from 'sharp';
-import type { DecodedPicture, ImageCodec, ImageHeader, JpegWriter, PixelBlock, Rect } from '../types';
+import type {
+  DecodedPicture,
+  DecodeRequest,
+  ImageCodec,
+  ImageHeader,
+  JpegWriter,
+  PixelBlock,
+  Rect,
+} from '../types';
 import { CorruptImageError, ImageError, MAX_PIXELS } from '../types';
 
 function formatName(header: ImageHeader): string {
   return header.format === 'jpeg' ? 'JPEG' : 'PNG';
 }
 
-async function decodeRect(bytes: Uint8Array, header: ImageHeader, bounds: Rect): Promise<PixelBlock> {
+/** `bounds` of the stored picture in the pixels of the picture decoded at `size`, as PixelMap.onDecodedSize maps them. */
+function scaledBounds(bounds: Rect, header: ImageHeader, size: DecodeRequest['size']): Rect {
+  const x = (v: number) => Math.min(size.width - 1, Math.floor((v * size.width) / header.width));
+  const y = (v: number) => Math.min(size.height - 1, Math.floor((v * size.height) / header.height));
+  const [left, top] = [x(bounds.left), y(bounds.top)];
+  return {
+    left,
+    top,
+    width: x(bounds.left + bounds.width - 1) - left + 1,
+    height: y(bounds.top + bounds.height - 1) - top + 1,
+  };
+}
+
+async function decodeRect(
+  bytes: Uint8Array,
+  header: ImageHeader,
+  request: DecodeRequest,
+): Promise<PixelBlock> {
+  const { size } = request;
+  const scaled = size.width !== header.width || size.height !== header.height;
+  const bounds = scaled ? scaledBounds(request.bounds, header, size) : request.bounds;
   try {
     // Warnings of the decoder (premature end, corrupt data) fail the decode: no half pictures.
     let pipeline = sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PIXELS, autoOrient: false });
-    if (bounds.width !== header.width || bounds.height !== header.height) pipeline = pipeline.extract(bounds);
+    // A JPEG shrinks while it is decoded, as the browser's decoder does, then to the exact size.
+    if (scaled) pipeline = pipeline.resize(size.width, size.height, { fit: 'fill', kernel: 'linear' });
+    if (bounds.width !== size.width || bounds.height !== size.height) pipeline = pipeline.extract(bounds);
     const { data, info } = await pipeline
       .toColourspace('srgb')
       .ensureAlpha()
@@ -34,10 +64,12 @@ async function decodeRect(bytes: Uint8Array, header: ImageHeader, bounds: Rect):
 }
 
 export const sharpCodec: ImageCodec = {
-  async open(bytes: Uint8Array, header: ImageHeader, bounds: Rect): Promise<DecodedPicture> {
+  async open(bytes: Uint8Array, header: ImageHeader, request: DecodeRequest): Promise<DecodedPicture> {
     // libvips decodes in one go; every read is then served from that one block.
-    let block: PixelBlock | undefined = await decodeRect(bytes, header, bounds);
+    let block: PixelBlock | undefined = await decodeRect(bytes, header, request);
     return {
+      width: request.size.width,
+      height: request.size.height,
       read: async () => {
         if (!block) throw new ImageError('The decoded picture is closed');
         return block;
