@@ -22,8 +22,8 @@ async function reachHome(page: Page) {
   await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible({ timeout: 10_000 });
 }
 
-/** How long after the page's first paint (the splash picture of index.html) home was on the screen, in ms. */
-async function homeAfterFirstPaint(page: Page): Promise<number> {
+/** How long after the splash picture of index.html was first on the screen home was, in ms. */
+async function homeAfterSplashPainted(page: Page): Promise<number> {
   const home = await page.waitForFunction(
     () => {
       // Home drawn unseen ahead of time (src/toolkit/rehearsal.tsx) is not on the screen.
@@ -35,10 +35,10 @@ async function homeAfterFirstPaint(page: Page): Promise<number> {
     undefined,
     { polling: 'raf', timeout: 10_000 },
   );
-  const shownAt = await page.evaluate(() =>
-    Math.min(...performance.getEntriesByType('paint').map((p) => p.startTime)),
+  const shownAt = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
   );
-  return (await home.jsonValue()) - shownAt;
+  return ((await home.jsonValue()) as number) - shownAt;
 }
 
 test('first launch: the splash picture, home two seconds after the page first showed it, and a six-digit identifier', async ({
@@ -46,13 +46,13 @@ test('first launch: the splash picture, home two seconds after the page first sh
 }) => {
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator('.splash-view img')).toBeVisible();
-  expect(await homeAfterFirstPaint(page)).toBeGreaterThanOrEqual(2000);
-  // The moment the splash screen's two seconds count from: the paint the browser recorded.
+  expect(await homeAfterSplashPainted(page)).toBeGreaterThanOrEqual(2000);
+  // The moment the splash screen's two seconds count from: the picture's paint the browser recorded.
   expect(
     await page.evaluate(async (module) => {
       const { device } = (await import(module)) as typeof import('../src/platform');
-      const paint = Math.min(...performance.getEntriesByType('paint').map((p) => p.startTime));
-      const since = await device.sinceFirstPaint();
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+      const since = await device.sinceContentPainted();
       return since === undefined ? undefined : Math.abs(performance.now() - paint - since);
     }, '/src/platform/index.ts'),
   ).toBeLessThan(50);

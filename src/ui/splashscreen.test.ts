@@ -215,7 +215,7 @@ describe('the launch decision', () => {
 
     /** The page drew the splash picture itself `ago` ms before the frame started. */
     const paintedAgo = (ago: number | undefined) =>
-      installPlatform({ device: { ...pageDevice, sinceFirstPaint: async () => ago } });
+      installPlatform({ device: { ...pageDevice, sinceContentPainted: async () => ago } });
 
     /** Whether the splash screen is still up after `ms`, and gone one millisecond later. */
     async function shownFor(ms: number): Promise<void> {

@@ -79,7 +79,7 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
    */
   async _startTime(): Promise<ReturnType<typeof setTimeout>> {
     const drawnByPage = Navigator.of(this.context).firstPage?.widget === this.widget;
-    const shownFor = (drawnByPage && (await device.sinceFirstPaint())) || 0;
+    const shownFor = (drawnByPage && (await device.sinceContentPainted())) || 0;
     return setTimeout(() => void this._route(), splashMs - Math.min(splashMs, Math.max(0, shownFor)));
   }
 

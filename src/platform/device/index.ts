@@ -26,11 +26,11 @@ export interface DevicePort {
   /** Whether the browser says it has a network connection. */
   online(): boolean;
   /**
-   * How long ago (ms) the page was first drawn on the screen, as soon as the browser tells;
-   * undefined where it does not, or when it has not drawn the page within a second (a tab opened
-   * in the background).
+   * How long ago (ms) the page first showed something on the screen (its first contentful paint:
+   * for the launch, the splash picture), as soon as the browser tells; undefined where it does not,
+   * or when it has shown nothing within a second (a tab opened in the background).
    */
-  sinceFirstPaint(): Promise<number | undefined>;
+  sinceContentPainted(): Promise<number | undefined>;
 }
 
 export const browserDevice = {
@@ -76,18 +76,25 @@ export const browserDevice = {
   online() {
     return globalThis.navigator?.onLine !== false;
   },
-  sinceFirstPaint() {
+  sinceContentPainted() {
     return new Promise<number | undefined>((resolve) => {
       if (!globalThis.PerformanceObserver?.supportedEntryTypes?.includes('paint')) return resolve(undefined);
-      // The browser reports a paint once the frame is on the screen, a moment after it.
-      const observer = new PerformanceObserver(() => answer());
-      const limit = setTimeout(() => answer(), 1000);
+      // A first paint may show only the page's colour; the picture is on the screen at the first
+      // contentful one. The browser reports it once the frame is on the screen, a moment after it.
+      const painted = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
       const answer = () => {
+        const at = painted();
+        if (at === undefined && !timedOut) return;
         observer.disconnect();
         clearTimeout(limit);
-        const painted = Math.min(...performance.getEntriesByType('paint').map((paint) => paint.startTime));
-        resolve(Number.isFinite(painted) ? performance.now() - painted : undefined);
+        resolve(at === undefined ? undefined : performance.now() - at);
       };
+      let timedOut = false;
+      const observer = new PerformanceObserver(answer);
+      const limit = setTimeout(() => {
+        timedOut = true;
+        answer();
+      }, 1000);
       observer.observe({ type: 'paint', buffered: true });
     });
   },
