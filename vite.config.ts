@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { compressPlugin } from './scripts/vite-compress-plugin.ts';
+import { pagePicturesPlugin } from './scripts/vite-page-pictures-plugin.ts';
 import { pwaPlugin } from './scripts/vite-pwa-plugin.ts';
 import { rendererPreloadPlugin } from './scripts/vite-renderer-preload-plugin.ts';
 import { splashBudgetPlugin } from './scripts/vite-splash-budget-plugin.ts';
@@ -45,6 +46,7 @@ export default defineConfig(({ mode }) => {
         dataDir: process.env.SANDBOX_DATA_DIR,
       }),
       pwaPlugin(env),
+      pagePicturesPlugin(),
       rendererPreloadPlugin(),
       splashBudgetPlugin(),
       compressPlugin(),

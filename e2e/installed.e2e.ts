@@ -109,6 +109,25 @@ test.describe('the installed application', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the page carries the splash picture inside itself: it is not asked for before home', async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto('/', { waitUntil: 'commit' });
+    const splash = page.locator('.splash-view img');
+    await expect(splash).toBeVisible();
+    expect(await splash.evaluate((img) => (img as HTMLImageElement).src.slice(0, 15))).toBe(
+      'data:image/png;',
+    );
+    await expect
+      .poll(() => splash.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible({ timeout: 10_000 });
+    // The service worker's precache, which may ask for it, starts once home shows.
+    expect(asked.filter((path) => path.startsWith('/assets/images/splashscreen'))).toEqual([]);
+  });
+
   test('the service worker is registered only once the launch has left the splash screen', async ({
     page,
   }) => {

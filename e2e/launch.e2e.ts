@@ -22,13 +22,40 @@ async function reachHome(page: Page) {
   await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible({ timeout: 10_000 });
 }
 
-test('first launch: the splash picture, home about two seconds later, and a six-digit identifier', async ({
+/** How long after the splash picture of index.html was first on the screen home was, in ms. */
+async function homeAfterSplashPainted(page: Page): Promise<number> {
+  const home = await page.waitForFunction(
+    () => {
+      // Home drawn unseen ahead of time (src/toolkit/rehearsal.tsx) is not on the screen.
+      const button = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent?.trim() === 'Create account',
+      );
+      return button?.checkVisibility({ visibilityProperty: true }) ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 10_000 },
+  );
+  const shownAt = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  );
+  return ((await home.jsonValue()) as number) - shownAt;
+}
+
+test('first launch: the splash picture, home two seconds after the page first showed it, and a six-digit identifier', async ({
   page,
 }) => {
-  await page.goto('/');
-  const shown = Date.now();
-  await reachHome(page);
-  expect(Date.now() - shown).toBeGreaterThanOrEqual(1500);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('.splash-view img')).toBeVisible();
+  expect(await homeAfterSplashPainted(page)).toBeGreaterThanOrEqual(2000);
+  // The moment the splash screen's two seconds count from: the picture's paint the browser recorded.
+  expect(
+    await page.evaluate(async (module) => {
+      const { device } = (await import(module)) as typeof import('../src/platform');
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+      const since = await device.sinceContentPainted();
+      return since === undefined ? undefined : Math.abs(performance.now() - paint - since);
+    }, '/src/platform/index.ts'),
+  ).toBeLessThan(50);
   await expect
     .poll(() => appRecord(page))
     .toMatchObject({ id: 'App', identifier: expect.stringMatching(/^\d{6}$/) });

@@ -89,7 +89,11 @@ export class MyApp {
     const offline = offlineShellInstaller(Logger.i);
     const frame = new FrameSlot();
     // The splash screen is drawn without the component library; its theme comes with the launch's module.
-    let splashShownAt = 0;
+    // The splash screen's two seconds count from the page's first paint (see SplashScreen._startTime).
+    let splashShownAt = performance.now();
+    void device.sinceContentPainted().then((since) => {
+      if (since !== undefined) splashShownAt = Math.min(splashShownAt, performance.now() - since);
+    });
     onLaunchLoaded((loaded) => {
       pages.addObserver(new loaded.AbandonedFlowObserver(() => pages.layers));
       loaded.keepFlowProgress(pages);
@@ -105,7 +109,6 @@ export class MyApp {
     window.addEventListener('pagehide', () => void launchModule.loaded?.endRunWithoutSaving(pages));
     new HistoryBinding(pages).attach();
     pages.start(MyApp.initialRoute);
-    splashShownAt = performance.now();
     // The frame's own title stays empty; each screen names the document after itself.
     followDocumentTitle(pages, (title) => {
       document.title = title;
@@ -280,8 +283,15 @@ export async function main(): Promise<void> {
     }),
   );
   rootReady.catch(() => {});
+  // The page draws the splash picture at its first paint (index.html); where the browser does not
+  // tell of paints, the frame's own drawing of it is awaited.
   let painted: () => void = () => {};
-  holdLaunchUntil(new Promise<void>((resolve) => (painted = resolve)));
+  holdLaunchUntil(
+    new Promise<void>((resolve) => {
+      painted = resolve;
+      void device.sinceContentPainted().then((since) => since !== undefined && resolve());
+    }),
+  );
   const fatal = (title: LaunchMessage, hint: LaunchMessage, error: unknown, retry = true) => {
     painted();
     const locale = resolveLocale(deviceLocaleFrom(device.preferredLanguages()), supportedLocales);

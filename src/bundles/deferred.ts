@@ -23,7 +23,7 @@ let launchHeld: Promise<unknown> = Promise.resolve();
 
 /**
  * The launch's module is fetched once every `ready` given has settled. Start-up holds it until the
- * splash screen has been painted (evaluating it takes the page's only thread for a while, which
+ * page has painted the splash screen (evaluating it takes the page's only thread for a while, which
  * would otherwise fall before the first paint wherever the file comes quickly, from the service
  * worker's cache) and until the frame's string table is here, which its screens read.
  */

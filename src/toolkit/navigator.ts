@@ -24,6 +24,7 @@ export class Navigator {
   private readonly listeners = new Set<() => void>();
   private readonly observers: NavigatorObserver[];
   private version = 0;
+  private started: Route | undefined;
 
   constructor(
     readonly routes: Readonly<Record<string, RouteBuilder>>,
@@ -140,7 +141,13 @@ export class Navigator {
   /** The frame starts with its initial route; it may be called once. */
   start(initialRoute: string): void {
     if (this.stack.length > 0) throw new Error('The navigator has already started');
-    this.pushRoute(this.namedRoute(initialRoute));
+    this.started = this.namedRoute(initialRoute);
+    this.pushRoute(this.started);
+  }
+
+  /** The page the frame started with (see `start`), whether or not it is still on the stack. */
+  get firstPage(): Route | undefined {
+    return this.started;
   }
 
   setEnvironment(environment: FrameEnvironment): void {

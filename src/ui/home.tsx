@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { BaseStatelessWidget } from '../base/base_stateless_widget';
 import type { StringKey } from '../base/string_keys';
 import { BusyButton } from '../component/busy_button';
-import { HeaderView, SafeAreaView } from '../component/component_view';
+import { HeaderView, SafeAreaView } from '../component/page_frame';
 import { ScrollRegion } from '../component/scroll_region';
 import { storedProfileNotice } from '../component/stored_profile_notice';
 import { openScreen } from '../bundles/deferred';

@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, freshStores, testNavigator } from '../../test/frame';
 import { MyDbModel, Profile, useMemoryDatabase } from '../database/db_config';
-import { initializeFirebase } from '../platform';
+import { device, initializeFirebase, installPlatform } from '../platform';
 import { openNodeMemoryDatabase } from '../platform/node';
 import { erasePersonalData } from '../database/erase';
 import { flowProgressPath, saveFlowProgress } from '../database/flow_progress';
@@ -207,6 +207,47 @@ describe('the launch decision', () => {
     const home = navigator.top;
     await vi.advanceTimersByTimeAsync(2500);
     expect(navigator.layers).toEqual([home]);
+  });
+
+  describe('counts its two seconds from when the picture was first on the screen', () => {
+    const pageDevice = device;
+    afterEach(() => installPlatform({ device: pageDevice }));
+
+    /** The page drew the splash picture itself `ago` ms before the frame started. */
+    const paintedAgo = (ago: number | undefined) =>
+      installPlatform({ device: { ...pageDevice, sinceContentPainted: async () => ago } });
+
+    /** Whether the splash screen is still up after `ms`, and gone one millisecond later. */
+    async function shownFor(ms: number): Promise<void> {
+      if (ms > 0) {
+        await vi.advanceTimersByTimeAsync(ms - 1);
+        expect(navigator.top?.widget).toBeInstanceOf(SplashScreen);
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(navigator.top?.widget).toBeInstanceOf(HomePage), patience);
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+    }
+
+    it.each([
+      ['painted 1.5 s before the script ran', 1500, 500],
+      ['painted more than 2 s before', 2600, 0],
+      ['no paint the browser tells of', undefined, 2000],
+    ])('at launch, the page having %s', async (_, ago, wait) => {
+      await launchModule.load();
+      paintedAgo(ago);
+      navigator.start('/splashscreen');
+      await shownFor(wait);
+    });
+
+    it('from its own drawing when it opens again later (after a logout)', async () => {
+      await launchModule.load();
+      paintedAgo(1500);
+      navigator.start('/splashscreen');
+      await shownFor(500);
+      navigator.pushNamedAndRemoveAll('/splashscreen');
+      await shownFor(2000);
+    });
   });
 
   describe('on a first launch, with no database on the device yet', () => {

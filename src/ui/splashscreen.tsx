@@ -6,7 +6,7 @@ import { pageColumnMaxWidth } from '../component/page_column';
 import type { EraseOutcome } from '../database/erase';
 import type { StoredFlowProgress } from '../database/flow_progress';
 import type { StoredProfile } from '../database/table_profile';
-import { assets, type FirebaseHandle, initializeFirebase } from '../platform';
+import { assets, device, type FirebaseHandle, initializeFirebase } from '../platform';
 import { launchModule } from '../bundles/deferred';
 import {
   type BuildContext,
@@ -17,6 +17,9 @@ import {
   type Widget,
 } from '../toolkit';
 import { Logger, textOf } from '../utils/logger';
+
+/** How long the splash screen shows its picture. */
+const splashMs = 2000;
 
 export class SplashScreen extends BaseStatefulWidget {
   static override readonly routeName = '/splashscreen';
@@ -69,8 +72,15 @@ export class _SplashScreenState extends BaseState<SplashScreen> {
     void this._startTime();
   }
 
+  /**
+   * The picture shows for two seconds from when the person first saw it. The splash screen the
+   * frame starts with was drawn by the page itself at its first paint, before any script had
+   * arrived (index.html): its two seconds count from that paint, not from the script's arrival.
+   */
   async _startTime(): Promise<ReturnType<typeof setTimeout>> {
-    return setTimeout(() => void this._route(), 2000);
+    const drawnByPage = Navigator.of(this.context).firstPage?.widget === this.widget;
+    const shownFor = (drawnByPage && (await device.sinceContentPainted())) || 0;
+    return setTimeout(() => void this._route(), splashMs - Math.min(splashMs, Math.max(0, shownFor)));
   }
 
   build(context: BuildContext): ReactNode {

@@ -1,5 +1,16 @@
 import { type AssetBundle, AssetMissingError } from './types';
 
+/**
+ * The pictures the built page carries inside itself (scripts/vite-page-pictures-plugin.ts), read
+ * before the script's first drawing replaces the page's.
+ */
+const carried = new Map(
+  [...(globalThis.document?.querySelectorAll<HTMLImageElement>('img[data-asset]') ?? [])].map((img) => [
+    img.dataset.asset,
+    img.src,
+  ]),
+);
+
 export const browserAssets = {
   async loadString(path: string): Promise<string> {
     let response: Response;
@@ -12,6 +23,6 @@ export const browserAssets = {
     return new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
   },
   url(path: string): string {
-    return `${import.meta.env.BASE_URL}${path}`;
+    return carried.get(path) ?? `${import.meta.env.BASE_URL}${path}`;
   },
 } satisfies AssetBundle;

@@ -25,6 +25,12 @@ export interface DevicePort {
   copyText(text: string): Promise<void>;
   /** Whether the browser says it has a network connection. */
   online(): boolean;
+  /**
+   * How long ago (ms) the page first showed something on the screen (its first contentful paint:
+   * for the launch, the splash picture), as soon as the browser tells; undefined where it does not,
+   * or when it has shown nothing within a second (a tab opened in the background).
+   */
+  sinceContentPainted(): Promise<number | undefined>;
 }
 
 export const browserDevice = {
@@ -69,6 +75,28 @@ export const browserDevice = {
   },
   online() {
     return globalThis.navigator?.onLine !== false;
+  },
+  sinceContentPainted() {
+    return new Promise<number | undefined>((resolve) => {
+      if (!globalThis.PerformanceObserver?.supportedEntryTypes?.includes('paint')) return resolve(undefined);
+      // A first paint may show only the page's colour; the picture is on the screen at the first
+      // contentful one. The browser reports it once the frame is on the screen, a moment after it.
+      const painted = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+      const answer = () => {
+        const at = painted();
+        if (at === undefined && !timedOut) return;
+        observer.disconnect();
+        clearTimeout(limit);
+        resolve(at === undefined ? undefined : performance.now() - at);
+      };
+      let timedOut = false;
+      const observer = new PerformanceObserver(answer);
+      const limit = setTimeout(() => {
+        timedOut = true;
+        answer();
+      }, 1000);
+      observer.observe({ type: 'paint', buffered: true });
+    });
   },
 } satisfies DevicePort;
 
