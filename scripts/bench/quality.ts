@@ -357,6 +357,8 @@ async function finderSize(): Promise<void> {
   // A build sets NODE_ENV for the whole process; the development server of the screens' figures
   // needs it back (its pages expose the navigation stack in development only).
   const nodeEnv = process.env.NODE_ENV;
+  // The development server of the selfie screen's figures, started before, left it 'development'.
+  process.env.NODE_ENV = 'production';
   await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   if (nodeEnv === undefined) delete process.env.NODE_ENV;
   else process.env.NODE_ENV = nodeEnv;
