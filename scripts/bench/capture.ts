@@ -20,6 +20,7 @@ import { facePicture } from '../../e2e/support/guidance-pictures';
 import { writeY4m } from '../../e2e/support/y4m';
 import { type BuiltApp, startBuiltApp } from './support/built_app';
 import { type CpuSlowdown, slowCpu } from './support/cpu_slowdown';
+import { openLoneCamera } from './support/lone_camera';
 import { rendererPeak } from './support/processes';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -223,7 +224,7 @@ async function toSelfieCamera(page: Page): Promise<void> {
   await button(page, 'Submit').click();
   await button(page, 'Take a selfie').click({ timeout: 60_000 });
   await button(page, 'Continue').click();
-  await button(page, 'Use the available camera').click({ timeout: 30_000 });
+  await openLoneCamera(page);
   await liveCamera(page);
 }
 

@@ -41,6 +41,7 @@ import { withoutHotReload } from '../../e2e/support/quiet-dev-server';
 import { writeY4m } from '../../e2e/support/y4m';
 import { fixturesDir } from '../../test/fixtures';
 import { slowCpu } from './support/cpu_slowdown';
+import { openLoneCamera } from './support/lone_camera';
 import { startDevServer } from './support/dev_server';
 import type { CostReply, CostRequest } from './support/quality_cost_worker';
 
@@ -573,7 +574,7 @@ async function screensCost(): Promise<void> {
             response: '/src/network/response/extract_card_response.ts',
           },
         );
-        await face.page.getByRole('button', { name: 'Use the available camera' }).click({ timeout: 30_000 });
+        await openLoneCamera(face.page);
         await face.page.waitForFunction(
           (selector) => (document.querySelector(selector) as HTMLVideoElement | null)?.readyState === 4,
           liveVideo,
@@ -761,11 +762,7 @@ async function selfieScreenAutoCapture(): Promise<void> {
         response: '/src/network/response/extract_card_response.ts',
       },
     );
-    // A phone with one camera opens it at once where it faces the person; otherwise it is offered.
-    const useCamera = page.getByRole('button', { name: 'Use the available camera' });
-    const live = page.locator('.ekyc-page[aria-hidden="false"] [data-camera-preview] video');
-    await live.or(useCamera).first().waitFor({ timeout: 30_000 });
-    if (await useCamera.isVisible()) await useCamera.click();
+    await openLoneCamera(page);
     const delays: number[] = [];
     for (let i = 0; i < 3; i++) {
       if (i > 0) await page.goBack();
