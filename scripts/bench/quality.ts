@@ -469,7 +469,8 @@ async function screensCost(): Promise<void> {
   const cameras = {
     blurred: await writeY4m(await tablePicture({ card: true, blur: 8 }), join(scratch, 'blurred.y4m')),
     sharp: await writeY4m(await tablePicture({ card: true }), join(scratch, 'sharp.y4m')),
-    face: await writeY4m(await facePicture(), join(scratch, 'face.y4m')),
+    // Off to the side of the oval, so that the screen keeps checking frames instead of taking it.
+    face: await writeY4m(await facePicture([{ cx: 0.63, cy: 0.42, width: 0.57 }]), join(scratch, 'face.y4m')),
   };
   const { server, port } = await startDevServer(root);
   const open = async (y4m: string, rate: number) => {
@@ -582,7 +583,7 @@ async function screensCost(): Promise<void> {
         );
         await face.slow();
         await face.page.waitForTimeout(1000);
-        line(`CPU ${rate}x, selfie screen (a face)`, await screenFigures(face.page, 8));
+        line(`CPU ${rate}x, selfie screen (a face off to the side, never taken)`, await screenFigures(face.page, 8));
       } finally {
         await face.close();
       }
