@@ -583,7 +583,10 @@ async function screensCost(): Promise<void> {
         );
         await face.slow();
         await face.page.waitForTimeout(1000);
-        line(`CPU ${rate}x, selfie screen (a face off to the side, never taken)`, await screenFigures(face.page, 8));
+        line(
+          `CPU ${rate}x, selfie screen (a face off to the side, never taken)`,
+          await screenFigures(face.page, 8),
+        );
       } finally {
         await face.close();
       }
